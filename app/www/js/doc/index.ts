@@ -1,0 +1,8 @@
+// doc: the document record, its constructors, the story operations and
+// finders, and repair, the gate every opened or imported document passes.
+
+export { claimIds, uid } from "./ids"
+export type { DocOptions, FrameOptions } from "./model"
+export { FN0, newDoc, newPage, parseLen, r2, SIZES, SWATCHES, textArea, textFrame } from "./model"
+export * from "./story"
+export * from "./types"
