@@ -1,6 +1,7 @@
 // doc: the document record, its constructors, the story operations and
 // finders, and repair, the gate every opened or imported document passes.
 
+export { FONT0 } from "../compose/attrs"
 export { claimIds, uid } from "./ids"
 export type { DocOptions, FrameOptions } from "./model"
 export { FN0, newDoc, newPage, parseLen, r2, SIZES, SWATCHES, textArea, textFrame } from "./model"
