@@ -1,0 +1,105 @@
+#!/usr/bin/env node
+// Break points of our Liang hyphenation against libhyphen's algorithm (Debian's
+// python3-pyphen reading the very same hyph_*.dic files), on words of each
+// language's spelling dictionary. Only the minimum-length rules differ on
+// purpose: pyphen is asked for every point and both sides are then held to ours
+// (2 letters before a break; 3 after it in English, 2 elsewhere).
+// Fails when a language agrees on fewer than BAR of its words.
+import { execFileSync } from "node:child_process"
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs"
+import { dirname, join } from "node:path"
+import { fileURLToPath, pathToFileURL } from "node:url"
+import { build } from "esbuild"
+import { HYPH_FILES, HYPHEN_DIR, loadReader, patternText } from "../build/15-hyph.mjs"
+
+const BAR = 0.99
+const WORDS = 2500
+const PYTHON = "/usr/bin/python3"
+
+// Hunspell word list per language code.
+const WORDLISTS = {
+  en: "en_US",
+  de: "de_DE",
+  fr: "fr_FR",
+  es: "es_ES",
+  it: "it_IT",
+  pt: "pt_PT",
+  nl: "nl_NL",
+  sv: "sv_SE",
+  da: "da_DK",
+  nb: "nb_NO",
+  pl: "pl_PL",
+  ru: "ru_RU",
+  cs: "cs_CZ",
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..")
+const dist = join(root, "dist")
+const tmp = join(dist, "tmp")
+mkdirSync(tmp, { recursive: true })
+
+const reader = await loadReader(root, dist)
+await build({
+  entryPoints: [join(root, "app/www/js/compose/hyph.ts")],
+  outfile: join(tmp, "hyph-check.mjs"),
+  bundle: true,
+  format: "esm",
+  platform: "node",
+  logLevel: "warning",
+})
+const hyph = await import(`${pathToFileURL(join(tmp, "hyph-check.mjs")).href}?${Date.now()}`)
+
+// Evenly spread lower-case, letters-only stems of the dictionary, in its declared encoding.
+function sample(list) {
+  const aff = readFileSync(`/usr/share/hunspell/${list}.aff`, "latin1")
+  const enc = (aff.match(/^SET\s+(\S+)/m)?.[1] ?? "UTF-8").replace(/^ISO8859/i, "iso-8859")
+  const lines = new TextDecoder(enc).decode(readFileSync(`/usr/share/hunspell/${list}.dic`)).split("\n")
+  const seen = new Set()
+  for (const l of lines.slice(1)) {
+    const w = l.split(/[/\t ]/)[0].trim()
+    if (w.length >= 4 && /^\p{L}+$/u.test(w) && w === w.toLowerCase()) seen.add(w)
+  }
+  const all = [...seen]
+  const step = all.length / WORDS
+  const out = []
+  for (let i = 0; i < WORDS && Math.floor(i * step) < all.length; i++) out.push(all[Math.floor(i * step)])
+  return out
+}
+
+const job = {}
+for (const code of Object.keys(HYPH_FILES)) {
+  hyph.addHyphenation(code, patternText(reader, code))
+  job[code] = { file: join(HYPHEN_DIR, HYPH_FILES[code][0]), words: sample(WORDLISTS[code]) }
+}
+const jobFile = join(tmp, "hyph-job.json")
+writeFileSync(jobFile, JSON.stringify(job))
+const py = `
+import json, sys, pyphen
+job = json.load(open(sys.argv[1], encoding="utf-8"))
+out = {}
+for code, j in job.items():
+    p = pyphen.Pyphen(filename=j["file"], left=1, right=1)
+    out[code] = [p.positions(w) for w in j["words"]]
+json.dump(out, sys.stdout)
+`
+const ref = JSON.parse(execFileSync(PYTHON, ["-c", py, jobFile], { maxBuffer: 1 << 28 }).toString())
+
+let failed = 0
+for (const [code, { words }] of Object.entries(job)) {
+  const last = (w) => w.length - (code === "en" ? 3 : 2)
+  const diff = []
+  words.forEach((w, k) => {
+    const ours = hyph.hyPoints(w, code).join()
+    const theirs = ref[code][k].filter((m) => m >= 2 && m <= last(w)).join()
+    if (ours !== theirs) diff.push(`${w} (ours ${ours || "none"}, libhyphen ${theirs || "none"})`)
+  })
+  const share = 1 - diff.length / words.length
+  const ok = words.length >= 2000 && share >= BAR
+  if (!ok) failed++
+  console.log(
+    `${ok ? "ok  " : "FAIL"} ${code.padEnd(3)} ${(share * 100).toFixed(2)}% of ${words.length} words agree` +
+      (diff.length ? `; e.g. ${diff.slice(0, 2).join(", ")}` : ""),
+  )
+}
+console.log(`bar: ${BAR * 100}% of at least 2000 words in every language`)
+process.exit(failed ? 1 : 0)
