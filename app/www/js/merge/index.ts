@@ -1,0 +1,7 @@
+// merge: the data merge. Reads a data file into a table of field names and
+// records, answers questions about a document's fields, and makes the merged
+// document with every page once per record.
+
+export { fieldIn, usedFields, value } from "./fields"
+export type { DataTable } from "./table"
+export { MAX_CELL, MAX_FIELDS, MAX_NAME, MAX_RECORDS, parseTable, readTable } from "./table"
