@@ -1,7 +1,7 @@
 // Reading an affix text into the tables that checking and suggesting use.
 // Options not read here are ignored.
 import { readFlags, splitFlags } from "./flags"
-import type { FlagMode, Pair, Rule, Tables, Token } from "./types"
+import type { FlagMode, Rule, Tables, Token } from "./types"
 
 const TRY0 = "esianrtolcdugmphbyfvkwz"
 const DIGITS = /^\d+$/
