@@ -3,5 +3,8 @@
 // document with every page once per record.
 
 export { fieldIn, usedFields, value } from "./fields"
+export { fillStory } from "./fill"
+export type { PictureCell } from "./pictures"
+export { picKey, pictureCells } from "./pictures"
 export type { DataTable } from "./table"
 export { MAX_CELL, MAX_FIELDS, MAX_NAME, MAX_RECORDS, parseTable, readTable } from "./table"

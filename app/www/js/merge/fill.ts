@@ -1,0 +1,98 @@
+// Filling one story for one record: its text fields become the record's
+// text, in the look each field had.
+
+import type { Document, InlineObject, Story } from "../doc"
+import { editRuns, insertText, removeText, runAt } from "../doc"
+import { value } from "./fields"
+
+const PUA = 0xe000
+const PUA_END = 0xf8ff
+const LINE = "\u2028"
+
+export function fillStory(d: Document, s: Story, rec: number, blank: boolean): Story {
+  const out: Story = structuredClone(s)
+  if (blank) dropBlank(d, out, rec)
+  for (let i = out.t.length - 1; i >= 0; i--) {
+    const n = fieldAt(out, i)
+    if (n === null) continue
+    // A cell's own line ends become forced line breaks: a value never
+    // splits its paragraph.
+    const v = cell(d, n, rec).replace(/\r\n?/g, "\n").replaceAll("\n", LINE)
+    const r = runAt(out, i)
+    const look = r && { cs: [...r.cs], o: { ...r.o } }
+    removeText(out, i, i + 1)
+    if (!v) continue
+    insertText(out, i, v)
+    if (look)
+      editRuns(out, i, i + v.length, (x) => {
+        x.cs = look.cs
+        x.o = look.o
+      })
+  }
+  return out
+}
+
+// ---- helpers ------------------------------------------------------
+
+// The cell for a field, empty when the data lack the field.
+function cell(d: Document, n: string, rec: number): string {
+  return value(d, n, rec) ?? ""
+}
+
+function objAt(s: Story, i: number): InlineObject | undefined {
+  const c = s.t.charCodeAt(i)
+  return c >= PUA && c <= PUA_END ? s.obj?.[String(c - PUA)] : undefined
+}
+
+// The field name when position i holds a text field's character.
+function fieldAt(s: Story, i: number): string | null {
+  const o = objAt(s, i)
+  return o?.k === "var" && o.v === "fld" ? (o.n ?? "") : null
+}
+
+// Removes, from the end backwards, each paragraph made only of fields (and
+// white space) whose cells in this record are all blank. A removed
+// paragraph takes its own style and overrides with it.
+function dropBlank(d: Document, s: Story, rec: number) {
+  const starts = [0]
+  for (let i = s.t.indexOf("\n"); i >= 0; i = s.t.indexOf("\n", i + 1)) starts.push(i + 1)
+  let left = starts.length
+  let last = starts.length - 1 // the last paragraph still there
+  for (let p = starts.length - 1; p >= 0; p--) {
+    const a = starts[p]
+    const b = p + 1 < starts.length ? starts[p + 1] - 1 : s.t.length
+    if (!isBlank(d, s, rec, a, b)) continue
+    if (left === 1) {
+      removeText(s, a, b)
+      break
+    }
+    if (p < last) {
+      // removeText keeps the entries of the paragraph where the removal
+      // begins, which here is the one that goes.
+      const ps = s.ps && [...s.ps]
+      const po = s.po && [...s.po]
+      removeText(s, a, b + 1)
+      if (ps) s.ps = ps.filter((_, k) => k !== p)
+      if (po) s.po = po.filter((_, k) => k !== p)
+    } else {
+      removeText(s, a - 1, b)
+      last = p - 1
+    }
+    left--
+  }
+}
+
+function isBlank(d: Document, s: Story, rec: number, a: number, b: number): boolean {
+  let fields = 0
+  for (let i = a; i < b; i++) {
+    const c = s.t.charCodeAt(i)
+    if (c >= PUA && c <= PUA_END) {
+      const o = s.obj?.[String(c - PUA)]
+      if (!o) continue
+      if (o.k !== "var" || o.v !== "fld") return false
+      if (cell(d, o.n ?? "", rec).trim()) return false
+      fields++
+    } else if (!/\s/.test(s.t[i])) return false
+  }
+  return fields > 0
+}
