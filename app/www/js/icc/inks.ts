@@ -1,0 +1,62 @@
+// sRGB pixels to ink planes through a CMYK profile's back table.
+
+import { clamp01, srgbDec } from "./curves"
+import { mv, SRGB } from "./maths"
+import type { ColourProfile } from "./types"
+
+// Grid points a channel: the back table is sampled once per profile on this
+// grid and blended after, since one call of it costs up to 2⁸ corners.
+const N = 33
+
+// The pixels are `count` RGBA quadruples, colour premultiplied by opacity;
+// the planes C, M, Y, K hold 0 for no ink and 255 for full ink.
+export function rgbToCMYK(px: ArrayLike<number>, count: number, P: ColourProfile): Uint8Array[] {
+  const g = inkGrid(P)
+  const planes = [0, 1, 2, 3].map(() => new Uint8Array(count))
+  const out = new Float64Array(4)
+  for (let i = 0; i < count; i++) {
+    blendInks(g, px[4 * i]!, px[4 * i + 1]!, px[4 * i + 2]!, px[4 * i + 3]!, out)
+    for (let k = 0; k < 4; k++) planes[k]![i] = Math.round(out[k]! * 255)
+  }
+  return planes
+}
+
+// One pixel's inks 0 to 1 into `out`, laid on white paper first.
+export function blendInks(g: Float32Array, r: number, gr: number, b: number, a: number, out: Float64Array) {
+  const w = 255 - a
+  const x = Math.min(1, (r + w) / 255) * (N - 1)
+  const y = Math.min(1, (gr + w) / 255) * (N - 1)
+  const z = Math.min(1, (b + w) / 255) * (N - 1)
+  const cx = Math.min(N - 2, Math.floor(x))
+  const cy = Math.min(N - 2, Math.floor(y))
+  const cz = Math.min(N - 2, Math.floor(z))
+  const fx = x - cx
+  const fy = y - cy
+  const fz = z - cz
+  out.fill(0)
+  const base = ((cx * N + cy) * N + cz) * 4
+  for (let c = 0; c < 8; c++) {
+    const wt = (c & 4 ? fx : 1 - fx) * (c & 2 ? fy : 1 - fy) * (c & 1 ? fz : 1 - fz)
+    if (wt === 0) continue
+    const off = base + (((c & 4 ? N * N : 0) + (c & 2 ? N : 0) + (c & 1)) << 2)
+    for (let k = 0; k < 4; k++) out[k]! += wt * g[off + k]!
+  }
+}
+
+// Red slowest, blue fastest; four inks 0 to 1 a point.
+export function inkGrid(P: ColourProfile): Float32Array {
+  if (P.bgrid) return P.bgrid
+  const back = P.back
+  if (!back) throw new Error("that profile cannot turn colours into inks")
+  const g = new Float32Array(N * N * N * 4)
+  let o = 0
+  for (let r = 0; r < N; r++)
+    for (let gr = 0; gr < N; gr++)
+      for (let b = 0; b < N; b++) {
+        const v = back.f(mv(SRGB, [srgbDec(r / (N - 1)), srgbDec(gr / (N - 1)), srgbDec(b / (N - 1))]))
+        // A damaged table can give NaN; it must never reach an ink.
+        for (let k = 0; k < 4; k++) g[o++] = clamp01(v[k]!)
+      }
+  P.bgrid = g
+  return g
+}
