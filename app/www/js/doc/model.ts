@@ -2,6 +2,7 @@
 
 import { isLeft } from "../compose/attrs"
 import { uid } from "./ids"
+import { dict } from "./repair/read"
 import { newStory } from "./story"
 import type { Document, FootnoteOptions, Item, Page, Style } from "./types"
 
@@ -126,14 +127,14 @@ export function newDoc(o: DocOptions = {}): Document {
     start: 1,
     masters: [{ id: "A", name: "A-Parent", items: [] }],
     pages,
-    stories: {},
-    pstyles: builtinPstyles(),
-    cstyles: builtinCstyles(),
+    stories: dict(),
+    pstyles: Object.assign(dict<Style>(), builtinPstyles()),
+    cstyles: Object.assign(dict<Style>(), builtinCstyles()),
     dflt: { ff: SERIF, fs: 11 },
     fn: { ...FN0, ps: "note" },
-    vars: { Title: name },
-    assets: {},
-    inks: {},
+    vars: Object.assign(dict<string>(), { Title: name }),
+    assets: dict(),
+    inks: dict(),
     swatches: [...SWATCHES],
   }
 }
