@@ -1,0 +1,117 @@
+#!/usr/bin/env node
+// Data merge: reading a 20,000-record data file, and merging a one-page
+// template with 5000 records. Each runs in a process of its own, so that
+// its peak memory (the rise of the peak resident size over what the process
+// held before the work began) is its own. --quick runs a small form.
+import { spawnSync } from "node:child_process"
+import { mkdtempSync, rmSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { dirname, join } from "node:path"
+import { fileURLToPath, pathToFileURL } from "node:url"
+
+const here = fileURLToPath(import.meta.url)
+const root = join(dirname(here), "..")
+const args = process.argv.slice(2)
+const quick = args.includes("--quick")
+const phase = args[args.indexOf("--phase") + 1]
+const RECORDS = quick ? 500 : 20000
+const MERGED = quick ? 100 : 5000
+
+if (!args.includes("--phase")) {
+  const { build } = await import("esbuild")
+  const tmp = mkdtempSync(join(tmpdir(), "merge-bench-"))
+  const lib = join(tmp, "merge.mjs")
+  await build({
+    stdin: {
+      contents: 'export * from "./app/www/js/merge"\nexport * from "./app/www/js/doc"',
+      resolveDir: root,
+      loader: "ts",
+    },
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    outfile: lib,
+    logLevel: "error",
+  })
+  let failed = false
+  for (const p of ["parse", "merge"]) {
+    const r = spawnSync(process.execPath, [here, ...args, "--phase", p, "--lib", lib], { encoding: "utf8" })
+    process.stdout.write(r.stdout)
+    if (r.status !== 0) {
+      process.stderr.write(r.stderr)
+      failed = true
+    }
+  }
+  rmSync(tmp, { recursive: true, force: true })
+  process.exit(failed ? 1 : 0)
+}
+
+const m = await import(pathToFileURL(args[args.indexOf("--lib") + 1]).href)
+const mb = (kb) => `${(kb / 1024).toFixed(0)} MB`
+
+// A data file as a spreadsheet writes it: eight fields, some cells quoted
+// with separators, quotes and line breaks inside.
+function dataFile(n) {
+  const lines = ["Name,Company,Street,City,Zip,Photo,Note,Amount"]
+  for (let i = 0; i < n; i++)
+    lines.push(
+      [
+        `Person ${i}`,
+        i % 3 ? `Firm ${i % 97}` : `"Firm, ""${i % 97}"" Ltd"`,
+        `${i % 500} Long Street`,
+        `City ${i % 211}`,
+        String(10000 + i),
+        `p${i % 50}.jpg`,
+        i % 5 ? "" : `"a note\r\nover two lines ${i}"`,
+        (i * 7.31).toFixed(2),
+      ].join(","),
+    )
+  return `${lines.join("\r\n")}\r\n`
+}
+
+function template(rows) {
+  const d = m.newDoc({ name: "Letter" })
+  d.merge = { name: "data.csv", ...m.parseTable(rows), at: 0, found: {} }
+  const f = m.textFrame(d, 36, 36, 540, 600)
+  const s = d.stories[f.story]
+  const F = (n, name) => {
+    s.obj[n] = { k: "var", v: "fld", n: name }
+    return String.fromCharCode(0xe000 + n)
+  }
+  s.t = `${F(0, "Name")}\n${F(1, "Company")}\n${F(2, "Street")}\n${F(3, "City")} ${F(4, "Zip")}\n${F(5, "Note")}\nDear ${F(6, "Name")}, we owe you ${F(7, "Amount")}.\n${"Some ordinary text of the letter. ".repeat(30)}`
+  s.ps = Array(7).fill("body")
+  s.runs = [{ a: 0, b: 1, cs: ["strong"], o: {} }]
+  d.pages[0].name = "Letter"
+  const { story: _, ...box } = f
+  d.pages[0].items.push(f, { ...box, id: m.uid("i"), t: "image", asset: "", fit: "fill", fld: "Photo" })
+  return d
+}
+
+const base = process.resourceUsage().maxRSS
+if (phase === "parse") {
+  const text = dataFile(RECORDS)
+  const before = process.resourceUsage().maxRSS
+  const t0 = performance.now()
+  const t = m.parseTable(text)
+  const ms = performance.now() - t0
+  if (t.rows.length !== RECORDS || t.cols.length !== 8) throw new Error("wrong table")
+  const peak = process.resourceUsage().maxRSS
+  console.log(
+    `parseTable: ${RECORDS} records, ${(text.length / 1e6).toFixed(1)} M units: ${ms.toFixed(0)} ms, peak memory +${mb(peak - before)} (process ${mb(peak)}, at start ${mb(base)})`,
+  )
+} else {
+  const d = template(dataFile(MERGED))
+  const pics = {}
+  for (let i = 0; i < 50; i++) pics[m.picKey("Photo", `p${i}.jpg`)] = `a${i}`
+  const before = process.resourceUsage().maxRSS
+  const t0 = performance.now()
+  const out = m.mergeDoc(d, { pics })
+  const ms = performance.now() - t0
+  const last = out.stories[out.pages.at(-1).items[0].story].t
+  if (out.pages.length !== MERGED || !last.startsWith(`Person ${MERGED - 1}\n`))
+    throw new Error("wrong merge")
+  const peak = process.resourceUsage().maxRSS
+  console.log(
+    `mergeDoc: one page × ${MERGED} records: ${ms.toFixed(0)} ms, peak memory +${mb(peak - before)} (process ${mb(peak)})`,
+  )
+}
