@@ -23,7 +23,7 @@ export function suggest(
   const noSuggest = (c: string) => t.noSuggest !== null && flagSets(t, c).some((l) => l.has(t.noSuggest!))
 
   const plain = (c: string, score: number): boolean => {
-    if (c === base || found.has(c) || now() > deadline || !known(t, c) || noSuggest(c)) return false
+    if (c === base || found.has(c) || now() > deadline || !knownAsWritten(t, c) || noSuggest(c)) return false
     found.set(c, score)
     return true
   }
@@ -41,7 +41,10 @@ export function suggest(
   }
   const n = base.length
   for (let i = 0; i < n; i++) {
-    add(base.slice(0, i) + base.slice(i + 1), i > 0 && base[i] === base[i - 1] ? -0.5 : 2)
+    // Removing either letter of a doubled pair gives the same text, and the
+    // first of the pair comes first: it must already get the doubled score.
+    const doubled = (i > 0 && base[i] === base[i - 1]) || base[i] === base[i + 1]
+    add(base.slice(0, i) + base.slice(i + 1), doubled ? -0.5 : 2)
     if (i < n - 1) add(base.slice(0, i) + base[i + 1] + base[i] + base.slice(i + 2), 0)
   }
   for (let i = 0; i <= n; i++) {
@@ -62,4 +65,13 @@ export function suggest(
     const s = capital && c !== "" && c[0] === c[0].toLowerCase() ? upperFirst(c) : c
     return convert(t.oconv, s)
   })
+}
+
+// A capitalised word (at the start of a sentence, say) keeps its capital in
+// the base, so its candidates are capitalised too; like the checker, accept
+// such a candidate when its lower-case form is known.
+function knownAsWritten(t: Tables, c: string): boolean {
+  if (known(t, c)) return true
+  const low = c.toLowerCase()
+  return low !== c && c.slice(1) === low.slice(1) && known(t, low)
 }
