@@ -1,0 +1,13 @@
+// compose: the typesetter. Pure: records in, records out; it never touches the
+// page, the window or a timer, so it runs under Node as in the page.
+
+export * from "./attrs"
+export * from "./generated"
+export { addHyphenation, hasHyphenation, hyPoints, LANGS } from "./hyph"
+export * from "./lines"
+export * from "./measure"
+export { parsePatterns, readDic } from "./patterns"
+export * from "./record"
+export { cut, hyphenate, split } from "./split"
+export type { Chunk, ParaText, Space, Word } from "./words"
+export { keptCount, markerLook, plainText, words, wordsKept } from "./words"
