@@ -1,27 +1,13 @@
 import { describe, expect, it } from "vitest"
-import type { Document, Item } from "../../app/www/js/doc"
 import { newDoc, newStory, textFrame } from "../../app/www/js/doc"
 import { fieldIn, usedFields, value } from "../../app/www/js/merge"
+import { picture, withData } from "./fixtures"
 
-const IMAGE: Item = {
-  id: "",
-  t: "image",
-  x: 0,
-  y: 0,
-  w: 10,
-  h: 10,
-  rot: 0,
-  fill: null,
-  stroke: null,
-  sw: 1,
-  r: 0,
-  op: 1,
-}
 const FLD = (n: number) => String.fromCharCode(0xe000 + n)
 
-function withData(): Document {
-  const d = newDoc()
-  d.merge = { name: "data.csv", cols: ["Name", "City"], rows: [["Ann", "Oslo"], ["Bo"]], at: 1, found: {} }
+function data() {
+  const d = withData(["Name", "City"], [["Ann", "Oslo"], ["Bo"]])
+  d.merge!.at = 1
   return d
 }
 
@@ -33,15 +19,15 @@ describe("value", () => {
     ["a record past the last as empty", "Name", 7, ""],
     ["a field the data lack as none", "Zip", 0, null],
   ]
-  for (const [what, f, rec, v] of CASES) it(`gives ${what}`, () => expect(value(withData(), f, rec)).toBe(v))
+  for (const [what, f, rec, v] of CASES) it(`gives ${what}`, () => expect(value(data(), f, rec)).toBe(v))
 
   it("gives none without merge data", () => expect(value(newDoc(), "Name")).toBeNull())
 })
 
 describe("fieldIn", () => {
   it("tells whether the data have the field", () => {
-    expect(fieldIn(withData(), "City")).toBe(true)
-    expect(fieldIn(withData(), "Zip")).toBe(false)
+    expect(fieldIn(data(), "City")).toBe(true)
+    expect(fieldIn(data(), "Zip")).toBe(false)
     expect(fieldIn(newDoc(), "City")).toBe(false)
   })
 })
@@ -59,9 +45,8 @@ describe("usedFields", () => {
     }
     const b = newStory(d, FLD(0))
     d.stories[b].obj = { 0: { k: "var", v: "fld", n: "Name" } }
-    const pic = (fld: string): Item => ({ ...IMAGE, id: fld, fld })
-    d.masters[0].items.push(pic("Logo"))
-    d.pages[0].items.push(textFrame(d, 0, 0, 100, 100, a), pic("Photo"), pic("City"))
+    d.masters[0].items.push(picture("m1", "Logo"))
+    d.pages[0].items.push(textFrame(d, 0, 0, 100, 100, a), picture("i1", "Photo"), picture("i2", "City"))
     expect(usedFields(d)).toEqual(["Name", "City", "Zip", "Photo", "Logo"])
   })
 })

@@ -25,8 +25,8 @@ export function fillStory(d: Document, s: Story, rec: number, blank: boolean): S
     insertText(out, i, v)
     if (look)
       editRuns(out, i, i + v.length, (x) => {
-        x.cs = look.cs
-        x.o = look.o
+        x.cs = [...look.cs]
+        x.o = { ...look.o }
       })
   }
   return out

@@ -18,6 +18,9 @@ export const MAX_TEXT = 0x1fffffe8
 // On equal counts the earlier separator wins.
 const SEPS = ["\t", ";", ","]
 
+const TAB = 9
+const SEMI = 59
+const COMMA = 44
 const QUOTE = 34
 const LF = 10
 const CR = 13
@@ -57,8 +60,10 @@ export function sepOf(text: string): string {
   else if (end > 0 && text.charCodeAt(end - 1) === CR) end--
   const counts = [0, 0, 0]
   for (let i = 0; i < end; i++) {
-    const k = SEPS.indexOf(text[i])
-    if (k >= 0) counts[k]++
+    const c = text.charCodeAt(i)
+    if (c === TAB) counts[0]++
+    else if (c === SEMI) counts[1]++
+    else if (c === COMMA) counts[2]++
   }
   let best = 0
   for (let k = 1; k < SEPS.length; k++) if (counts[k] > counts[best]) best = k
