@@ -31,6 +31,12 @@ describe("fillStory", () => {
     expect(JSON.stringify(s)).toBe(before)
   })
 
+  it("never lets a cell's private-use characters stand for the story's objects", () => {
+    const e = withData(["Icon"], [["\ue000 \uf8ff"]])
+    const f = fillStory(e, story(e, "[fn]{Icon}"), 0, true)
+    expect([f.t, Object.keys(f.obj)]).toEqual(["\ue000\ufffd \ufffd", ["0"]])
+  })
+
   it("drops the field objects", () => {
     const f = fillStory(d, story(d, "{Name} [fn] {Empty}"), 0, false)
     expect(Object.values(f.obj)).toEqual([{ k: "fn", t: "a note" }])

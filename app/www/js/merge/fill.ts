@@ -16,8 +16,12 @@ export function fillStory(d: Document, s: Story, rec: number, blank: boolean): S
     const n = fieldAt(out, i)
     if (n === null) continue
     // A cell's own line ends become forced line breaks: a value never
-    // splits its paragraph.
-    const v = cell(d, n, rec).replace(/\r\n?/g, "\n").replaceAll("\n", LINE)
+    // splits its paragraph. Private-use characters would stand for the
+    // story's inline objects, so they show as replacement characters.
+    const v = cell(d, n, rec)
+      .replace(/\r\n?/g, "\n")
+      .replaceAll("\n", LINE)
+      .replace(/[\ue000-\uf8ff]/g, "\ufffd")
     const r = runAt(out, i)
     const look = r && { cs: [...r.cs], o: { ...r.o } }
     removeText(out, i, i + 1)
