@@ -117,7 +117,9 @@ function sample(): Document {
     op: 1,
   })
   d.pages[1]!.items.push(g)
-  d.masters[1]!.items.push(textFrame(d, 0, 0, 50, 50))
+  const m = textFrame(d, 0, 0, 50, 50)
+  d.masters[1]!.items.push(m)
+  d.stories[m.story!]!.po = [null]
   const s = d.stories[f.story!]!
   s.t = `Head\nBody \ue000 and \ue001 end\n\ue002`
   s.ps = ["h1", "body", ""]
