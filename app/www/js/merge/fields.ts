@@ -34,6 +34,6 @@ export function usedFields(d: Document): string[] {
 // ---- helpers ------------------------------------------------------
 
 // Object numbers in rising order.
-export function objKeys(obj: Record<string, unknown>): string[] {
+function objKeys(obj: Record<string, unknown>): string[] {
   return Object.keys(obj).sort((a, b) => Number(a) - Number(b))
 }

@@ -1,12 +1,11 @@
 // Filling one story for one record: its text fields become the record's
 // text, in the look each field had.
 
+import { isObj, PUA } from "../compose/attrs"
 import type { Document, InlineObject, Story } from "../doc"
 import { editRuns, insertText, removeText, runAt } from "../doc"
 import { value } from "./fields"
 
-const PUA = 0xe000
-const PUA_END = 0xf8ff
 const LINE = "\u2028"
 
 export function fillStory(d: Document, s: Story, rec: number, blank: boolean): Story {
@@ -45,7 +44,7 @@ function cell(d: Document, n: string, rec: number): string {
 
 function objAt(s: Story, i: number): InlineObject | undefined {
   const c = s.t.charCodeAt(i)
-  return c >= PUA && c <= PUA_END ? s.obj?.[String(c - PUA)] : undefined
+  return isObj(c) ? s.obj?.[String(c - PUA)] : undefined
 }
 
 // The field name when position i holds a text field's character.
@@ -89,9 +88,8 @@ function dropBlank(d: Document, s: Story, rec: number) {
 function isBlank(d: Document, s: Story, rec: number, a: number, b: number): boolean {
   let fields = 0
   for (let i = a; i < b; i++) {
-    const c = s.t.charCodeAt(i)
-    if (c >= PUA && c <= PUA_END) {
-      const o = s.obj?.[String(c - PUA)]
+    if (isObj(s.t.charCodeAt(i))) {
+      const o = objAt(s, i)
       if (!o) continue
       if (o.k !== "var" || o.v !== "fld") return false
       if (cell(d, o.n ?? "", rec).trim()) return false
