@@ -43,6 +43,16 @@ export function blendInks(g: Float32Array, r: number, gr: number, b: number, a: 
   }
 }
 
+// The inks 0 to 1 of one opaque sRGB colour straight through the back
+// table. A colour asked for by itself is worth the exact answer: blending
+// the ink grid strays by up to 5 ink points from the table in dark colours,
+// where the table clips its inks.
+export function colourInks(r: number, g: number, b: number, P: ColourProfile): number[] {
+  if (!P.back) throw new Error("that profile cannot turn colours into inks")
+  const v = P.back.f(mv(SRGB, [srgbDec(r / 255), srgbDec(g / 255), srgbDec(b / 255)]))
+  return [0, 1, 2, 3].map((k) => clamp01(v[k]!))
+}
+
 // Red slowest, blue fastest; four inks 0 to 1 a point.
 export function inkGrid(P: ColourProfile): Float32Array {
   if (P.bgrid) return P.bgrid

@@ -1,0 +1,249 @@
+#!/usr/bin/env node
+// The colour engine against LittleCMS's transicc (relative colorimetric, no
+// precalculated transform): grids of colours each way through real profiles
+// and through small synthetic version 4 profiles with linear grids. Prints
+// the largest difference of each and fails above the bar: 2 ink points and
+// 2/255 for the real profiles, 0.01 for the synthetic ones.
+import { spawnSync } from "node:child_process"
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { dirname, join } from "node:path"
+import { fileURLToPath, pathToFileURL } from "node:url"
+import { build } from "esbuild"
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..")
+const tmp = mkdtempSync(join(tmpdir(), "icc-lcms-"))
+const out = join(tmp, "engine.mjs")
+await build({
+  stdin: {
+    contents: `export * from "./app/www/js/icc"; export * as cmyk from "./app/www/js/cmyk"; export * as make from "./test/icc/make"`,
+    resolveDir: root,
+    loader: "ts",
+  },
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  outfile: out,
+  logLevel: "error",
+})
+const E = await import(pathToFileURL(out).href)
+
+const ICC = "/usr/share/color/icc"
+// ps_cmyk.icc holds a 5-point grid: there LittleCMS's tetrahedral blend and
+// our multilinear one part by far more than any bar, so only its paper
+// white is held to the bar and the rest is shown for information.
+const REAL_CMYK = [`${ICC}/ghostscript/default_cmyk.icc`, `${ICC}/ghostscript/ps_cmyk.icc`]
+const COARSE = new Set([`${ICC}/ghostscript/ps_cmyk.icc`])
+const REAL_RGB = [
+  `${ICC}/sRGB.icc`,
+  `${ICC}/colord/sRGB.icc`,
+  `${ICC}/colord/AdobeRGB1998.icc`,
+  `${ICC}/colord/Rec709.icc`,
+]
+
+function transicc(args, rows) {
+  const r = spawnSync("transicc", ["-t", "1", "-c", "0", "-n", ...args], {
+    input: `${rows.map((v) => v.join(" ")).join("\n")}\n`,
+    encoding: "utf8",
+    maxBuffer: 64 << 20,
+  })
+  if (r.status !== 0 || r.error) throw new Error(`transicc failed: ${r.stderr || r.error}`)
+  const lines = r.stdout.trim().split("\n")
+  if (lines.length !== rows.length) throw new Error(`transicc gave ${lines.length} rows for ${rows.length}`)
+  return lines.map((l) => l.trim().split(/\s+/).map(Number))
+}
+
+function grid(n, dims, max) {
+  const rows = []
+  const total = n ** dims
+  for (let i = 0; i < total; i++) {
+    const v = []
+    for (let k = dims - 1, r = i; k >= 0; k--, r = Math.floor(r / n))
+      v[k] = Math.round(((r % n) / (n - 1)) * max * 100) / 100
+    rows.push(v)
+  }
+  return rows
+}
+
+function worst(ours, theirs) {
+  let d = 0
+  let at = 0
+  ours.forEach((v, i) =>
+    v.forEach((x, k) => {
+      const e = Math.abs(x - theirs[i][k])
+      if (!(e <= d)) {
+        d = e
+        at = i
+      }
+    }),
+  )
+  return { d, at }
+}
+
+let failed = 0
+function report(label, ours, theirs, bar, unit, rows, info = false) {
+  const { d, at } = worst(ours, theirs)
+  const ok = d <= bar
+  if (!ok && !info) failed++
+  console.log(
+    `${info ? "info" : ok ? "ok  " : "FAIL"} ${label}: ${rows.length} colours, largest difference ${d.toFixed(4)} ${unit} (bar ${bar})` +
+      (ok ? "" : ` at ${rows[at].join(" ")}: ours ${ours[at].map((x) => x.toFixed(3))} theirs ${theirs[at]}`),
+  )
+}
+
+const RGB = grid(11, 3, 255).map((v) => v.map(Math.round))
+const CMYK = grid(6, 4, 100)
+
+// Real CMYK profiles: sRGB to inks through `inks`, inks to sRGB through cmykToRGB.
+for (const f of REAL_CMYK) {
+  const bytes = readFileSync(f)
+  const why = E.cmyk.useProfile(bytes, f, false)
+  if (why) throw new Error(why)
+  const hex = (v) => `#${v.map((x) => x.toString(16).padStart(2, "0")).join("")}`
+  const info = COARSE.has(f)
+  const ours = RGB.map((v) => E.cmyk.inks(hex(v)))
+  const theirs = transicc(["-i", "*sRGB", "-o", f], RGB)
+  report(`sRGB → ${f} (inks)`, ours, theirs, 2, "ink points", RGB, info)
+  const w = RGB.length - 1
+  report(`sRGB white → ${f}`, [ours[w]], [theirs[w]], 2, "ink points", [RGB[w]])
+  const P = E.parseICC(bytes)
+  const px = new Uint8Array(RGB.length * 4)
+  RGB.forEach((v, i) => px.set([...v, 255], 4 * i))
+  const pl = E.rgbToCMYK(px, RGB.length, P)
+  const pix = RGB.map((_, i) => [0, 1, 2, 3].map((k) => pl[k][i] / 2.55))
+  report(`sRGB → ${f} (picture ink grid)`, pix, theirs, 2, "ink points", RGB, true)
+  const planes = [0, 1, 2, 3].map((k) => Float32Array.from(CMYK, (v) => v[k] / 100))
+  const rgb = E.cmykToRGB(planes, CMYK.length, 1, false, P)
+  const back = CMYK.map((_, i) => [0, 1, 2].map((k) => rgb[k][i] * 255))
+  report(`${f} → sRGB`, back, transicc(["-s", "-i", f, "-o", "*sRGB"], CMYK), 2, "/255", CMYK, info)
+}
+
+// Real RGB profiles to sRGB through toSRGB.
+for (const f of REAL_RGB) {
+  const P = E.parseICC(readFileSync(f))
+  const px = new Uint8Array(RGB.length * 4)
+  RGB.forEach((v, i) => px.set([...v, 255], 4 * i))
+  E.toSRGB(px, P)
+  const ours = RGB.map((_, i) => [px[4 * i], px[4 * i + 1], px[4 * i + 2]])
+  report(`${f} → sRGB`, ours, transicc(["-s", "-i", f, "-o", "*sRGB"], RGB), 2, "/255", RGB)
+}
+
+// Synthetic profiles with linear grids, through the tables themselves.
+const M = E.make
+const XYZ_GRID = grid(11, 3, 0.9).map((v) => v.map((x) => x + 0.02))
+const synth = {
+  "mAB/mBA, XYZ": M.icc("CMYK", "XYZ", [
+    [
+      "A2B0",
+      M.mab(
+        { nIn: 4, nOut: 3, g: 3, f: M.linFwd, A: [0, 1, 2, 3].map(() => M.curvIdentity()), wide: true },
+        false,
+      ),
+    ],
+    [
+      "B2A0",
+      M.mab(
+        { nIn: 3, nOut: 4, g: 3, f: M.linBack, A: [0, 1, 2, 3].map(() => M.curvIdentity()), wide: true },
+        true,
+      ),
+    ],
+  ]),
+  "mAB/mBA with M curves and matrix, XYZ": M.icc("CMYK", "XYZ", [
+    [
+      "A2B0",
+      M.mab(
+        {
+          nIn: 4,
+          nOut: 3,
+          g: 2,
+          f: M.linFwd,
+          A: [0, 1, 2, 3].map(() => M.curvIdentity()),
+          M: [0, 1, 2].map(() => M.curvIdentity()),
+          X: [0.9, 0.05, 0, 0.02, 0.95, 0.01, 0, 0.03, 0.9, 0.01, 0.02, 0.03],
+          wide: true,
+        },
+        false,
+      ),
+    ],
+    [
+      "B2A0",
+      M.mab(
+        {
+          nIn: 3,
+          nOut: 4,
+          g: 2,
+          f: M.linBack,
+          A: [0, 1, 2, 3].map(() => M.curvIdentity()),
+          M: [0, 1, 2].map(() => M.curvIdentity()),
+          X: [0.9, 0.05, 0, 0.02, 0.95, 0.01, 0, 0.03, 0.9, 0.01, 0.02, 0.03],
+          wide: true,
+        },
+        true,
+      ),
+    ],
+  ]),
+  "mAB/mBA, Lab": M.icc("CMYK", "Lab", [
+    [
+      "A2B0",
+      M.mab(
+        { nIn: 4, nOut: 3, g: 3, f: M.linFwd, A: [0, 1, 2, 3].map(() => M.curvIdentity()), wide: true },
+        false,
+      ),
+    ],
+    [
+      "B2A0",
+      M.mab(
+        { nIn: 3, nOut: 4, g: 3, f: M.linBack, A: [0, 1, 2, 3].map(() => M.curvIdentity()), wide: true },
+        true,
+      ),
+    ],
+  ]),
+  "mft2, Lab": M.icc(
+    "CMYK",
+    "Lab",
+    [
+      ["A2B0", M.mft2({ nIn: 4, nOut: 3, g: 2, f: M.linFwd, inN: 3, outN: 5 })],
+      ["B2A0", M.mft2({ nIn: 3, nOut: 4, g: 2, f: M.linBack })],
+    ],
+    2,
+  ),
+  "mft1, Lab": M.icc(
+    "CMYK",
+    "Lab",
+    [
+      ["A2B0", M.mft1({ nIn: 4, nOut: 3, g: 2, f: M.linFwd })],
+      ["B2A0", M.mft1({ nIn: 3, nOut: 4, g: 2, f: M.linBack })],
+    ],
+    2,
+  ),
+  "mft2 with a matrix, XYZ": M.icc(
+    "CMYK",
+    "XYZ",
+    [
+      ["A2B0", M.mft2({ nIn: 4, nOut: 3, g: 2, f: M.linFwd })],
+      [
+        "B2A0",
+        M.mft2({ nIn: 3, nOut: 4, g: 2, f: M.linBack, matrix: [0.9, 0.05, 0, 0.02, 1, 0.01, 0, 0.03, 0.95] }),
+      ],
+    ],
+    2,
+  ),
+}
+for (const [label, bytes] of Object.entries(synth)) {
+  const f = join(tmp, "synth.icc")
+  writeFileSync(f, bytes)
+  const P = E.parseICC(bytes)
+  if (!P.cmyk || !P.back) throw new Error(`${label}: not read as a CMYK profile with a way back`)
+  const fwd = CMYK.map((v) => P.lut.f(v.map((x) => x / 100)))
+  const ref = transicc(["-i", f, "-o", "*XYZ"], CMYK).map((v) => v.map((x) => x / 100))
+  report(`synthetic ${label}, inks → XYZ`, fwd, ref, 0.01, "", CMYK)
+  const back = XYZ_GRID.map((v) => P.back.f(v))
+  const refB = transicc(
+    ["-i", "*XYZ", "-o", f],
+    XYZ_GRID.map((v) => v.map((x) => x * 100)),
+  ).map((v) => v.map((x) => x / 100))
+  report(`synthetic ${label}, XYZ → inks`, back, refB, 0.01, "", XYZ_GRID)
+}
+
+rmSync(tmp, { recursive: true, force: true })
+process.exit(failed ? 1 : 0)
