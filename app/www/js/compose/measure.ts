@@ -66,7 +66,7 @@ export function width(text: string, a: Attributes): number {
   let w = cache.get(key)
   if (w === undefined) {
     w = measure(text, a)
-    if (cache.size >= CACHE_MAX) cache.clear()
+    if (cache.size > CACHE_MAX) cache.clear()
     cache.set(key, w)
   }
   const track = a.track ?? 0
