@@ -99,16 +99,18 @@ export function indexStory(d: Document, s: Story, ixs: (IndexPlace | (IndexObj &
     const name = typeof m.t === "string" ? m.t.trim() : ""
     if (!name) continue
     let tp = topics.get(name)
-    if (!tp) topics.set(name, (tp = { pages: new Set(), subs: new Map(), see: [] }))
+    if (!tp) {
+      tp = { pages: new Set(), subs: new Map(), see: [] }
+      topics.set(name, tp)
+    }
     const see = typeof m.see === "string" ? m.see.trim() : ""
     const sub = typeof m.sub === "string" ? m.sub.trim() : ""
     const n = pageNum(d, m.pi)
     if (see) {
       if (!tp.see.includes(see)) tp.see.push(see)
     } else if (sub) {
-      let ps = tp.subs.get(sub)
-      if (!ps) tp.subs.set(sub, (ps = new Set()))
-      ps.add(n)
+      const ps = tp.subs.get(sub) ?? new Set()
+      tp.subs.set(sub, ps.add(n))
     } else tp.pages.add(n)
   }
   const out: Para[] = []
@@ -119,7 +121,8 @@ export function indexStory(d: Document, s: Story, ixs: (IndexPlace | (IndexObj &
     const tp = topics.get(name)!
     if (idx?.letters !== false) {
       const h = letterOf(name)
-      if (h !== head) out.push({ t: (head = h), ps: "idxhead" })
+      if (h !== head) out.push({ t: h, ps: "idxhead" })
+      head = h
     }
     let t = name
     if (tp.pages.size) t += `, ${pageList(tp.pages)}`

@@ -88,7 +88,8 @@ export function words(d: Document, s: Story, p: ParaText, P: Look, ctx: LayoutCo
     if (last) return last
     const w: Word = { ch: [], w: 0, fn: [] }
     out.push(w)
-    return (last = w)
+    last = w
+    return w
   }
   const add = (t: string, i0: number, i1: number, isPlain: boolean) => {
     const w = word()
@@ -179,12 +180,14 @@ export function words(d: Document, s: Story, p: ParaText, P: Look, ctx: LayoutCo
             break
           }
           end()
-          out.push((last = { ch: [], w: 0, fn: [], tb: ob, abv: it, i: pos }))
+          last = { ch: [], w: 0, fn: [], tb: ob, abv: it, i: pos }
+          out.push(last)
           break
         }
         case "tbl":
           end()
-          out.push((last = { ch: [], w: 0, fn: [], tb: ob, tbN: n, i: pos }))
+          last = { ch: [], w: 0, fn: [], tb: ob, tbN: n, i: pos }
+          out.push(last)
           break
       }
     } else {
@@ -223,7 +226,10 @@ onFontsChanged(() => CACHE.clear())
 export function wordsKept(d: Document, s: Story, p: ParaText, P: Look, ctx: LayoutContext): Word[] {
   if (/[\ue000-\uf8ff]/.test(p.s)) return words(d, s, p, P, ctx)
   let lk = LOOKS.get(P)
-  if (lk === undefined) LOOKS.set(P, (lk = JSON.stringify(P)))
+  if (lk === undefined) {
+    lk = JSON.stringify(P)
+    LOOKS.set(P, lk)
+  }
   const key = `${p.s}\u0001${runsKey(s.runs, p.a, p.a + p.s.length)}\u0001${lk}\u0001${ctx.csKey ?? ""}`
   const hit = CACHE.get(key)
   if (hit) return copyWords(hit.ws, p.a - hit.a)
@@ -298,7 +304,10 @@ const MARKERS = new WeakMap<Look, Look>()
 // A footnote marker is set smaller and raised, in the letters' look otherwise.
 export function markerLook(A: Look): Look {
   let m = MARKERS.get(A)
-  if (!m) MARKERS.set(A, (m = { ...A, fs: A.fs * 0.62, bs: A.bs + A.fs * 0.36, cap: "" }))
+  if (!m) {
+    m = { ...A, fs: A.fs * 0.62, bs: A.bs + A.fs * 0.36, cap: "" }
+    MARKERS.set(A, m)
+  }
   return m
 }
 
