@@ -157,9 +157,11 @@ function cleanStories(d: Document, src: unknown, renamed: Map<string, string>) {
       if (s) d.stories[key] = s
     }
   // Every frame shows a story that lists it; the others get one of their own.
+  // A kept story lists a frame only when the frame names it.
+  const listed = new Set<string>()
+  for (const id in d.stories) for (const f of d.stories[id]!.frames) listed.add(f)
   for (const it of frames.values()) {
-    const s = Object.hasOwn(d.stories, it.story!) ? d.stories[it.story!] : undefined
-    if (s?.frames.includes(it.id)) continue
+    if (listed.has(it.id)) continue
     const id = uid("s")
     d.stories[id] = { t: "", runs: [], ps: [""], po: [null], obj: {}, frames: [it.id] }
     it.story = id
@@ -176,6 +178,7 @@ function cleanStory(
   const g = (k: string) => get(v, k)
   const fl = g("frames")
   const fr: string[] = []
+  const kept = new Set<string>()
   if (Array.isArray(fl))
     for (const f of fl) {
       const fid =
@@ -184,7 +187,10 @@ function cleanStory(
           : typeof f === "string" || typeof f === "number"
             ? renamed.get(String(f))
             : undefined
-      if (fid && frames.get(fid)!.story === id && !fr.includes(fid)) fr.push(fid)
+      if (fid && frames.get(fid)!.story === id && !kept.has(fid)) {
+        kept.add(fid)
+        fr.push(fid)
+      }
     }
   if (!fr.length) return undefined
 
