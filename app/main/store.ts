@@ -1,0 +1,57 @@
+// store: the recovery copy of unsaved work, and the clipboard's text.
+
+import { readFile, rename, unlink, writeFile } from "node:fs/promises"
+import { join } from "node:path"
+import { readClip, writeClip } from "../platform"
+import { plainError } from "./errors"
+import { MAX } from "./mode"
+
+export const REC_NAME = "recovery.vx27l"
+
+// The recovery file is always the previous copy or the new one, whole.
+export async function recSave(dir: string, t: unknown): Promise<boolean> {
+  if (typeof t !== "string" || t.length > MAX) return false
+  const rec = join(dir, REC_NAME)
+  const tmp = `${rec}.tmp`
+  try {
+    await unlink(tmp).catch(() => {})
+    await writeFile(tmp, t, { encoding: "utf8", flag: "wx", mode: 0o600 })
+    await rename(tmp, rec)
+  } catch (err) {
+    await unlink(tmp).catch(() => {})
+    throw plainError(err)
+  }
+  return true
+}
+
+export async function recLoad(dir: string): Promise<string | null> {
+  return readFile(join(dir, REC_NAME), "utf8").catch(() => null)
+}
+
+export async function recClear(dir: string): Promise<true> {
+  try {
+    await unlink(join(dir, REC_NAME))
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw plainError(err)
+  }
+  return true
+}
+
+export async function clipWrite(file: string | null, t: unknown): Promise<boolean> {
+  if (typeof t !== "string" || t.length > MAX) return false
+  if (!file) {
+    await writeClip(t)
+    return true
+  }
+  try {
+    await writeFile(file, t, "utf8")
+  } catch (err) {
+    throw plainError(err)
+  }
+  return true
+}
+
+export async function clipRead(file: string | null): Promise<string> {
+  if (!file) return readClip()
+  return readFile(file, "utf8").catch(() => "")
+}

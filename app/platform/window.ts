@@ -1,0 +1,128 @@
+// window: the one program window, its page, and what the shell may do with
+// it: load the page, answer its channels, run a script in it, close it.
+
+import type { Browser, CDPSession, Target } from "puppeteer-core"
+import { startBrowser } from "./browser"
+import { type Handler, installChannels } from "./channels"
+import { newOutbox } from "./pieces"
+import { installServing, ORIGIN, type Server } from "./serve"
+
+export type WindowOptions = {
+  path: string // the entry document's address under the program's origin, "/" for the index
+  width: number
+  height: number
+  maximize: boolean
+  hidden: boolean // automation: headless, never shown, never focused by anyone
+  profile: string // the browser's own profile folder
+  csp: string // the content-security policy of everything served
+  cap: number // the largest value a request may carry, in bytes or text units
+  preload: string[] // scripts for the page's own world, run before its own logic
+  isolated: { world: string; source: string }[] // scripts for walled-off worlds
+  serve: Server
+  handle: Handler
+  // A person asked to close the window. Absent: the window closes at once.
+  closeAsked?: () => void
+  closed: () => void // the window is gone
+}
+
+export type Win = {
+  run(expr: string): Promise<unknown> // in the page's own world, awaited, by value
+  destroy(): Promise<void> // closes without asking anything
+}
+
+// Chromium skips beforeunload in a page the person never clicked into, so a
+// close would simply go through. This guard sits where the page cannot
+// remove it and always asks; the shell then asks the page itself.
+const GUARD = `addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = "" })`
+const GUARD_WORLD = "vx27-close"
+
+export async function openWindow(o: WindowOptions): Promise<Win> {
+  const browser = await startBrowser(o)
+  let gone = false
+  const end = () => {
+    if (gone) return
+    gone = true
+    void browser.close().catch(() => {})
+    o.closed()
+  }
+  // A busy browser can outlive its parent; it ends when the shell does.
+  const proc = browser.process()
+  process.on("exit", () => {
+    if (proc?.exitCode === null) proc.kill("SIGKILL")
+  })
+  browser.on("disconnected", end)
+  try {
+    const target = await browser.waitForTarget((t) => t.type() === "page")
+    const page = (await target.page())!
+    const cdp = await page.createCDPSession()
+    const outbox = newOutbox()
+    const entry = ORIGIN + o.path
+
+    blockOtherWindows(browser, target)
+    page.on("close", end)
+    await page.setRequestInterception(true)
+    installServing(page, { entry, serve: o.serve, outbox, csp: o.csp })
+    let top = ""
+    await installChannels(cdp, { mainFrame: () => top, outbox, cap: o.cap, handle: o.handle })
+    await cdp.send("Page.enable")
+    top = (await cdp.send("Page.getFrameTree")).frameTree.frame.id
+    for (const source of o.preload) await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source })
+    const worlds = [...o.isolated]
+    if (o.closeAsked) worlds.push({ world: GUARD_WORLD, source: GUARD })
+    for (const w of worlds)
+      await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: w.source, worldName: w.world })
+    // A hidden window never has focus by itself; the page's focus events and
+    // focus-bound APIs should still work there.
+    if (o.hidden) await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true })
+
+    page.on("dialog", (d) => {
+      if (d.type() === "beforeunload") {
+        void d.dismiss().catch(() => {})
+        o.closeAsked?.()
+      } else if (o.hidden) void d.dismiss().catch(() => {})
+    })
+    page.on("load", () => {
+      outbox.clear()
+      void gesture(cdp)
+    })
+    await page.goto(entry, { waitUntil: "load" }).catch(() => {})
+    return {
+      run: (expr) => run(cdp, expr),
+      async destroy() {
+        await page.close({ runBeforeUnload: false }).catch(() => {})
+        end()
+      },
+    }
+  } catch (err) {
+    end()
+    throw err
+  }
+}
+
+async function run(cdp: CDPSession, expression: string): Promise<unknown> {
+  const r = await cdp.send("Runtime.evaluate", {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    userGesture: true,
+  })
+  if (r.exceptionDetails)
+    throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? "script failed")
+  return r.result.value
+}
+
+// One user gesture after each load, so closing always runs the guard.
+async function gesture(cdp: CDPSession) {
+  await cdp.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {})
+}
+
+// Links never open inside the program: any other page is closed as it comes.
+function blockOtherWindows(browser: Browser, own: Target) {
+  browser.on("targetcreated", (t: Target) => {
+    if (t === own || t.type() !== "page") return
+    void t
+      .page()
+      .then((p) => p?.close({ runBeforeUnload: false }))
+      .catch(() => {})
+  })
+}

@@ -1,0 +1,22 @@
+// The editor page: its logic bundled into one script, its document and
+// style sheet copied beside it, all into dist/www.
+
+import { copyFileSync, mkdirSync } from "node:fs"
+import { join } from "node:path"
+import { build } from "esbuild"
+
+export default async ({ root, dist }) => {
+  const www = join(dist, "www")
+  mkdirSync(join(www, "js"), { recursive: true })
+  await build({
+    entryPoints: [join(root, "app/www/js/app/main.ts")],
+    outfile: join(www, "js/app.js"),
+    bundle: true,
+    platform: "browser",
+    format: "esm",
+    target: "chrome120",
+    sourcemap: true,
+    logLevel: "warning",
+  })
+  for (const f of ["index.html", "app.css"]) copyFileSync(join(root, "app/www", f), join(www, f))
+}
