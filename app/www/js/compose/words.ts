@@ -27,6 +27,7 @@ export type Chunk = {
   hy?: 1 // the hyphen added at a break
   fnI?: number // position in a note's text
   ci?: number // position in a cell's text
+  g?: 1 // text of a variable or cross-reference: no typed letter joins it
 }
 
 export type Space = {
@@ -95,10 +96,10 @@ export function words(d: Document, s: Story, p: ParaText, P: Look, ctx: LayoutCo
     const w = word()
     t = cased(t, A.cap, isPlain && !w.ch.length)
     const c = w.ch[w.ch.length - 1]
-    if (c && isPlain && c.A === A && c.mk === undefined && c.aw === undefined && c.i1 === i0) {
+    if (c && isPlain && !c.g && c.A === A && c.mk === undefined && c.aw === undefined && c.i1 === i0) {
       c.t += t
       c.i1 = i1
-    } else w.ch.push({ t, A, i0, i1, w: 0 })
+    } else w.ch.push(isPlain ? { t, A, i0, i1, w: 0 } : { t, A, i0, i1, w: 0, g: 1 })
     openLen += t.length
   }
   const mark = (c: Chunk) => {
