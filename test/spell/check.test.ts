@@ -228,3 +228,19 @@ describe("words taken as they are", () => {
     expect(sp.size).toBe(2)
   })
 })
+
+describe("a word listed only for compounds", () => {
+  // German lists nouns again in lower case, flagged for compound ends only.
+  const sp = makeSpeller(
+    lines("COMPOUNDFLAG C", "ONLYINCOMPOUND O", "SFX F Y 1", "SFX F 0 innen .", "PFX U Y 1", "PFX U 0 un ."),
+    dic("Haus/C", "journalist/CFOU", "Journalist/F"),
+  )
+  it("takes no affix outside a compound", () =>
+    expectChecks(sp, [
+      ["Journalistinnen", true],
+      ["journalistinnen", false],
+      ["unjournalist", false],
+      ["unjournalistinnen", false],
+      ["Hausjournalistinnen", true],
+    ]))
+})

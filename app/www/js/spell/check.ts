@@ -65,8 +65,12 @@ export function anyReading(t: Tables, w: string, inside: boolean, see: See): boo
     if (!inside && (holds(l, t.needAffix) || holds(l, t.onlyInCompound))) continue
     if (see(l, NONE, NONE)) return true
   }
-  if (suffixReadings(t, w, inside, see)) return true
-  return prefixReadings(t, w, inside, see)
+  // A word listed only for compounds stays there with its affixes too: German
+  // lists each noun again in lower case for the ends of compounds, and those
+  // forms must not pass on their own.
+  const seen: See = inside ? see : (l, c1, c2) => !holds(l, t.onlyInCompound) && see(l, c1, c2)
+  if (suffixReadings(t, w, inside, seen)) return true
+  return prefixReadings(t, w, inside, seen)
 }
 
 // Calls fn with each suffix rule whose affix ends the word and whose
