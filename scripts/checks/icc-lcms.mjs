@@ -68,16 +68,24 @@ function grid(n, dims, max) {
 function worst(ours, theirs) {
   let d = 0
   let at = 0
-  ours.forEach((v, i) =>
+  ours.forEach((v, i) => {
     v.forEach((x, k) => {
       const e = Math.abs(x - theirs[i][k])
       if (!(e <= d)) {
         d = e
         at = i
       }
-    }),
-  )
+    })
+  })
   return { d, at }
+}
+
+function opaque(rows) {
+  const px = new Uint8Array(rows.length * 4)
+  rows.forEach((v, i) => {
+    px.set([...v, 255], 4 * i)
+  })
+  return px
 }
 
 let failed = 0
@@ -107,8 +115,7 @@ for (const f of REAL_CMYK) {
   const w = RGB.length - 1
   report(`sRGB white → ${f}`, [ours[w]], [theirs[w]], 2, "ink points", [RGB[w]])
   const P = E.parseICC(bytes)
-  const px = new Uint8Array(RGB.length * 4)
-  RGB.forEach((v, i) => px.set([...v, 255], 4 * i))
+  const px = opaque(RGB)
   const pl = E.rgbToCMYK(px, RGB.length, P)
   const pix = RGB.map((_, i) => [0, 1, 2, 3].map((k) => pl[k][i] / 2.55))
   report(`sRGB → ${f} (picture ink grid)`, pix, theirs, 2, "ink points", RGB, true)
@@ -121,8 +128,7 @@ for (const f of REAL_CMYK) {
 // Real RGB profiles to sRGB through toSRGB.
 for (const f of REAL_RGB) {
   const P = E.parseICC(readFileSync(f))
-  const px = new Uint8Array(RGB.length * 4)
-  RGB.forEach((v, i) => px.set([...v, 255], 4 * i))
+  const px = opaque(RGB)
   E.toSRGB(px, P)
   const ours = RGB.map((_, i) => [px[4 * i], px[4 * i + 1], px[4 * i + 2]])
   report(`${f} → sRGB`, ours, transicc(["-s", "-i", f, "-o", "*sRGB"], RGB), 2, "/255", RGB)
