@@ -120,7 +120,9 @@ describe("writeProfile and sRGBProfile", () => {
   it("reads back as the same matrix profile, with its description as name", () => {
     const P = parseICC(writeProfile(PROFILES.adobe, "Adobe copy"))
     expect(P.name).toBe("Adobe copy")
-    P.M!.forEach((v, i) => expect(v).toBeCloseTo(PROFILES.adobe.M![i]!, 4))
+    P.M!.forEach((v, i) => {
+      expect(v).toBeCloseTo(PROFILES.adobe.M![i]!, 4)
+    })
     expect(P.trc![2]!(0.5)).toBeCloseTo(0.5 ** (563 / 256), 4)
     expect(parseICC(sRGBProfile()).name!.startsWith("sRGB")).toBe(true)
   })

@@ -61,7 +61,9 @@ describe("readLut values", () => {
     const w1 = lut(mft1({ nIn: 4, nOut: 3, g: 2, f: () => [1, 128 / 255, 128 / 255] }), "Lab")!
     for (const t of [w2, w1]) {
       if (!("nIn" in t)) throw new Error("forward expected")
-      t.f([0.3, 0.2, 0.1, 0]).forEach((v, i) => expect(v).toBeCloseTo(D50[i]!, 6))
+      t.f([0.3, 0.2, 0.1, 0]).forEach((v, i) => {
+        expect(v).toBeCloseTo(D50[i]!, 6)
+      })
     }
   })
 
@@ -72,7 +74,9 @@ describe("readLut values", () => {
     const t = lut(mft2({ nIn: 3, nOut: 4, g: 2, f: (x) => [...x, 0], matrix: m }), "XYZ", true)!
     const half = lut(mft2({ nIn: 3, nOut: 4, g: 2, f: (x) => [...x, 0] }), "XYZ", true)!
     if (!("nOut" in t) || !("nOut" in half)) throw new Error("back expected")
-    t.f([0.8, 0.8, 0.8]).forEach((v, i) => expect(v).toBeCloseTo(half.f([0.4, 0.4, 0.4])[i]!, 4))
+    t.f([0.8, 0.8, 0.8]).forEach((v, i) => {
+      expect(v).toBeCloseTo(half.f([0.4, 0.4, 0.4])[i]!, 4)
+    })
   })
 
   it("applies mAB elements in order: A curves, grid, M curves, matrix with offsets, B curves", () => {
@@ -80,9 +84,9 @@ describe("readLut values", () => {
     const t = lut(mab({ nIn: 3, nOut: 3, A: [para(0, [2]), ...ids(2)], M: ids(3), X }, false))!
     if (!("nIn" in t)) throw new Error("forward expected")
     const k = 65535 / 32768
-    t.f([0.5, 0.5, 0.5]).forEach((v, i) =>
-      expect(v).toBeCloseTo(([0.125, 0.25, 0.25][i]! + X[9 + i]!) * k, 4),
-    )
+    t.f([0.5, 0.5, 0.5]).forEach((v, i) => {
+      expect(v).toBeCloseTo(([0.125, 0.25, 0.25][i]! + X[9 + i]!) * k, 4)
+    })
   })
 
   it("keeps damage out of the numbers: a table giving NaN or infinity yields clamped values", () => {

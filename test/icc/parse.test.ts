@@ -147,7 +147,10 @@ describe("parseICC on damaged real profiles", () => {
   const real = new Uint8Array(readFileSync("/usr/share/color/icc/ghostscript/default_cmyk.icc"))
   it("never crashes, hangs or gives a broken record for cut or scrambled files", () => {
     let seed = 12345
-    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31
+      return seed / 2 ** 31
+    }
     for (let i = 0; i < 200; i++) {
       const b = i % 2 ? real.slice(0, Math.floor(rnd() * real.length)) : real.slice()
       if (!(i % 2)) for (let k = 0; k < 8; k++) b[Math.floor(rnd() * 400)] = Math.floor(rnd() * 256)

@@ -59,12 +59,14 @@ describe("toSRGB", () => {
     const P = parseICC(writeProfile(PROFILES.srgb, "sRGB"))
     const px = Uint8Array.from([10, 128, 250, 255, 64, 32, 0, 128])
     toSRGB(px, P)
-    Array.from(px).forEach((v, i) =>
-      expect(Math.abs(v - [10, 128, 250, 255, 64, 32, 0, 128][i]!)).toBeLessThanOrEqual(1),
-    )
+    Array.from(px).forEach((v, i) => {
+      expect(Math.abs(v - [10, 128, 250, 255, 64, 32, 0, 128][i]!)).toBeLessThanOrEqual(1)
+    })
     const fl = Float32Array.from([0.25, 0.5, 0.125, 0.5])
     toSRGB(fl, P)
-    Array.from(fl).forEach((v, i) => expect(v).toBeCloseTo([0.25, 0.5, 0.125, 0.5][i]!, 3))
+    Array.from(fl).forEach((v, i) => {
+      expect(v).toBeCloseTo([0.25, 0.5, 0.125, 0.5][i]!, 3)
+    })
   })
 
   it("takes Adobe RGB's green outside sRGB and clips it", () => {
