@@ -86,6 +86,11 @@ export function inks(colour: string, d?: Partial<Pick<Document, "inks">> | null)
   return v.slice()
 }
 
+// How many colours the cache holds.
+export function cached(): number {
+  return cache.size
+}
+
 // Exact inks pass validation as 0 to 100; anything else must not reach print.
 function pct(v: unknown): number {
   return typeof v === "number" && v > 0 ? (v < 100 ? v : 100) : 0
