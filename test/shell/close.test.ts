@@ -1,0 +1,95 @@
+// The real window under a virtual display: closing asks the page, a no keeps
+// the window, a yes ends the shell with exit code 0. The page is never
+// clicked into, so this also covers a page without a user gesture.
+
+import { type ChildProcess, execFileSync, spawn } from "node:child_process"
+import { cpSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { afterAll, describe, expect, it } from "vitest"
+
+const DIST = join(import.meta.dirname, "../../dist")
+const ROOT = join(import.meta.dirname, "../..")
+
+// A program folder like dist/ whose page says no the first time it is asked
+// and yes after, and shows in its title how often it was asked.
+function programFolder(): string {
+  const d = mkdtempSync(join(tmpdir(), "vx27l-close-"))
+  cpSync(join(DIST, "main"), join(d, "main"), { recursive: true })
+  cpSync(join(DIST, "bridge"), join(d, "bridge"), { recursive: true })
+  mkdirSync(join(d, "www"))
+  writeFileSync(
+    join(d, "www/index.html"),
+    '<!doctype html><title>VX27 Layout</title><script src="page.js"></script>',
+  )
+  writeFileSync(
+    join(d, "www/page.js"),
+    `let n = 0
+globalThis.app = { ready: true, canClose() { n++; document.title = "VX27 Layout asked " + n; return n > 1 } }`,
+  )
+  writeFileSync(join(d, "package.json"), '{"type": "module"}')
+  symlinkSync(join(ROOT, "node_modules"), join(d, "node_modules"))
+  mkdirSync(join(d, "home"))
+  return d
+}
+
+function startX(): Promise<{ x: ChildProcess; display: string }> {
+  return new Promise((ok, fail) => {
+    const x = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    })
+    x.on("error", fail)
+    x.stdio[3]!.once("data", (b: Buffer) => ok({ x, display: `:${b.toString().trim()}` }))
+  })
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe("closing the real window", () => {
+  const kids: ChildProcess[] = []
+  afterAll(() => {
+    for (const k of kids) if (k.exitCode === null) k.kill("SIGKILL")
+  })
+
+  it("asks the page: no keeps the window, yes ends with exit code 0", async () => {
+    const { x, display } = await startX()
+    kids.push(x)
+    const d = programFolder()
+    const env = { ...process.env, DISPLAY: display, HOME: join(d, "home"), XDG_CONFIG_HOME: join(d, "home") }
+    delete env.VX27_LAYOUT_TEST
+    const shell = spawn(process.execPath, [join(d, "main/main.js")], { env, stdio: "inherit" })
+    kids.push(shell)
+    const ended = new Promise<number | null>((r) => shell.on("exit", (c) => r(c)))
+    const xdo = (...a: string[]) => {
+      try {
+        return execFileSync("xdotool", a, { env, encoding: "utf8", timeout: 5000 }).trim()
+      } catch {
+        return ""
+      }
+    }
+    const find = async (title: string) => {
+      for (let i = 0; i < 100; i++) {
+        const w = xdo("search", "--name", title).split("\n")[0]
+        if (w) return w
+        await sleep(100)
+      }
+      return ""
+    }
+    const closeKeys = (w: string) => {
+      xdo("windowfocus", w)
+      xdo("key", "--clearmodifiers", "ctrl+w")
+    }
+
+    const w = await find("^VX27 Layout")
+    expect(w).not.toBe("")
+    await sleep(500)
+    closeKeys(w)
+    expect(await find("VX27 Layout asked 1")).toBe(w)
+    await sleep(500)
+    expect(shell.exitCode).toBe(null)
+
+    closeKeys(w)
+    const code = await Promise.race([ended, sleep(10_000).then(() => "still running")])
+    expect(code).toBe(0)
+  }, 40_000)
+})
