@@ -6,32 +6,16 @@
 // (2 letters before a break; 3 after it in English, 2 elsewhere).
 // Fails when a language agrees on fewer than BAR of its words.
 import { execFileSync } from "node:child_process"
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs"
+import { mkdirSync, writeFileSync } from "node:fs"
 import { dirname, join } from "node:path"
 import { fileURLToPath, pathToFileURL } from "node:url"
 import { build } from "esbuild"
 import { HYPH_FILES, HYPHEN_DIR, loadReader, patternText } from "../build/15-hyph.mjs"
+import { DICT_FILES, decodeDict } from "../build/40-dicts.mjs"
 
 const BAR = 0.99
 const WORDS = 2500
 const PYTHON = "/usr/bin/python3"
-
-// Hunspell word list per language code.
-const WORDLISTS = {
-  en: "en_US",
-  de: "de_DE",
-  fr: "fr_FR",
-  es: "es_ES",
-  it: "it_IT",
-  pt: "pt_PT",
-  nl: "nl_NL",
-  sv: "sv_SE",
-  da: "da_DK",
-  nb: "nb_NO",
-  pl: "pl_PL",
-  ru: "ru_RU",
-  cs: "cs_CZ",
-}
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..")
 const dist = join(root, "dist")
@@ -49,11 +33,9 @@ await build({
 })
 const hyph = await import(`${pathToFileURL(join(tmp, "hyph-check.mjs")).href}?${Date.now()}`)
 
-// Evenly spread lower-case, letters-only stems of the dictionary, in its declared encoding.
-function sample(list) {
-  const aff = readFileSync(`/usr/share/hunspell/${list}.aff`, "latin1")
-  const enc = (aff.match(/^SET\s+(\S+)/m)?.[1] ?? "UTF-8").replace(/^ISO8859/i, "iso-8859")
-  const lines = new TextDecoder(enc).decode(readFileSync(`/usr/share/hunspell/${list}.dic`)).split("\n")
+// Evenly spread lower-case, letters-only stems of the language's spelling dictionary.
+function sample(code) {
+  const lines = decodeDict(DICT_FILES[code]).dic.split("\n")
   const seen = new Set()
   for (const l of lines.slice(1)) {
     const w = l.split(/[/\t ]/)[0].trim()
@@ -69,7 +51,7 @@ function sample(list) {
 const job = {}
 for (const code of Object.keys(HYPH_FILES)) {
   hyph.addHyphenation(code, patternText(reader, code))
-  job[code] = { file: join(HYPHEN_DIR, HYPH_FILES[code][0]), words: sample(WORDLISTS[code]) }
+  job[code] = { file: join(HYPHEN_DIR, HYPH_FILES[code][0]), words: sample(code) }
 }
 const jobFile = join(tmp, "hyph-job.json")
 writeFileSync(jobFile, JSON.stringify(job))
