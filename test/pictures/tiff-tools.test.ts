@@ -1,0 +1,130 @@
+// TIFF files made by ImageMagick and recompressed, tiled or split into planes
+// by tiffcp must decode as libtiff's own tiff2rgba decodes them (ImageMagick
+// where tiff2rgba cannot read the kind): exactly for 8-bit opaque pictures,
+// within one level where libtiff rounds differently (16-bit samples, alpha,
+// 32-bit) or JPEG is involved.
+
+import { readFileSync } from "node:fs"
+import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import { useNodePictures } from "../../app/www/js/pictures/platform-node"
+import { readTIFF } from "../../app/www/js/pictures/tiff"
+import { magick, maxDiff, run, scratch, testPicture } from "./tools"
+
+const W = 37
+const H = 23
+const tmp = scratch("vx27-tiff-")
+beforeAll(() => useNodePictures())
+afterAll(() => tmp.done())
+
+// How each kind of picture is made from the test picture, and whose decoding
+// it is compared with: libtiff's tiff2rgba by default; ImageMagick where
+// tiff2rgba cannot read the kind, reads it wrongly (16-bit grey tiles), or
+// leaves alpha unapplied (grey and CMYK with alpha), its straight pixels
+// then premultiplied here. ImageMagick in turn drops the alpha of planar grey.
+type Kind = { depth: number; args: string[]; ref?: "magick"; planarRef?: "libtiff"; tol?: number }
+const FLOAT = ["-define", "quantum:format=floating-point", "-depth", "32", "-compress", "zip"]
+const KINDS: Record<string, Kind> = {
+  rgb: { depth: 8, args: ["-alpha", "off"], tol: 0 },
+  rgba: { depth: 8, args: [] },
+  "rgba-assoc": { depth: 8, args: ["-define", "tiff:alpha=associated"] },
+  grey: { depth: 8, args: ["-alpha", "off", "-colorspace", "Gray"], tol: 0 },
+  "grey-alpha": { depth: 8, args: ["-colorspace", "Gray"], ref: "magick", planarRef: "libtiff" },
+  "grey-1": { depth: 8, args: ["-alpha", "off", "-colorspace", "Gray", "-depth", "1"], tol: 0 },
+  "grey-2": { depth: 8, args: ["-alpha", "off", "-colorspace", "Gray", "-depth", "2"], tol: 0 },
+  "grey-4": { depth: 8, args: ["-alpha", "off", "-colorspace", "Gray", "-depth", "4"], tol: 0 },
+  "grey-4-alpha": { depth: 8, args: ["-colorspace", "Gray", "-depth", "4"], ref: "magick", tol: 0 },
+  palette: { depth: 8, args: ["-alpha", "off", "-type", "Palette"], tol: 0 },
+  "palette-4": {
+    depth: 8,
+    args: ["-alpha", "off", "-colors", "16", "-type", "Palette", "-depth", "4"],
+    tol: 0,
+  },
+  "palette-1": {
+    depth: 8,
+    args: ["-alpha", "off", "-colors", "2", "-type", "Palette", "-depth", "1"],
+    tol: 0,
+  },
+  cmyk: { depth: 8, args: ["-alpha", "off", "-colorspace", "CMYK"], tol: 0 },
+  "cmyk-alpha": { depth: 8, args: ["-colorspace", "CMYK"], ref: "magick" },
+  rgb16: { depth: 16, args: ["-alpha", "off"] },
+  // Both round at 16 bits, where these take each sample's high byte first: two levels apart at most.
+  rgba16: { depth: 16, args: [], ref: "magick", tol: 2 },
+  grey16: { depth: 16, args: ["-alpha", "off", "-colorspace", "Gray"], ref: "magick" },
+  cmyk16: { depth: 16, args: ["-alpha", "off", "-colorspace", "CMYK"], ref: "magick", tol: 2 },
+  rgb32: { depth: 16, args: ["-alpha", "off", "-depth", "32"], ref: "magick" },
+  float: { depth: 16, args: ["-alpha", "off", ...FLOAT], ref: "magick" },
+  "grey-float": { depth: 16, args: ["-alpha", "off", "-colorspace", "Gray", ...FLOAT], ref: "magick" },
+}
+
+// tiffcp's ways of storing a picture; each kind is stored in each way it allows.
+const WAYS: Record<string, string[]> = {
+  none: ["-c", "none"],
+  lzw: ["-c", "lzw"],
+  "lzw-predictor": ["-c", "lzw:2"],
+  deflate: ["-c", "zip"],
+  "deflate-predictor": ["-c", "zip:2"],
+  packbits: ["-c", "packbits"],
+  "strips-of-5": ["-c", "lzw", "-r", "5"],
+  tiled: ["-c", "lzw", "-t", "-w", "16", "-l", "16"],
+  "tiled-deflate-predictor": ["-c", "zip:2", "-t", "-w", "32", "-l", "16"],
+  planar: ["-c", "lzw", "-p", "separate", "-r", "7"],
+  "planar-tiled": ["-c", "packbits", "-p", "separate", "-t", "-w", "16", "-l", "16"],
+}
+
+// Narrow samples take neither prediction nor planes; a single deep sample
+// has no planes to split, and ImageMagick writes no planar 16-bit CMYK.
+function allows(kind: string, way: string): boolean {
+  const narrow = /-(1|2|4)/.test(kind)
+  if (narrow && (way.includes("predictor") || way.startsWith("planar"))) return false
+  if (way.startsWith("planar") && ["grey16", "grey-float", "cmyk16"].includes(kind)) return false
+  return true
+}
+
+async function reference(file: string, kind: Kind): Promise<ArrayLike<number>> {
+  if (kind.ref === "magick") {
+    const px = run("convert", [file, "-depth", "8", "rgba:-"])
+    for (let o = 0; o < px.length; o += 4)
+      for (let c = o; c < o + 3; c++) px[c] = Math.floor((px[c] * px[o + 3]) / 255)
+    return px
+  }
+  const out = `${file}.rgba.tif`
+  run("tiff2rgba", ["-c", "none", file, out])
+  return (await readTIFF(new Uint8Array(readFileSync(out)))).px
+}
+
+async function check(name: string, kind: Kind, way: string[], tol: number) {
+  const src = tmp.path(`${name}.src.tif`)
+  // tiffcp splits only 8-bit samples into planes; deeper ones are made planar here.
+  const planes = way.includes("separate") && kind.depth > 8 ? ["-interlace", "plane"] : []
+  magick(testPicture(W, H, kind.depth / 8), W, H, kind.depth, [...kind.args, ...planes], src)
+  // Made once without compression: ImageMagick's floating-point prediction would otherwise stay.
+  run("tiffcp", ["-c", "none", src, `${src}.plain.tif`])
+  const file = tmp.path(`${name}.tif`)
+  run("tiffcp", [...way, `${src}.plain.tif`, file])
+  const pic = await readTIFF(new Uint8Array(readFileSync(file)))
+  expect([pic.w, pic.h]).toEqual([W, H])
+  const planar = way.includes("separate") && kind.planarRef === "libtiff"
+  const ref = await reference(file, planar ? { ...kind, ref: undefined } : kind)
+  expect(maxDiff(pic.px, ref), name).toBeLessThanOrEqual(tol)
+}
+
+describe("readTIFF agrees with libtiff and ImageMagick", () => {
+  for (const [k, kind] of Object.entries(KINDS)) {
+    const tol = kind.tol ?? 1
+    for (const [w, way] of Object.entries(WAYS)) {
+      if (!allows(k, w)) continue
+      it(`${k}, ${w}`, () => check(`${k}-${w}`, kind, way, tol))
+    }
+  }
+})
+
+describe("readTIFF decodes JPEG pieces as libjpeg does", () => {
+  const CASES: [string, string, string[]][] = [
+    ["YCbCr strips", "rgb", ["-c", "jpeg", "-r", "16"]],
+    ["RGB strips", "rgb", ["-c", "jpeg:r", "-r", "8"]],
+    ["YCbCr tiles", "rgb", ["-c", "jpeg", "-t", "-w", "16", "-l", "16"]],
+    ["grey strips", "grey", ["-c", "jpeg", "-r", "8"]],
+  ]
+  for (const [what, k, way] of CASES)
+    it(what, () => check(`jpeg-${k}-${way.join("")}`, { ...KINDS[k], ref: undefined }, way, 1))
+})
