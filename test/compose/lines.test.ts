@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest"
 import { fit as fitLine, lineMetrics, lookAhead, place, simpleLines } from "../../app/www/js/compose/lines"
+import { setMeasure } from "../../app/www/js/compose/measure"
+import { nodeMeasure } from "../../app/www/js/compose/measure-node"
 import type { Segment } from "../../app/www/js/compose/record"
 import type { Attributes, Item } from "../../app/www/js/doc/types"
 import { english, fixedMeasure, textOf, wordsOf } from "./fixtures"
@@ -166,5 +168,19 @@ describe("long paragraphs", () => {
     const { ws, P } = wordsOf(t)
     const ls = simpleLines(ws, 60, P)
     expect(ls.flatMap((l) => l.segs.filter((s) => !s.sp).map((s) => s.t)).join(" ")).toBe(t)
+  })
+})
+
+describe("with real fonts", () => {
+  it("justifies a hyphenated paragraph of Noto Serif to the column's edge", () => {
+    setMeasure(nodeMeasure)
+    const t =
+      "Typesetting a paragraph by hand was slow work, and the compositor hyphenated long words to keep the spacing even."
+    const { ws, P } = wordsOf(t, { align: "j", fs: 11, ff: "Noto Serif" })
+    const ls = simpleLines(ws, 150, P)
+    expect(ls.length).toBeGreaterThan(3)
+    for (const l of ls.slice(0, -1)) expect(spans(l.segs)[1]).toBeCloseTo(150, 6)
+    expect(ls.some((l) => l.segs.at(-1)?.t === "-")).toBe(true)
+    expect(spans(ls.at(-1)!.segs)[1]).toBeLessThan(150)
   })
 })

@@ -27,7 +27,6 @@ describe("dump", () => {
     expect(out.frames.f1.lines[0].r.lines[0]).toBe("↺ /frames/f1/lines/0")
     expect(out.frames.f1.frame).toBe("↺ /frames/f1/lines/0/r/fr")
     expect(out.frames.f1.regions[0]).toBe("↺ /frames/f1/lines/0/r")
-    expect(Object.hasOwn(out.targets, "__proto__")).toBe(true)
-    expect(out.targets.__proto__).toEqual({ pi: 1, t: "odd" })
+    expect(Object.getOwnPropertyDescriptor(out.targets, "__proto__")?.value).toEqual({ pi: 1, t: "odd" })
   })
 })
