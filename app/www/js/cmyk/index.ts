@@ -3,7 +3,7 @@
 // plain formula.
 
 import type { Document } from "../doc/types"
-import { type ColourProfile, colourInks, parseICC } from "../icc"
+import { type ColourProfile, parseICC, rgbToCMYK } from "../icc"
 import { formula, type Inks, r1, rgbOf } from "./formula"
 import { fromBase64, KEEP_MAX, KEY, type Remembered, type Store, toBase64 } from "./store"
 
@@ -76,9 +76,9 @@ export function inks(colour: string, d?: Partial<Pick<Document, "inks">> | null)
   if (hit) return hit.slice()
   const [r, g, b] = rgbOf(c)
   let v: Inks
-  // Through the profile the inks keep the steps of a byte, as the ink
-  // planes of pictures do.
-  if (prof) v = colourInks(r, g, b, prof.P).map((x) => r1(Math.round(x * 255) / 2.55))
+  // Through the profile a colour takes the same ink grid as a picture's
+  // pixels, so a flat colour and the same colour in a picture print alike.
+  if (prof) v = rgbToCMYK([r, g, b, 255], 1, prof.P).map((p) => r1(p[0]! / 2.55))
   else v = formula(r, g, b)
   // Oldest first out: a Map keeps insertion order.
   if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!)

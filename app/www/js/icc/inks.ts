@@ -44,9 +44,9 @@ export function blendInks(g: Float32Array, r: number, gr: number, b: number, a: 
 }
 
 // The inks 0 to 1 of one opaque sRGB colour straight through the back
-// table. A colour asked for by itself is worth the exact answer: blending
-// the ink grid strays by up to 5 ink points from the table in dark colours,
-// where the table clips its inks.
+// table, without the ink grid: what the table itself says, for comparing it
+// with other colour engines. Blending the grid strays from it by up to a few
+// ink points in dark saturated colours, where the table clips its inks.
 export function colourInks(r: number, g: number, b: number, P: ColourProfile): number[] {
   if (!P.back) throw new Error("that profile cannot turn colours into inks")
   const v = P.back.f(mv(SRGB, [srgbDec(r / 255), srgbDec(g / 255), srgbDec(b / 255)]))
