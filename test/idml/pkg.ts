@@ -107,7 +107,10 @@ export const frame = (self: string, story: string, box: number[], a: Attrs = {},
   item("TextFrame", box, { Self: self, ParentStory: story, PreviousTextFrame: "n", ...a }, inner)
 
 export const page = (self: string, bounds = "0 0 792 612", a: Attrs = {}, inner = "") =>
-  `<Page Self="${self}" GeometricBounds="${bounds}" ItemTransform="1 0 0 1 0 0"${attrs(a)}>${inner}</Page>`
+  `<Page${attrs({ Self: self, GeometricBounds: bounds, ItemTransform: "1 0 0 1 0 0", ...a })}>${inner}</Page>`
+
+// A left-hand page of a spread, from x −612 to 0.
+export const leftPage = (self: string) => page(self, "0 0 792 612", { ItemTransform: "1 0 0 1 -612 0" })
 
 export const spread = (inner: string, a: Attrs = {}) => `<Spread Self="sp"${attrs(a)}>${inner}</Spread>`
 
