@@ -1,7 +1,7 @@
 // window: the one program window, its page, and what the shell may do with
 // it: load the page, answer its channels, run a script in it, close it.
 
-import type { Browser, CDPSession, Target } from "puppeteer-core"
+import type { Browser, CDPSession } from "puppeteer-core"
 import { startBrowser } from "./browser"
 import { type Handler, installChannels } from "./channels"
 import { newOutbox } from "./pieces"
@@ -58,7 +58,6 @@ export async function openWindow(o: WindowOptions): Promise<Win> {
     const outbox = newOutbox()
     const entry = ORIGIN + o.path
 
-    blockOtherWindows(browser, target)
     page.on("close", end)
     await page.setRequestInterception(true)
     installServing(page, { entry, serve: o.serve, outbox, csp: o.csp })
@@ -66,6 +65,7 @@ export async function openWindow(o: WindowOptions): Promise<Win> {
     await installChannels(cdp, { mainFrame: () => top, outbox, cap: o.cap, handle: o.handle })
     await cdp.send("Page.enable")
     top = (await cdp.send("Page.getFrameTree")).frameTree.frame.id
+    await blockOtherWindows(browser, top)
     for (const source of o.preload) await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source })
     const worlds = [...o.isolated]
     if (o.closeAsked) worlds.push({ world: GUARD_WORLD, source: GUARD })
@@ -117,12 +117,11 @@ async function gesture(cdp: CDPSession) {
 }
 
 // Links never open inside the program: any other page is closed as it comes.
-function blockOtherWindows(browser: Browser, own: Target) {
-  browser.on("targetcreated", (t: Target) => {
-    if (t === own || t.type() !== "page") return
-    void t
-      .page()
-      .then((p) => p?.close({ runBeforeUnload: false }))
-      .catch(() => {})
+async function blockOtherWindows(browser: Browser, own: string) {
+  const b = await browser.target().createCDPSession()
+  b.on("Target.targetCreated", ({ targetInfo: t }) => {
+    if (t.type === "page" && t.targetId !== own)
+      void b.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {})
   })
+  await b.send("Target.setDiscoverTargets", { discover: true })
 }
