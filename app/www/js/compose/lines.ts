@@ -66,7 +66,6 @@ export function lookAhead(ws: Word[], first: number, room: number, P: Look): Lin
     }
   }
   const part = ws.slice(first, n)
-  // biome-ignore lint/suspicious/noFocusedTests: the line fitter, not a test
   const end = Math.max(fit(part, 0, room), Math.min(1, part.length))
   return lineMetrics(part, 0, end, P)
 }
@@ -215,7 +214,6 @@ export function simpleLines(ws: Word[], slot: number, P: Look): SimpleLine[] {
       continue
     }
     const room = slot - P.il - P.ir - (first ? P.fi : 0)
-    // biome-ignore lint/suspicious/noFocusedTests: the line fitter, not a test
     const end = Math.max(fit(ws, k, room), k + 1)
     const { segs } = place(ws, k, end, 0, slot, P, first, end >= ws.length || !!ws[end]?.tb)
     const m = lineMetrics(ws, k, end, P)
