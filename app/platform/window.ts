@@ -39,11 +39,13 @@ const GUARD_WORLD = "vx27-close"
 export async function openWindow(o: WindowOptions): Promise<Win> {
   const browser = await startBrowser(o)
   let gone = false
+  // The browser is let to finish in its own time (it writes the page's
+  // storage on the way out), but not for ever.
   const end = () => {
     if (gone) return
     gone = true
-    void browser.close().catch(() => {})
-    o.closed()
+    const wait = new Promise((r) => setTimeout(r, 5000).unref())
+    void Promise.race([browser.close().catch(() => {}), wait]).then(o.closed)
   }
   // A busy browser can outlive its parent; it ends when the shell does.
   const proc = browser.process()

@@ -55,7 +55,12 @@ describe("closing the real window", () => {
     const { x, display } = await startX()
     kids.push(x)
     const d = programFolder()
-    const env = { ...process.env, DISPLAY: display, HOME: join(d, "home"), XDG_CONFIG_HOME: join(d, "home") }
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DISPLAY: display,
+      HOME: join(d, "home"),
+      XDG_CONFIG_HOME: join(d, "home"),
+    }
     delete env.VX27_LAYOUT_TEST
     const shell = spawn(process.execPath, [join(d, "main/main.js")], { env, stdio: "inherit" })
     kids.push(shell)
