@@ -5,19 +5,25 @@ import { spawn } from "node:child_process"
 
 export type ToolResult = { code: number; out: string }
 
-export function runTool(cmd: string, args: string[], input?: string): Promise<ToolResult> {
+export function runTool(
+  cmd: string,
+  args: string[],
+  input?: string,
+  env: Record<string, string> = {},
+): Promise<ToolResult> {
   return new Promise((resolve, reject) => {
     const p = spawn(cmd, args, {
       stdio: [input === undefined ? "ignore" : "pipe", "pipe", "ignore"],
+      env: { ...process.env, ...env },
       windowsHide: true,
     })
     const out: Buffer[] = []
     p.stdout!.on("data", (b: Buffer) => out.push(b))
     p.on("error", reject)
     // "exit", not "close": a clipboard tool may leave a child serving the
-    // selection that holds no pipe of ours but outlives the call.
+    // selection that holds no pipe of ours but outlives the call. The last
+    // output is let in before answering.
     p.on("exit", (code) => {
-      // Let the last output arrive before answering.
       setImmediate(() => resolve({ code: code ?? 1, out: Buffer.concat(out).toString("utf8") }))
     })
     if (input !== undefined) p.stdin!.end(input, "utf8")
@@ -26,22 +32,12 @@ export function runTool(cmd: string, args: string[], input?: string): Promise<To
 
 // Texts for PowerShell go through the environment, never into its script.
 export function runPowerShell(script: string, env: Record<string, string>, input?: string) {
-  const prefix =
+  const utf8 =
     "[Console]::OutputEncoding = [Text.Encoding]::UTF8; [Console]::InputEncoding = [Text.Encoding]::UTF8; "
-  return new Promise<ToolResult>((resolve, reject) => {
-    const p = spawn(
-      "powershell.exe",
-      ["-NoProfile", "-NonInteractive", "-STA", "-Command", prefix + script],
-      {
-        stdio: [input === undefined ? "ignore" : "pipe", "pipe", "ignore"],
-        env: { ...process.env, ...env },
-        windowsHide: true,
-      },
-    )
-    const out: Buffer[] = []
-    p.stdout!.on("data", (b: Buffer) => out.push(b))
-    p.on("error", reject)
-    p.on("close", (code) => resolve({ code: code ?? 1, out: Buffer.concat(out).toString("utf8") }))
-    if (input !== undefined) p.stdin!.end(input, "utf8")
-  })
+  return runTool(
+    "powershell.exe",
+    ["-NoProfile", "-NonInteractive", "-STA", "-Command", utf8 + script],
+    input,
+    env,
+  )
 }

@@ -181,6 +181,11 @@ describe("who is answered", () => {
     expect(await h({ ...page, world: UPDATE_WORLD }, "vx27x:check", [])).toBe("checked")
   })
 
+  it("answers Open without names to open as a cancelled dialog", async () => {
+    const sh = makeShell(readMode([], { VX27_LAYOUT_TEST: folder() }))
+    expect(await makeHandler(sh)(page, "vx27l:open", ["place"])).toEqual([])
+  })
+
   it("knows no other channel", async () => {
     const h = makeHandler(automation())
     for (const c of ["vx27l:toString", "vx27l:pdfx", "other"])

@@ -6,7 +6,8 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process"
 import { cpSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
-import { afterAll, describe, expect, it } from "vitest"
+import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import { ask, readClip, writeClip } from "../../app/platform"
 
 const DIST = join(import.meta.dirname, "../../dist")
 const ROOT = join(import.meta.dirname, "../..")
@@ -45,15 +46,41 @@ function startX(): Promise<{ x: ChildProcess; display: string }> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-describe("closing the real window", () => {
-  const kids: ChildProcess[] = []
-  afterAll(() => {
-    for (const k of kids) if (k.exitCode === null) k.kill("SIGKILL")
-  })
+const kids: ChildProcess[] = []
+let display = ""
+beforeAll(async () => {
+  const s = await startX()
+  kids.push(s.x)
+  display = s.display
+})
+afterAll(() => {
+  for (const k of kids) if (k.exitCode === null) k.kill("SIGKILL")
+})
 
+function xdo(env: NodeJS.ProcessEnv, ...a: string[]) {
+  try {
+    return execFileSync("xdotool", a, { env, encoding: "utf8", timeout: 5000 }).trim()
+  } catch {
+    return ""
+  }
+}
+
+async function findWindow(env: NodeJS.ProcessEnv, title: string) {
+  for (let i = 0; i < 100; i++) {
+    const w = xdo(env, "search", "--name", title).split("\n")[0]
+    if (w) return w
+    await sleep(100)
+  }
+  return ""
+}
+
+function press(env: NodeJS.ProcessEnv, w: string, key: string) {
+  xdo(env, "windowfocus", w)
+  xdo(env, "key", "--clearmodifiers", key)
+}
+
+describe("closing the real window", () => {
   it("asks the page: no keeps the window, yes ends with exit code 0", async () => {
-    const { x, display } = await startX()
-    kids.push(x)
     const d = programFolder()
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -65,25 +92,8 @@ describe("closing the real window", () => {
     const shell = spawn(process.execPath, [join(d, "main/main.js")], { env, stdio: "inherit" })
     kids.push(shell)
     const ended = new Promise<number | null>((r) => shell.on("exit", (c) => r(c)))
-    const xdo = (...a: string[]) => {
-      try {
-        return execFileSync("xdotool", a, { env, encoding: "utf8", timeout: 5000 }).trim()
-      } catch {
-        return ""
-      }
-    }
-    const find = async (title: string) => {
-      for (let i = 0; i < 100; i++) {
-        const w = xdo("search", "--name", title).split("\n")[0]
-        if (w) return w
-        await sleep(100)
-      }
-      return ""
-    }
-    const closeKeys = (w: string) => {
-      xdo("windowfocus", w)
-      xdo("key", "--clearmodifiers", "ctrl+w")
-    }
+    const find = (title: string) => findWindow(env, title)
+    const closeKeys = (w: string) => press(env, w, "ctrl+w")
 
     const w = await find("^VX27 Layout")
     expect(w).not.toBe("")
@@ -97,4 +107,42 @@ describe("closing the real window", () => {
     const code = await Promise.race([ended, sleep(10_000).then(() => "still running")])
     expect(code).toBe(0)
   }, 40_000)
+})
+
+describe("the desktop's own tools", () => {
+  const withDisplay = async <T>(f: () => Promise<T>) => {
+    const was = process.env.DISPLAY
+    process.env.DISPLAY = display
+    try {
+      return await f()
+    } finally {
+      process.env.DISPLAY = was
+    }
+  }
+
+  it("round-trips text through the system clipboard", async () => {
+    const t = "héllo ✓\nsecond line"
+    const back = await withDisplay(async () => {
+      await writeClip(t)
+      return readClip()
+    })
+    expect(back).toBe(t)
+  })
+
+  it("shows the changed-file question, and closing it answers Cancel", async () => {
+    const env = { ...process.env, DISPLAY: display }
+    const answer = withDisplay(() =>
+      ask({
+        title: "File changed",
+        message: "“<b>a</b>.vx27l” was changed by another program since you opened or last saved it here.",
+        detail: "Replacing it puts your version in its place.",
+        buttons: ["Cancel", "Save a copy…", "Replace it"],
+        cancel: 0,
+      }),
+    )
+    const w = await findWindow(env, "^File changed$")
+    expect(w).not.toBe("")
+    press(env, w, "Escape")
+    expect(await answer).toBe(0)
+  })
 })
