@@ -74,7 +74,7 @@ export async function installChannels(
       let u = cx.uploads.get(m.u)
       if (!u) {
         if (cx.uploads.size >= MAX_UPLOADS) cx.uploads.delete(cx.uploads.keys().next().value!)
-        u = { kind: m.k === "t" ? "t" : "b", parts: [], size: 0, over: false }
+        u = { kind: m.k === "b" ? "b" : "t", parts: [], size: 0, over: false }
         cx.uploads.set(m.u, u)
       }
       // A request's own message in pieces may be larger than a value's cap.

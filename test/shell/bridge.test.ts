@@ -169,6 +169,15 @@ describe("files through tickets", () => {
     expect(got[1]).toBe(null)
   })
 
+  it("carries a request larger than one message", async () => {
+    const got = await sh.run(`(async () => {
+      const paths = Array.from({ length: 6000 }, (_, i) => "/no/such/" + "x".repeat(900) + i + ".png")
+      const r = await vx27files.links(paths, "", false)
+      return [r.length, r.every((x) => x === null)]
+    })()`)
+    expect(got).toEqual([6000, true])
+  })
+
   it("hands over no dropped thing that is not a file the person dropped", async () => {
     expect(
       await sh.run(
