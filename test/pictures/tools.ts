@@ -41,11 +41,27 @@ export function testPicture(w: number, h: number, bytes = 1): Uint8Array {
   return out
 }
 
-// Writes raw RGBA and has ImageMagick make a file of it.
-export function magick(raw: Uint8Array, w: number, h: number, depth: number, args: string[], out: string) {
+// Writes raw RGBA and has ImageMagick make a file of it, of the format its name says unless one is given.
+export function magick(
+  raw: Uint8Array,
+  w: number,
+  h: number,
+  depth: number,
+  args: string[],
+  out: string,
+  format = "",
+) {
   const src = `${out}.rgba`
   writeFileSync(src, raw)
-  execFileSync("convert", ["-size", `${w}x${h}`, "-depth", String(depth), `rgba:${src}`, ...args, out])
+  execFileSync("convert", [
+    "-size",
+    `${w}x${h}`,
+    "-depth",
+    String(depth),
+    `rgba:${src}`,
+    ...args,
+    format ? `${format}:${out}` : out,
+  ])
 }
 
 export function run(cmd: string, args: string[]): Buffer {
