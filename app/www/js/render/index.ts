@@ -1,0 +1,10 @@
+// render: pages and spreads as SVG text, the same for the screen and the PDF.
+// Pure: the document and its composition in, text out; it measures and lays
+// out nothing itself and keeps no state.
+
+export type { Href } from "./item"
+export { itemSvg } from "./item"
+export { textAttrs } from "./line"
+export type { RenderOptions } from "./page"
+export { pageSvg, spreadSvg } from "./page"
+export { frameText } from "./text"
