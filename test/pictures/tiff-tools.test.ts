@@ -128,3 +128,16 @@ describe("readTIFF decodes JPEG pieces as libjpeg does", () => {
   for (const [what, k, way] of CASES)
     it(what, () => check(`jpeg-${k}-${way.join("")}`, { ...KINDS[k], ref: undefined }, way, 1))
 })
+
+describe("readTIFF reads long LZW strips", () => {
+  // Noise fills the code table many times over: 12-bit codes and clears.
+  it("agrees with tiff2rgba on a 300 × 200 noisy picture in one strip", async () => {
+    const file = tmp.path("long.src.tif")
+    magick(testPicture(300, 200), 300, 200, 8, ["-alpha", "off"], file)
+    run("tiffcp", ["-c", "lzw", "-r", "200", file, tmp.path("long.tif")])
+    const pic = await readTIFF(new Uint8Array(readFileSync(tmp.path("long.tif"))))
+    run("tiff2rgba", ["-c", "none", tmp.path("long.tif"), tmp.path("long.rgba.tif")])
+    const ref = await readTIFF(new Uint8Array(readFileSync(tmp.path("long.rgba.tif"))))
+    expect(maxDiff(pic.px, ref.px)).toBe(0)
+  })
+})
