@@ -37,7 +37,7 @@ describe("deep nesting", () => {
   const DEEP = 20_000
 
   it("reads a story nested twenty thousand elements deep", async () => {
-    const inner = "<XMLElement>".repeat(DEEP) + "<Content>deep</Content>" + "</XMLElement>".repeat(DEEP)
+    const inner = `${"<XMLElement>".repeat(DEEP)}<Content>deep</Content>${"</XMLElement>".repeat(DEEP)}`
     const notes = `<Footnote>${"<XMLElement>".repeat(DEEP)}<Content>n</Content>${"</XMLElement>".repeat(DEEP)}</Footnote>`
     const { D } = await load(onePage(frame("f", "a", [20, 20, 280, 200]), [story("a", inner + notes)]))
     const s = Object.values(D.stories)[0]!

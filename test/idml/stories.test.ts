@@ -27,12 +27,12 @@ const content = (t: string) => `<Content>${t}</Content>`
 describe("story text and paragraphs", () => {
   it("reads a story with ranges, breaks, a footnote and a table", async () => {
     const note = `<Footnote>${psr("PS/Body", csr(`<Content><?ACE 4?></Content><Content>\tA note</Content><Br/><Content>more</Content>`))}</Footnote>`
-    const tbl = `<Table ColumnCount="2" HeaderRowCount="1" BodyRowCount="1"><Cell Name="0:0">${content("h")}</Cell><Cell Name="1:1">${psr("", content("x") + "<Br/>" + content("y"))}</Cell></Table>`
+    const tbl = `<Table ColumnCount="2" HeaderRowCount="1" BodyRowCount="1"><Cell Name="0:0">${content("h")}</Cell><Cell Name="1:1">${psr("", `${content("x")}<Br/>${content("y")}`)}</Cell></Table>`
     const { s, D } = await imported(
-      psr("PS/Head", csr(content("Title") + "<Br/>"), ` SpaceAfter="4"`) +
+      psr("PS/Head", csr(`${content("Title")}<Br/>`), ` SpaceAfter="4"`) +
         psr(
           "PS/Body",
-          csr(content("Red"), ` FillColor="Color/Red"`) + csr(content(" text") + note) + "<Br/>",
+          `${csr(content("Red"), ` FillColor="Color/Red"`) + csr(content(" text") + note)}<Br/>`,
         ) +
         psr("PS/Body", csr(content("Grid:") + tbl)),
     )
@@ -53,7 +53,7 @@ describe("story text and paragraphs", () => {
   })
 
   const TEXTS: [string, string, string][] = [
-    ["drops a final paragraph break", psr("", content("a") + "<Br/>"), "a"],
+    ["drops a final paragraph break", psr("", `${content("a")}<Br/>`), "a"],
     ["makes a story of one break one empty paragraph", psr("", "<Br/>"), ""],
     [
       "turns CR LF inside Content into a forced line break",
@@ -99,7 +99,7 @@ describe("story text and paragraphs", () => {
     // The break of the first paragraph stands in Head; the second paragraph's
     // first letters stand in Body, though a Head range opened it.
     const { s, D } = await imported(
-      psr("PS/Head", content("a") + "<Br/>", ` LeftIndent="5"`) +
+      psr("PS/Head", `${content("a")}<Br/>`, ` LeftIndent="5"`) +
         psr("PS/Body", content("b"), ` PointSize="9"`),
     )
     expect(s.ps.map((id) => D.pstyles[id]?.name)).toEqual(["Head", "Body"])
@@ -133,7 +133,7 @@ describe("story text and paragraphs", () => {
 
   it("leaves anchored frames out with a warning", async () => {
     const { s, warnings } = await imported(
-      psr("", csr(content("a") + `<Rectangle Self="r"/>` + content("b"))),
+      psr("", csr(`${content("a")}<Rectangle Self="r"/>${content("b")}`)),
     )
     expect(s.t).toBe("ab")
     expect(warnings).toEqual(["pictures and frames anchored inside text were left out"])

@@ -9,6 +9,7 @@ import { storyOf } from "./stories"
 import {
   all,
   attr,
+  clamp,
   clean,
   closest,
   cut,
@@ -288,5 +289,3 @@ export function place(pl: Place, cx: number, cy: number, w: number, h: number) {
     return undefined
   return { box, list: pl.lists[best] ?? null }
 }
-
-const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v)

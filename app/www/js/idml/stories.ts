@@ -7,7 +7,7 @@ import type { Attributes, InlineObject, Story, TableCell, TableObj, TableRow } f
 import { uid } from "../doc"
 import { CELLS, type Ctx, LIMITS, WARN } from "./context"
 import { look } from "./styles"
-import { attr, clean, cut, isEl, kids, local, numA, PI, textOf, walk, type XNode } from "./xml"
+import { attr, clamp, clean, cut, isEl, kids, local, numA, PI, textOf, walk, type XNode } from "./xml"
 
 // The paragraph keys a paragraph range may override.
 const PO_KEYS: readonly (keyof Attributes)[] = [
@@ -265,5 +265,3 @@ export function table(c: Ctx, el: XNode): TableObj | undefined {
   if (colEls.length === cols) tb.cw = colEls.map((e) => numA(e, "SingleColumnWidth", 50))
   return tb
 }
-
-const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v)

@@ -148,6 +148,8 @@ export function clean(t: string): string {
   return t.replace(DIRT, "")
 }
 
+export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
+
 export function cut(t: string, max: number): string {
   return t.length > max ? t.slice(0, max) : t
 }
