@@ -90,6 +90,13 @@ describe("limits", () => {
     expect(warnings).toEqual(["pages and items beyond the document's limits were left out"])
   })
 
+  it("leaves out a free shape whose outline is too long to keep, with a warning", async () => {
+    const pts = Array.from({ length: 9000 }, (_, i) => [i, (i * 7919) % 500])
+    const { D, warnings } = await load({ spreads: [spread(page("p") + item("Polygon", pts))] })
+    expect(D.pages[0]!.items).toEqual([])
+    expect(warnings).toEqual(["pages and items beyond the document's limits were left out"])
+  })
+
   it("leaves out tables once a million cells have been made", async () => {
     const big = `<Table ColumnCount="60" BodyRowCount="5000"/>`
     const { D, warnings } = await load(

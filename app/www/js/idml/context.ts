@@ -38,7 +38,15 @@ export const WARN = {
 }
 
 // The counts a document keeps (validation drops what lies beyond them).
-export const LIMITS = { pages: 5000, masters: 200, items: 20_000, objs: 6400, rows: 5000, cols: 60 }
+export const LIMITS = {
+  pages: 5000,
+  masters: 200,
+  items: 20_000,
+  objs: 6400,
+  rows: 5000,
+  cols: 60,
+  outline: 200_000, // characters of a free shape's outline
+}
 
 // Table cells one import makes at most: a table element a few bytes long can
 // declare 5000 rows of 60 cells, and thousands of them fit in one story.

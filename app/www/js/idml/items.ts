@@ -198,6 +198,11 @@ function item(c: Ctx, el: XNode, tag: string, m: Mat, pl: Place) {
     it.h0 = y1 - y0 || 1
     it.d = pathData(paths, x0, y0)
     if (mirrored) c.warn.add(WARN.mirrored)
+    // An outline longer than a document keeps would vanish without a word.
+    if (it.d.length >= LIMITS.outline && kept) {
+      list!.splice(list!.lastIndexOf(it), 1)
+      c.warn.add(WARN.limits)
+    }
   }
 }
 
