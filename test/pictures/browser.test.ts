@@ -55,7 +55,7 @@ async function inPage(file: Uint8Array, kind: string) {
     const r = await page.evaluate(
       async (b64: string, kind: string) => {
         const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
-        const P = (globalThis as any).Pictures
+        const P = (globalThis as unknown as { Pictures: typeof import("../../app/www/js/pictures") }).Pictures
         const png = await P.toPNG(bytes, kind)
         const bmp = await createImageBitmap(new Blob([png.bytes], { type: "image/png" }), {
           premultiplyAlpha: "none",
