@@ -12,6 +12,7 @@ import { readPSDMerged, readTIFF, unpremultiply } from "../../app/www/js/picture
 import { useNodePictures } from "../../app/www/js/pictures/platform-node"
 import { magick, maxDiff, run, scratch, testPicture } from "./tools"
 
+type Page = { Pictures: typeof import("../../app/www/js/pictures") }
 const tmp = scratch("vx27-chromium-")
 const profile = mkdtempSync(join(tmpdir(), "vx27-profile-"))
 let browser: Browser
@@ -55,12 +56,15 @@ async function inPage(file: Uint8Array, kind: string) {
     const r = await page.evaluate(
       async (b64: string, kind: string) => {
         const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
-        const P = (globalThis as unknown as { Pictures: typeof import("../../app/www/js/pictures") }).Pictures
+        const P = (globalThis as unknown as Page).Pictures
         const png = await P.toPNG(bytes, kind)
-        const bmp = await createImageBitmap(new Blob([png.bytes], { type: "image/png" }), {
-          premultiplyAlpha: "none",
-          colorSpaceConversion: "none",
-        })
+        const bmp = await createImageBitmap(
+          new Blob([png.bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }),
+          {
+            premultiplyAlpha: "none",
+            colorSpaceConversion: "none",
+          },
+        )
         const c = new OffscreenCanvas(bmp.width, bmp.height)
         const ctx = c.getContext("2d")!
         ctx.drawImage(bmp, 0, 0)
@@ -131,7 +135,7 @@ describe("toPNG in Chromium", () => {
     const page = await browser.newPage()
     await page.addScriptTag({ content: bundle })
     const msg = await page.evaluate(() =>
-      (globalThis as any).Pictures.toPNG(new Uint8Array(30), "image/vnd.adobe.photoshop").catch(
+      (globalThis as unknown as Page).Pictures.toPNG(new Uint8Array(30), "image/vnd.adobe.photoshop").catch(
         (e: Error) => e.message,
       ),
     )
