@@ -1,0 +1,67 @@
+// print: the sheets the page sends, as one PDF with one page per sheet,
+// each exactly the sheet's size.
+
+import { unlink, writeFile } from "node:fs/promises"
+import { join } from "node:path"
+import { printFile } from "../../platform/print"
+import { plainError } from "../errors"
+import { setBoxes } from "./boxes"
+import { type PdfSheet, printPage } from "./page"
+
+export { setBoxes } from "./boxes"
+export { type PdfSheet, PRINT_CSP, printPage } from "./page"
+
+export const MAX_SHEETS = 5000
+
+// Printing grows with the sheets; a minute for the first and a little for
+// each one keeps even 5000 sheets inside the limit.
+const TIME0 = 60_000
+const TIME_PER_SHEET = 40
+
+export type PrintDeps = {
+  dir: () => string // the process's private temporary folder
+  print?: (file: string, o: { timeout: number }) => Promise<Uint8Array>
+}
+
+export function checkSheets(v: unknown): PdfSheet[] {
+  if (!Array.isArray(v) || v.length === 0 || v.length > MAX_SHEETS) throw new Error("nothing to print")
+  return v.map((s, i) => {
+    const r = (s && typeof s === "object" ? s : {}) as Record<string, unknown>
+    if (typeof r.svg !== "string") throw new Error(`sheet ${i + 1} has no picture to print`)
+    if (!isLength(r.w) || !isLength(r.h)) throw new Error(`sheet ${i + 1} has no size to print`)
+    return { svg: r.svg, w: r.w, h: r.h }
+  })
+}
+
+export async function printSheets(v: unknown, deps: PrintDeps): Promise<Uint8Array> {
+  const sheets = checkSheets(v)
+  const print = deps.print ?? printFile
+  const file = await writePage(deps.dir(), printPage(sheets))
+  try {
+    const pdf = await print(file, { timeout: TIME0 + TIME_PER_SHEET * sheets.length })
+    return setBoxes(pdf, sheets)
+  } finally {
+    void unlink(file).catch(() => {})
+  }
+}
+
+// The page is the person's work: private to them, and made fresh, so that
+// nothing planted under its name is followed or overwritten.
+async function writePage(dir: string, html: string): Promise<string> {
+  const base = join(dir, `vx27l-pdf-${process.pid}-${Date.now()}`)
+  for (let k = 1; ; k++) {
+    const file = `${base}${k > 1 ? `-${k}` : ""}.html`
+    try {
+      await writeFile(file, html, { encoding: "utf8", flag: "wx", mode: 0o600 })
+      return file
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "EEXIST") continue
+      void unlink(file).catch(() => {})
+      throw plainError(err)
+    }
+  }
+}
+
+function isLength(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v) && v > 0
+}

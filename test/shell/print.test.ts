@@ -1,0 +1,168 @@
+import { execFileSync } from "node:child_process"
+import { mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { createCanvas } from "@napi-rs/canvas"
+import { afterAll, describe, expect, it } from "vitest"
+import { checkSheets, type PdfSheet, printSheets, setBoxes } from "../../app/main/print"
+import { closePrinter, printFile, printPages } from "../../app/platform/print"
+
+const dir = mkdtempSync(join(tmpdir(), "vx27l-print-test-"))
+const deps = { dir: () => dir }
+afterAll(() => closePrinter())
+
+function sheet(w: number, h: number, words: string, extra = ""): PdfSheet {
+  return {
+    w,
+    h,
+    svg:
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}pt" height="${h}pt">` +
+      `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" fill="none" stroke="#c00000"/>` +
+      `<text x="4" y="16" font-family="Noto Serif" font-size="12">${words}</text>${extra}</svg>`,
+  }
+}
+
+function save(pdf: Uint8Array): string {
+  const f = join(mkdtempSync(join(tmpdir(), "vx27l-pdf-out-")), "out.pdf")
+  writeFileSync(f, pdf)
+  return f
+}
+
+// Each page's box as pdfinfo reads it: width and height in points.
+function boxes(file: string): { w: number; h: number }[] {
+  const out = execFileSync("pdfinfo", ["-box", "-f", "1", "-l", "99999", file], { encoding: "utf8" })
+  return [...out.matchAll(/Page\s+\d+ MediaBox:\s+(\S+)\s+(\S+)\s+(\S+)\s+(\S+)/g)].map((m) => ({
+    w: Number(m[3]) - Number(m[1]),
+    h: Number(m[4]) - Number(m[2]),
+  }))
+}
+
+const pageText = (file: string, i: number) =>
+  execFileSync("pdftotext", ["-f", String(i), "-l", String(i), file, "-"], { encoding: "utf8" }).trim()
+
+const images = (file: string) =>
+  execFileSync("pdfimages", ["-list", file], { encoding: "utf8" }).split("\n").slice(2).filter(Boolean)
+
+function png(w: number, h: number): string {
+  const c = createCanvas(w, h)
+  const g = c.getContext("2d")
+  g.fillStyle = "#2060a0"
+  g.fillRect(0, 0, w, h)
+  g.fillStyle = "#f0c020"
+  g.fillRect(w / 4, h / 4, w / 2, h / 2)
+  return `data:image/png;base64,${c.toBuffer("image/png").toString("base64")}`
+}
+
+describe("printing sheets to PDF", () => {
+  it("gives one page per sheet, each exactly its sheet's size, text kept as text", async () => {
+    const sizes: [number, number][] = [
+      [595.28, 841.89],
+      [300, 200],
+      [612, 792],
+      [100.33, 50.77],
+      [1224, 792],
+    ]
+    const sheets = sizes.map(([w, h], i) => sheet(w, h, `Sheet ${i + 1} words`))
+    const f = save(await printSheets(sheets, deps))
+    const got = boxes(f)
+    expect(got).toHaveLength(sizes.length)
+    got.forEach((b, i) => {
+      expect(Math.abs(b.w - sizes[i]![0])).toBeLessThan(0.01)
+      expect(Math.abs(b.h - sizes[i]![1])).toBeLessThan(0.01)
+    })
+    for (let i = 1; i <= sizes.length; i++) expect(pageText(f, i)).toBe(`Sheet ${i} words`)
+    // The rewritten file is still sound throughout.
+    execFileSync("qpdf", ["--check", f], { stdio: "ignore" })
+    // Shapes stay vector shapes: nothing was turned into a picture.
+    expect(images(f)).toEqual([])
+  })
+
+  it("prints one sheet as one page, with no empty page after it", async () => {
+    const f = save(await printSheets([sheet(612, 792, "Only one")], deps))
+    expect(boxes(f)).toHaveLength(1)
+    expect(pageText(f, 1)).toBe("Only one")
+  })
+
+  it("prints a sheet that begins with an XML declaration like one without", async () => {
+    const s = sheet(400, 300, "Declared")
+    const f = save(
+      await printSheets([{ ...s, svg: `<?xml version="1.0" encoding="UTF-8"?>\n${s.svg}` }, s], deps),
+    )
+    expect(pageText(f, 1)).toBe("Declared")
+    expect(pageText(f, 2)).toBe("Declared")
+  })
+
+  it("keeps an embedded picture at its full size", async () => {
+    const pic = `<image x="20" y="30" width="150" height="100" href="${png(300, 200)}"/>`
+    const f = save(await printSheets([sheet(400, 300, "Picture", pic)], deps))
+    const list = images(f)
+    expect(list).toHaveLength(1)
+    const [, , , w, h] = list[0]!.trim().split(/\s+/)
+    expect([Number(w), Number(h)]).toEqual([300, 200])
+  })
+
+  it("pulls in no local file a sheet names", async () => {
+    const local = join(dir, "local.png")
+    writeFileSync(local, Buffer.from(png(40, 40).split(",")[1]!, "base64"))
+    const pic = `<image x="0" y="0" width="40" height="40" href="file://${local}"/>`
+    const f = save(await printSheets([sheet(200, 100, "No file", pic)], deps))
+    // The browser draws its small broken-picture sign in its place.
+    const sizes = images(f).map((l) => l.trim().split(/\s+/).slice(3, 5).join("x"))
+    expect(sizes).not.toContain("40x40")
+    expect(pageText(f, 1)).toBe("No file")
+  })
+})
+
+describe("what cannot be printed", () => {
+  const many = (n: number) => Array.from({ length: n }, () => sheet(10, 10, ""))
+  const NOTHING: [string, unknown][] = [
+    ["an empty list", []],
+    ["a value that is not a list", { svg: "<svg/>", w: 1, h: 1 }],
+    ["5001 sheets", many(5001)],
+  ]
+  for (const [what, v] of NOTHING)
+    it(`refuses ${what} with "nothing to print"`, async () => {
+      await expect(printSheets(v, deps)).rejects.toThrow(/^nothing to print$/)
+    })
+
+  it("takes 5000 sheets", () => expect(checkSheets(many(5000))).toHaveLength(5000))
+
+  const BAD: [string, unknown, string][] = [
+    ["a sheet without SVG text", { w: 10, h: 10 }, "sheet 2 has no picture to print"],
+    ["a sheet of no width", { svg: "<svg/>", w: 0, h: 10 }, "sheet 2 has no size to print"],
+    [
+      "a sheet whose height is not a number",
+      { svg: "<svg/>", w: 10, h: "10" },
+      "sheet 2 has no size to print",
+    ],
+  ]
+  for (const [what, bad, msg] of BAD)
+    it(`refuses ${what}`, () => expect(() => checkSheets([sheet(10, 10, ""), bad])).toThrow(msg))
+})
+
+describe("after a failure", () => {
+  it("leaves no temporary page and no print page behind", async () => {
+    const before = readdirSync(dir).filter((f) => f.startsWith("vx27l-pdf-"))
+    const fail = async (file: string) => {
+      // The page was written privately before it failed.
+      expect(statSync(file).mode & 0o777).toBe(0o600)
+      throw new Error("the printer stopped")
+    }
+    await expect(printSheets([sheet(100, 100, "x")], { ...deps, print: fail })).rejects.toThrow(
+      "the printer stopped",
+    )
+    // A real print that runs out of time ends the same way.
+    const slow = Array.from({ length: 300 }, (_, i) => sheet(612, 792, `slow ${i}`))
+    await expect(
+      printSheets(slow, { ...deps, print: (file) => printFile(file, { timeout: 1 }) }),
+    ).rejects.toThrow("printing took too long")
+    await new Promise((r) => setTimeout(r, 50))
+    expect(readdirSync(dir).filter((f) => f.startsWith("vx27l-pdf-"))).toEqual(before)
+    expect(printPages()).toBe(0)
+  })
+
+  it("refuses to set boxes when the pages and the sheets disagree", async () => {
+    const pdf = await printSheets([sheet(100, 100, "a"), sheet(100, 100, "b")], deps)
+    expect(() => setBoxes(pdf, [{ w: 100, h: 100 }])).toThrow("the printed PDF has 2 pages for 1 sheets")
+  })
+})
