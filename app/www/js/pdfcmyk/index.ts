@@ -1,0 +1,53 @@
+// pdfcmyk: the printed RGB PDF rewritten into inks for a print shop. The
+// whole file is read into memory, changed object by object and written anew
+// with a fresh cross-reference table. What cannot be turned stays as it was
+// and is counted.
+
+import { ends, groups, isShading, shading } from "./dicts"
+import { drawing, drawings } from "./drawings"
+import { addIntent } from "./intent"
+import { inkCache, type Lookup } from "./numbers"
+import { isPicture, picture } from "./pictures"
+import { readPdf } from "./read"
+import { newSpots } from "./spots"
+import { type CmykOptions, type CmykResult, newReport } from "./types"
+import { writePdf } from "./write"
+
+export { intentString } from "./intent"
+export { n4 } from "./numbers"
+export { dictEnd, MAX_OBJ } from "./read"
+export { pdfName } from "./spots"
+export type { CmykOptions, CmykReport, CmykResult, Spot } from "./types"
+
+// The lookup gives a colour "#rrggbb" four ink percentages; the input bytes
+// are left unchanged.
+export async function toCMYK(pdf: Uint8Array, lookup: Lookup, opts: CmykOptions = {}): Promise<CmykResult> {
+  const rep = newReport()
+  const doc = readPdf(pdf)
+  const ink = inkCache(lookup)
+  const spots = opts.spots ? newSpots(opts.spots, doc.max + 1) : null
+  // Decided before anything changes: a page's dictionary could otherwise
+  // be read after its own rewrite.
+  const draw = drawings(doc.objs)
+  // One after another, each waiting for its own packing: the pictures of a
+  // long document would not all fit in memory unpacked at once.
+  for (const o of doc.objs.values()) {
+    if (o.dict === undefined) continue
+    if (isPicture(o.dict)) {
+      await picture(o, doc.objs, ink, rep)
+      continue
+    }
+    if (isShading(o.dict) && !shading(o, doc.objs, spots, rep)) continue
+    o.dict = groups(ends(o.dict, ink), rep)
+    const owner = draw.get(o.n)
+    if (owner !== undefined && o.data) await drawing(o, owner, ink, spots, rep)
+  }
+  if (spots) {
+    spots.finish(doc.objs, rep)
+    doc.max += spots.count()
+  }
+  const prof = opts.profile
+  if (prof?.bytes?.length) await addIntent(doc, { name: prof.name, bytes: prof.bytes })
+  rep.skipped = rep.jpeg + rep.left
+  return { bytes: writePdf(doc), report: rep }
+}
