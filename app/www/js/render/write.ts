@@ -6,11 +6,19 @@
 export function num(v: unknown): string {
   const n = typeof v === "number" ? v : Number(v)
   if (!Number.isFinite(n)) return "0"
-  // Past 1e15 no decimals are left to round, and String would switch to an
+  // Past 1e15 no decimals are left to round, and String switches to an
   // exponent at 1e21, which SVG lengths don't take.
-  if (Math.abs(n) >= 1e15) return BigInt(Math.round(n)).toString()
+  if (Math.abs(n) >= 1e15) return plain(String(Math.round(n)))
   const r = Math.round(n * 1000) / 1000
   return r === 0 ? "0" : String(r)
+}
+
+// Digits of "2.5e+22" and the like written out in full.
+function plain(s: string): string {
+  const m = /^(-?)(\d)(?:\.(\d+))?e\+(\d+)$/.exec(s)
+  if (!m) return s
+  const digits = m[2] + (m[3] ?? "")
+  return m[1] + digits + "0".repeat(Number(m[4]) + 1 - digits.length)
 }
 
 // What must change in text or an attribute value: the four markup characters,

@@ -1,0 +1,145 @@
+import { beforeAll, describe, expect, it } from "vitest"
+import { FONT0, paraAttrs } from "../../app/www/js/compose/attrs"
+import { simpleLines } from "../../app/www/js/compose/lines"
+import type { NoteBlock, NoteLine } from "../../app/www/js/compose/record"
+import { words } from "../../app/www/js/compose/words"
+import type { Attributes } from "../../app/www/js/doc/types"
+import { frameText, textAttrs } from "../../app/www/js/render"
+import { fixedMeasure } from "../compose/fixtures"
+import { A0, all, doc, frame, line, seg, simple } from "./helpers"
+
+const F = 'font-family="serif" font-size="10" fill="#000000"'
+
+describe("textAttrs", () => {
+  const CASES: [string, Attributes, string][] = [
+    [
+      "the default look",
+      FONT0,
+      'font-family="&quot;Noto Serif&quot;, &quot;Georgia&quot;, serif" font-size="11" fill="#000000"',
+    ],
+    [
+      "every optional attribute, in order",
+      { ff: "Inter, sans-serif", fs: 12, fw: 700, it: true, cap: "sc", fc: "#c86a00", track: 50 },
+      'font-family="&quot;Inter&quot;, sans-serif" font-size="12" font-weight="700" font-style="italic" font-variant="small-caps" fill="#c86a00" letter-spacing="0.6"',
+    ],
+    [
+      "weight as held, other cases untouched",
+      { ...A0, fw: 350, cap: "up" },
+      `font-family="serif" font-size="10" font-weight="350" fill="#000000"`,
+    ],
+    ["missing keys take the built-in defaults", {}, textAttrs(FONT0)],
+  ]
+  for (const [name, A, s] of CASES) it(name, () => expect(textAttrs(A)).toBe(s))
+})
+
+describe("lines", () => {
+  const draw = (...segs: ReturnType<typeof seg>[]) => frameText(frame({ lines: [line(20, segs)] }))
+
+  it("draws letters and skips spaces and empty marks", () => {
+    expect(draw(seg(0, "one"), seg(15, " ", { sp: 1 }), seg(20, ""), seg(20.0004, "two"))).toBe(
+      `<text x="0" y="20" ${F} xml:space="preserve">one</text><text x="20" y="20" ${F} xml:space="preserve">two</text>`,
+    )
+  })
+
+  it("escapes a segment's text", () => {
+    expect(draw(seg(0, 'a<b & "c"'))).toContain('xml:space="preserve">a&lt;b &amp; &quot;c&quot;</text>')
+  })
+
+  it("shifts the baseline and puts underline and strike-through under the shifted text", () => {
+    const A = { ...A0, bs: 3, ul: true, st: true, fc: "#ff0000" }
+    expect(draw(seg(4, "up", { w: 12.5 }, A))).toBe(
+      '<text x="4" y="17" font-family="serif" font-size="10" fill="#ff0000" xml:space="preserve">up</text>' +
+        '<rect x="4" y="18.2" width="12.5" height="0.6" fill="#ff0000"/>' +
+        '<rect x="4" y="14" width="12.5" height="0.6" fill="#ff0000"/>',
+    )
+  })
+
+  it("keeps a thin underline at least 0.4 pt high", () => {
+    expect(draw(seg(0, "x", {}, { ...A0, fs: 4, ul: true }))).toContain('height="0.4"')
+  })
+
+  it("sets right-to-left text as given", () => {
+    expect(draw(seg(0, "abc", {}, { ...A0, dir: "rtl" }))).toBe(
+      `<text x="0" y="20" ${F} direction="rtl" unicode-bidi="bidi-override" xml:space="preserve">abc</text>`,
+    )
+  })
+
+  it("draws nothing for no layout", () => {
+    expect(frameText(undefined)).toBe("")
+    expect(frameText(frame())).toBe("")
+  })
+})
+
+describe("note blocks", () => {
+  const noteLine = (dx: number, dy: number, t: string): NoteLine => ({
+    ...simple(999, [seg(0, t)]),
+    fnE: null,
+    dx,
+    dy,
+  })
+  const block = (o: Partial<NoteBlock> = {}): NoteBlock => ({
+    h: 40,
+    lines: [noteLine(0, 12, "1 Note"), noteLine(60, 12, "2 More")],
+    P: A0,
+    cw: 50,
+    title: "",
+    rule: false,
+    gap: 8,
+    x: 10,
+    y: 100,
+    w: 300,
+    ...o,
+  })
+
+  it("places note lines by their own dx and dy within the block", () => {
+    const t = all(frameText(frame({ fns: [block()] })), "text")
+    expect(t.map((e) => [e.getAttribute("x"), e.getAttribute("y"), e.textContent])).toEqual([
+      ["10", "112", "1 Note"],
+      ["70", "112", "2 More"],
+    ])
+  })
+
+  it("draws rule and title above the notes", () => {
+    const svg = frameText(frame({ fns: [block({ rule: true, title: "Notes & <sources>", w: 120 })] }))
+    expect(svg).toMatch(
+      new RegExp(
+        '^<rect x="10" y="103.75" width="40" height="0.5" fill="#000000"/>' +
+          `<text x="10" y="116" font-family="serif" font-size="10" font-weight="700" fill="#000000">Notes &amp; &lt;sources&gt;</text>` +
+          "<text ",
+      ),
+    )
+    expect(frameText(frame({ fns: [block({ rule: true, w: 600 })] }))).toContain('width="72"')
+  })
+
+  it("draws lines, then tables, then notes", () => {
+    const svg = frameText(
+      frame({
+        fns: [block()],
+        lines: [line(5, [seg(0, "body")])],
+        tables: [
+          { x: 0, y: 0, w: 10, h: 10, rows: [], tbN: 0, r: 0, stroke: null, sw: 0, pad: 4, top: true },
+        ],
+      }),
+    )
+    expect(svg.indexOf(">body<")).toBeLessThan(svg.indexOf("<clipPath"))
+    expect(svg.indexOf("</g>")).toBeLessThan(svg.indexOf(">1 Note<"))
+  })
+})
+
+describe("lines from the line fitter", () => {
+  beforeAll(fixedMeasure)
+
+  it("draws each placed word where the fitter put it", () => {
+    const d = doc({ dflt: { fs: 10 } })
+    const P = paraAttrs(d, "", { align: "r" })
+    const s = { t: "abc de fghij", runs: [], ps: [""], po: [], obj: {}, frames: [] }
+    const ls = simpleLines(words(d, s, { a: 0, s: s.t }, P, { D: d }), 9, P)
+    const t = all(frameText(frame({ lines: ls.map((l) => ({ ...line(0, []), ...l })) })), "text")
+    // One unit a letter at size 10, set flush right in 9.
+    expect(t.map((e) => [e.textContent, e.getAttribute("x"), e.getAttribute("y")])).toEqual([
+      ["abc", "3", "8"],
+      ["de", "7", "8"],
+      ["fghij", "4", "20"],
+    ])
+  })
+})
