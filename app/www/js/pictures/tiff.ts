@@ -163,6 +163,7 @@ async function decodePage(f: TiffFile, p: Page, cmyk?: CmykConvert): Promise<Tif
   const store = new Uint8Array(w * h * stride)
   const sp = planar ? 1 : spp
   const pieceRow = Math.ceil((pw * sp * p.bits) / 8)
+  // One row of a piece at 8 bits a sample, for samples of other widths.
   const row8 = new Uint8Array(pw * sp)
   for (let plane = 0; plane < (planar ? used : 1); plane++) {
     for (let k = 0; k < p.perPlane; k++) {
@@ -172,23 +173,53 @@ async function decodePage(f: TiffFile, p: Page, cmyk?: CmykConvert): Promise<Tif
       const raw = f.b.subarray(start, Math.min(start + count, f.b.length))
       const buf = await decodePiece(raw, p, pieceRow * ph, sp)
       if (p.pred === 2) undoPredictor(buf, pieceRow, ph, sp, p.bits, f.le)
-      const x0 = (k % p.across) * pw
-      const y0 = Math.floor(k / p.across) * ph
-      const cols = Math.min(pw, w - x0)
-      const dv = new DataView(buf.buffer, buf.byteOffset, buf.byteLength)
-      for (let r = 0; r < ph && y0 + r < h; r++) {
-        to8(buf, dv, r * pieceRow, cols * sp, p, f.le, row8)
-        let o = ((y0 + r) * w + x0) * stride
-        if (planar) {
-          for (let x = 0; x < cols; x++, o += stride) store[o + plane] = row8[x]
-        } else {
-          for (let x = 0, q = 0; x < cols; x++, o += stride, q += sp)
-            for (let s = 0; s < used; s++) store[o + s] = row8[q + s]
-        }
-      }
+      place(buf, p, f.le, k, plane, used, stride, store, row8)
     }
   }
   return { w, h, px: colourTIFF(store, stride, w * h, p, used, cmyk) }
+}
+
+// Copies piece k's rows, `used` samples a pixel, to their place in the store.
+function place(
+  buf: Uint8Array,
+  p: Page,
+  le: boolean,
+  k: number,
+  plane: number,
+  used: number,
+  stride: number,
+  store: Uint8Array,
+  row8: Uint8Array,
+) {
+  const { w, h, pw, ph, planar } = p
+  const sp = planar ? 1 : p.spp
+  const pieceRow = Math.ceil((pw * sp * p.bits) / 8)
+  const x0 = (k % p.across) * pw
+  const y0 = Math.floor(k / p.across) * ph
+  const cols = Math.min(pw, w - x0)
+  const dv = new DataView(buf.buffer, buf.byteOffset, buf.byteLength)
+  for (let r = 0; r < ph && y0 + r < h; r++) {
+    // 8-bit rows are read where they lie; others are brought to 8 bits first.
+    let row = row8
+    let q = 0
+    if (p.bits === 8) {
+      row = buf
+      q = r * pieceRow
+    } else to8(buf, dv, r * pieceRow, cols * sp, p, le, row8)
+    let o = ((y0 + r) * w + x0) * stride
+    const end = o + cols * stride
+    if (planar) {
+      for (; o < end; o += stride) store[o + plane] = row[q++]
+    } else if (used === 3) {
+      for (; o < end; o += stride, q += sp) {
+        store[o] = row[q]
+        store[o + 1] = row[q + 1]
+        store[o + 2] = row[q + 2]
+      }
+    } else {
+      for (; o < end; o += stride, q += sp) for (let s = 0; s < used; s++) store[o + s] = row[q + s]
+    }
+  }
 }
 
 // How many samples make the colour: the alpha, when there is one, follows them.
