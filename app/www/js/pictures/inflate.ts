@@ -1,6 +1,8 @@
 // Inflation through the platform's decompression stream: zlib data, or raw
 // DEFLATE for zip entries.
 
+import { concat } from "./bytes"
+
 export type Inflated = {
   bytes: Uint8Array // what came out, never more than the limit
   over: boolean // the stream had more to give than the limit
@@ -59,16 +61,5 @@ export async function inflateUpTo(bytes: Uint8Array, raw: boolean, limit: number
     writer.abort().catch(() => {})
   }
   await feed
-  return { bytes: join(chunks, total), over, failed }
-}
-
-function join(chunks: Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]
-  const out = new Uint8Array(total)
-  let at = 0
-  for (const c of chunks) {
-    out.set(c, at)
-    at += c.length
-  }
-  return out
+  return { bytes: concat(chunks), over, failed }
 }

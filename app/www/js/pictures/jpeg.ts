@@ -1,6 +1,8 @@
 // JPEG pieces of a TIFF: the stream the platform decodes, and the size the
 // stream itself declares.
 
+import { concat } from "./bytes"
+
 // Adobe's APP14 segment with transform 0: the three components are RGB, not YCbCr.
 const ADOBE_RGB = [0xff, 0xee, 0, 14, 0x41, 0x64, 0x6f, 0x62, 0x65, 0, 100, 0, 0, 0, 0, 0]
 
@@ -12,13 +14,7 @@ export function jpegStream(piece: Uint8Array, tables: Uint8Array | undefined, rg
   parts.push(head.subarray(0, 2))
   if (rgb) parts.push(Uint8Array.from(ADOBE_RGB))
   parts.push(head.subarray(2), piece.subarray(2))
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
+  return concat(parts)
 }
 
 // Width and height from the stream's start-of-frame segment, or undefined
