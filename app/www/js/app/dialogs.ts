@@ -1,0 +1,158 @@
+// Dialogs and toasts: every question the editor asks is one modal dialog
+// that answers later, with null when the person cancels; every short message
+// is one toast at the bottom of the window. Texts from the document or the
+// person always go in as text nodes, never as markup.
+
+export type Button<T = unknown> = {
+  label: string
+  value: T | null | ((box: HTMLElement) => T) // a fixed answer, or read from the box's fields
+  main?: boolean // highlighted; the one Enter presses
+}
+
+export const TOAST_MS = 2800
+
+// The first control that takes the focus when the caller names none.
+const FIELDS =
+  'input:not([type]), input[type="text"], input[type="number"], input[type="search"], textarea, select'
+
+// Open dialogs, the last on top: only it looks at the keys.
+const stack: object[] = []
+
+export function dialogOpen(): boolean {
+  return stack.length > 0
+}
+
+// Answers later with the chosen button's value; null on Escape.
+export function dialog<T>(content: Node | Node[], buttons: Button<T>[], focus?: string): Promise<T | null> {
+  return new Promise((resolve) => {
+    const me = {}
+    const back = el("div", { className: "dlg-back" })
+    const box = el("div", { className: "dlg", role: "dialog" })
+    box.setAttribute("aria-modal", "true")
+    box.append(...(Array.isArray(content) ? content : [content]))
+    const row = el("div", { className: "dlg-btns" })
+    const main = buttons.find((b) => b.main) ?? buttons[buttons.length - 1]
+    let done = false
+    const end = (v: T | null) => {
+      if (done) return
+      done = true
+      removeEventListener("keydown", keys, true)
+      stack.splice(stack.indexOf(me), 1)
+      back.remove()
+      resolve(v)
+    }
+    const answer = (b: Button<T>) =>
+      end(typeof b.value === "function" ? (b.value as (box: HTMLElement) => T)(box) : (b.value as T | null))
+    for (const b of buttons) {
+      const btn = el("button", { type: "button", className: b === main ? "main" : "" }, b.label)
+      btn.addEventListener("click", () => answer(b))
+      row.append(btn)
+    }
+    box.append(row)
+    back.append(box)
+    // A press beside the box does nothing, and keeps the focus where it was.
+    back.addEventListener("mousedown", (e) => {
+      if (e.target === back) e.preventDefault()
+    })
+    function keys(e: KeyboardEvent) {
+      if (stack[stack.length - 1] !== me) return
+      if (e.key === "Escape") {
+        e.preventDefault()
+        e.stopImmediatePropagation()
+        end(null)
+      } else if (e.key === "Enter" && !e.isComposing) {
+        if (e.target instanceof HTMLTextAreaElement) return
+        e.preventDefault()
+        e.stopImmediatePropagation()
+        if (main) answer(main)
+      }
+    }
+    stack.push(me)
+    addEventListener("keydown", keys, true)
+    document.body.append(back)
+    const f = box.querySelector<HTMLElement>(focus ?? FIELDS) ?? box.querySelector<HTMLElement>(FIELDS)
+    if (f) {
+      f.focus({ preventScroll: true })
+      if ((f instanceof HTMLInputElement || f instanceof HTMLTextAreaElement) && f.value) f.select()
+    }
+  })
+}
+
+// Answers the text typed, or null.
+export function ask(question: string, start = ""): Promise<string | null> {
+  const field = el("input", { type: "text", className: "dlg-wide", value: start })
+  return dialog<string>(
+    [el("div", { className: "dlg-q" }, question), field],
+    [
+      { label: "Cancel", value: null },
+      { label: "OK", value: () => field.value, main: true },
+    ],
+  )
+}
+
+// Answers what `read` gives for the box, or null.
+export function form<T>(title: string, fields: Node[], read: (box: HTMLElement) => T): Promise<T | null> {
+  return dialog<T>(
+    [el("div", { className: "dlg-title" }, title), ...fields],
+    [
+      { label: "Cancel", value: null },
+      { label: "OK", value: read, main: true },
+    ],
+  )
+}
+
+// Answers true for yes, false for no, null on Cancel. The focus starts on
+// Cancel, so Space is safe; Enter still says yes.
+export function confirmBox(question: string, yes: string, no: string): Promise<boolean | null> {
+  return dialog<boolean>(
+    el("div", { className: "dlg-q dlg-narrow" }, question),
+    [
+      { label: "Cancel", value: null },
+      { label: no, value: false },
+      { label: yes, value: true, main: true },
+    ],
+    "button",
+  )
+}
+
+// ---- toast ----------------------------------------------------------------------
+
+let toastT: ReturnType<typeof setTimeout> | null = null
+
+export function toast(text: string) {
+  if (typeof document === "undefined") return
+  let t = document.getElementById("toast")
+  if (!t) {
+    t = el("div", { id: "toast" })
+    document.body.append(t)
+  }
+  t.textContent = text
+  t.classList.add("on")
+  if (toastT) clearTimeout(toastT)
+  toastT = setTimeout(() => t.classList.remove("on"), TOAST_MS)
+}
+
+// ---- building ---------------------------------------------------------------------
+
+// An element with properties and children; text children become text nodes.
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<Record<string, string | boolean | number>> = {},
+  ...kids: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag)
+  for (const [k, v] of Object.entries(props)) {
+    if (v === undefined) continue
+    if (k === "role" || k.startsWith("data-") || k.startsWith("aria-")) e.setAttribute(k, String(v))
+    else (e as unknown as Record<string, unknown>)[k] = v
+  }
+  e.append(...kids)
+  return e
+}
+
+// For the few places that must write a text into markup: SVG built as text.
+export function esc(t: string): string {
+  return String(t).replace(/[&<>"]/g, (c) => ESC[c])
+}
+
+const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" }

@@ -1,0 +1,272 @@
+// The undo history: every change the person makes is one named step holding a
+// JSON copy of the whole document after it. Undo and redo put a parsed copy in
+// place of the open document, so they need no inverse of any change.
+//
+// Typing is lazy: the story changes at once, while the copy, the layout and
+// the drawing wait for one zero-delay timer, so that all keys that arrive
+// during one layout cost one more layout.
+
+import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
+import type { Document } from "../doc/types"
+import { clearShown, draw } from "./board"
+import { view } from "./geom"
+import { drawHist } from "./histpanel"
+import { hooks, S } from "./state"
+
+export type Step = {
+  name: string // shown in the History panel
+  s: string | null // the document after the step as JSON; null while a lazy step waits for its copy
+}
+
+export const H = {
+  list: [] as Step[], // oldest first
+  at: 0, // the current step
+  savedAt: 0, // the step saved last; below 0 once trimming dropped it
+  lastName: "", // the last step made, for joining; emptied by every jump
+  lastT: 0, // when it was made, in ms
+}
+
+export const JOIN_MS = 1500
+export const MAX_STEPS = 300
+export const MAX_BYTES = 150_000_000 // counted as 2 bytes a character of the JSON text
+export const RECOVERY_MS = 1500
+
+let pendT: ReturnType<typeof setTimeout> | null = null
+let recT: ReturnType<typeof setTimeout> | null = null
+let recBusy = false
+let recAgain = false
+
+export type EditOptions = { merge?: boolean; lazy?: boolean }
+
+export function snap(): string {
+  return JSON.stringify(S.D)
+}
+
+// Runs a change as one step and answers what the change answered. A change
+// that throws records nothing; what it did before it threw stays.
+export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
+  const now = Date.now()
+  const joins =
+    !!o.merge &&
+    name === H.lastName &&
+    now - H.lastT < JOIN_MS &&
+    H.at === H.list.length - 1 &&
+    H.at !== 0 &&
+    H.at !== H.savedAt
+  // A pending lazy step that this one will not join must keep the document
+  // as it was before this change, or two steps would share one copy and an
+  // undo would show nothing.
+  if (!joins && pendT) fillSnap()
+  const out = change()
+  const s = o.lazy ? null : snap()
+  if (joins) H.list[H.at].s = s
+  else {
+    H.list.length = H.at + 1
+    H.list.push({ name, s })
+    H.at = H.list.length - 1
+    trimHistory()
+  }
+  H.lastName = name
+  H.lastT = now
+  if (o.lazy) pendT ??= setTimeout(flush, 0)
+  else {
+    cancelPending()
+    fillSnap()
+    changed()
+  }
+  return out
+}
+
+// Brings pending lazy steps up to date.
+export function flush() {
+  if (!pendT) return
+  cancelPending()
+  fillSnap()
+  changed()
+}
+
+export function pending(): boolean {
+  return pendT != null
+}
+
+// Keys that arrive while typing and may wait for the next layout: no
+// modifier, and a character, a deletion, Enter or a key that only composes.
+const QUICK = new Set(["Backspace", "Delete", "Enter", "Shift", "Dead", "Process", "Unidentified"])
+
+export function isQuick(e: { key: string; ctrlKey: boolean; metaKey: boolean; altKey: boolean }): boolean {
+  if (e.ctrlKey || e.metaKey || e.altKey) return false
+  return e.key.length === 1 || QUICK.has(e.key)
+}
+
+// Before any other handler sees them, every key that is not quick and every
+// press, context menu, double click and wheel turn find the layout up to date.
+export function watchFlush(w: Window = window) {
+  w.addEventListener("keydown", (e) => !isQuick(e) && flush(), true)
+  for (const t of ["mousedown", "contextmenu", "dblclick", "wheel"]) w.addEventListener(t, flush, true)
+}
+
+export function goTo(i: number) {
+  flush()
+  if (!Number.isInteger(i) || i < 0 || i >= H.list.length || i === H.at) return
+  hooks.closeBox()
+  H.at = i
+  S.D = JSON.parse(H.list[i].s!) as Document
+  H.lastName = ""
+  const D = S.D
+  if (S.ed) {
+    const s = D.stories[S.ed.sid]
+    if (!s) S.ed = null
+    else S.ed = { sid: S.ed.sid, a: Math.min(S.ed.a, s.t.length), b: Math.min(S.ed.b, s.t.length) }
+  }
+  const ids = new Set<string>()
+  for (const p of D.pages) for (const it of p.items) ids.add(it.id)
+  for (const m of D.masters) for (const it of m.items) ids.add(it.id)
+  for (const id of [...S.sel]) if (!ids.has(id)) S.sel.delete(id)
+  if (S.master != null && !D.masters.some((m) => m.id === S.master)) {
+    S.master = null
+    clearShown()
+  }
+  S.cur = Math.max(0, Math.min(S.cur, D.pages.length - 1))
+  changed()
+}
+
+export function undo() {
+  goTo(H.at - 1)
+}
+
+export function redo() {
+  goTo(H.at + 1)
+}
+
+// The history becomes one step holding the document now, marked as saved.
+export function resetHistory(name: string) {
+  cancelPending()
+  H.list = [{ name, s: snap() }]
+  H.at = 0
+  H.savedAt = 0
+  H.lastName = ""
+  drawHist()
+}
+
+// What runs after every step that is up to date.
+export function changed() {
+  S.dirty = H.at !== H.savedAt
+  recompose()
+  draw()
+  recoveryLater()
+}
+
+// Lays the shown view out again; when placing anchored frames moved one to
+// another page, once more, since that page's text now flows around it.
+export function recompose() {
+  S.comp = composeAll(view())
+  if (S.master == null && hooks.placeAnchors()) S.comp = composeAll(view())
+  loadLangs().catch(() => {})
+}
+
+// ---- hyphenation patterns ---------------------------------------------------
+
+// One load a language for the life of the page, the one under way or done;
+// a failed load stays here too, so it is never tried again.
+const langP = new Map<string, Promise<void>>()
+
+const langOf = (l: string) => (l === "en-GB" ? "en" : l)
+
+export function langsUsed(D: Document): string[] {
+  const out = new Set<string>()
+  const add = (l: unknown) => {
+    if (typeof l === "string" && LANGS.includes(l)) out.add(langOf(l))
+  }
+  add(D.dflt?.lang)
+  for (const st of Object.values(D.pstyles ?? {})) add(st.lang)
+  for (const s of Object.values(D.stories ?? {})) for (const po of s.po ?? []) add(po?.lang)
+  return [...out]
+}
+
+// Loads the patterns the document needs and lacks; answers when every one
+// of them has arrived or failed.
+export function loadLangs(): Promise<void> {
+  const need = langsUsed(S.D).filter((l) => langP.has(l) || !hasHyphenation(l))
+  if (!need.length) return Promise.resolve()
+  return Promise.all(need.map(loadLang)).then(() => {})
+}
+
+function loadLang(code: string): Promise<void> {
+  let p = langP.get(code)
+  if (!p) {
+    p = fetchText(`hyph/${code}`)
+      .then((t) => {
+        addHyphenation(code, t)
+        S.comp = composeAll(view())
+        draw()
+      })
+      .catch(() => {})
+    langP.set(code, p)
+  }
+  return p
+}
+
+async function fetchText(url: string): Promise<string> {
+  const r = await fetch(url)
+  if (!r.ok) throw new Error(`${url}: ${r.status}`)
+  return r.text()
+}
+
+// ---- helpers ----------------------------------------------------------------
+
+// Gives every step still waiting for its copy the document as it is now.
+function fillSnap() {
+  let s: string | null = null
+  for (const st of H.list) if (st.s == null) st.s = s ??= snap()
+}
+
+function cancelPending() {
+  if (pendT) clearTimeout(pendT)
+  pendT = null
+}
+
+// Drops the oldest steps past either limit, never the current one, and
+// always leaves two steps.
+function trimHistory() {
+  let sum = 0
+  for (const st of H.list) sum += st.s ? st.s.length * 2 : 0
+  while (H.list.length > 2 && H.at > 0 && (H.list.length > MAX_STEPS || sum > MAX_BYTES)) {
+    const st = H.list.shift()!
+    sum -= st.s ? st.s.length * 2 : 0
+    H.at--
+    H.savedAt--
+  }
+}
+
+// ---- recovery copy ------------------------------------------------------------
+
+function recoveryLater() {
+  if (recT) clearTimeout(recT)
+  recT = setTimeout(saveRecovery, RECOVERY_MS)
+}
+
+// Saves never overlap: a save asked for while one is under way is made once
+// that one has answered, if the document is still unsaved then.
+async function saveRecovery() {
+  recT = null
+  if (recBusy) {
+    recAgain = true
+    return
+  }
+  if (!S.dirty) return
+  recBusy = true
+  try {
+    const t = await hooks.recoveryText()
+    const files = (globalThis as { vx27files?: { recovery: { save(t: string): Promise<unknown> } } })
+      .vx27files
+    if (t != null && S.dirty && files) await files.recovery.save(t)
+  } catch {
+    // A failed recovery write is not worth interrupting the person for.
+  } finally {
+    recBusy = false
+  }
+  if (recAgain) {
+    recAgain = false
+    await saveRecovery()
+  }
+}

@@ -1,0 +1,139 @@
+// The editor's state: one record for the life of the page, the selection and
+// storage helpers most commands use, and the late-bound pieces that the
+// page's start-up plugs in, so that the history, the board and the overlay
+// need nothing of the parts built on top of them.
+//
+// Across a step nothing here keeps a record of the document: undo puts a
+// freshly parsed copy into `D`, so the editor holds ids and story positions.
+
+import type { Composition } from "../compose"
+import { newDoc } from "../doc"
+import type { Asset, Document, Item, Story } from "../doc/types"
+import { toast } from "./dialogs"
+
+export type Tool = "sel" | "type" | "rect" | "ellipse" | "line" | "frame"
+
+export type Typing = {
+  sid: string // the story typed in
+  a: number // the anchor
+  b: number // the caret; the selection runs from the smaller to the larger
+}
+
+// A box in board points.
+export type Box = { x: number; y: number; w: number; h: number }
+
+export type EditorState = {
+  D: Document // the open document; replaced whole by undo, redo, opening, a new document, a merge
+  file: { token: string; name: string } | null // the document's file; null while it has none
+  comp: Composition | null // the layout of the shown view; none until the first layout
+  Z: number // zoom: screen pixels per point, 0.1 to 16
+  sel: Set<string> // selected item ids, in the order they were selected
+  tool: Tool
+  ed: Typing | null // typing, or null
+  cur: number // index of the current page
+  master: string | null // the parent page shown alone; null while the pages are shown
+  thread: string | null // the text frame whose story the next press carries on
+  blobs: Map<string, { bytes: Uint8Array; url: string }> // picture bytes by asset id, outside the history
+  mpics: Map<string, { aid: string; a: Asset }> // merge pictures by field, U+0000, trimmed cell
+  dirty: boolean // changes not saved
+  missing: Set<string> // linked pictures whose file was not found
+  changedP: Set<string> // linked pictures whose file changed on disk since read
+  spell: boolean // spelling check on
+  near: string // a ticket beside which linked pictures are looked for; empty for none
+}
+
+export const S: EditorState = {
+  D: newDoc(),
+  file: null,
+  comp: null,
+  Z: 1,
+  sel: new Set(),
+  tool: "sel",
+  ed: null,
+  cur: 0,
+  master: null,
+  thread: null,
+  blobs: new Map(),
+  mpics: new Map(),
+  dirty: false,
+  missing: new Set(),
+  changedP: new Set(),
+  spell: lsGet<unknown>("vx27l.spell", true) !== false,
+  near: "",
+}
+
+// What the parts built on the history and the board do for them. Each does
+// nothing until the start-up puts the real one in its place.
+export const hooks = {
+  // moves anchored frames to where the layout put their anchors; true when one changed page
+  placeAnchors: (): boolean => false,
+  // closes the in-place text box of table cells and footnotes
+  closeBox: () => {},
+  // the recovery copy of the document, pictures inside; null writes nothing
+  recoveryText: (): string | null | Promise<string | null> => null,
+  // the Pages, Frame, Links and styles panels and the control bar
+  panels: () => {},
+  // the status line and the document tab
+  status: () => {},
+  // overlay marks in board points, as SVG elements: words the spell checker refuses, index and target ticks
+  spellMarks: (): string => "",
+  markTicks: (): string => "",
+  // the rubber band of a box drag or a new frame being dragged out, in board points
+  band: (): Box | null => null,
+}
+
+// ---- selection ----------------------------------------------------------
+
+// The selected items in selection order; ids that no item has are skipped.
+export function selItems(): Item[] {
+  const byId = new Map<string, Item>()
+  for (const p of S.D.pages) for (const it of p.items) byId.set(it.id, it)
+  for (const m of S.D.masters) for (const it of m.items) if (!byId.has(it.id)) byId.set(it.id, it)
+  const out: Item[] = []
+  for (const id of S.sel) {
+    const it = byId.get(id)
+    if (it) out.push(it)
+  }
+  return out
+}
+
+// The stories of the selected text frames, each once, in selection order.
+export function selStories(): string[] {
+  const out = new Set<string>()
+  for (const it of selItems()) if (it.t === "text" && it.story) out.add(it.story)
+  return [...out]
+}
+
+// The story being typed in.
+export function story(): Story | undefined {
+  return S.ed ? S.D.stories[S.ed.sid] : undefined
+}
+
+export function selRange(): [number, number] {
+  const e = S.ed
+  if (!e) return [0, 0]
+  return e.a < e.b ? [e.a, e.b] : [e.b, e.a]
+}
+
+export function needText(): boolean {
+  if (S.ed && story()) return true
+  toast("Click into text first (the Type tool, T)")
+  return false
+}
+
+// ---- local storage ---------------------------------------------------------
+
+export function lsGet<T>(key: string, fallback: T): T {
+  try {
+    const t = globalThis.localStorage?.getItem(key)
+    return t == null ? fallback : (JSON.parse(t) as T)
+  } catch {
+    return fallback
+  }
+}
+
+export function lsSet(key: string, v: unknown) {
+  try {
+    globalThis.localStorage?.setItem(key, JSON.stringify(v))
+  } catch {}
+}
