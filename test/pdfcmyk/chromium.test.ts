@@ -1,0 +1,87 @@
+// The rewrite on what the shell really prints: Chromium's PDF of a sheet of
+// text, rectangles, gradients, transparency and PNG and JPEG pictures.
+
+import { spawnSync } from "node:child_process"
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { beforeAll, describe, expect, it, vi } from "vitest"
+import type { CmykResult } from "../../app/www/js/pdfcmyk"
+import { printSheets, RICH, RICH_INKS, sampleSheet } from "./print"
+
+const SWOP = new Uint8Array(readFileSync("/usr/share/color/icc/ghostscript/default_cmyk.icc"))
+const tmp = mkdtempSync(join(tmpdir(), "vx27l-pdfcmyk-test-"))
+const DOC = { inks: { [RICH]: RICH_INKS } } as never
+
+let src: Uint8Array
+let plain: CmykResult
+let swop: CmykResult
+
+beforeAll(async () => {
+  src = await printSheets([sampleSheet()])
+  vi.resetModules()
+  const C = await import("../../app/www/js/cmyk")
+  const P = await import("../../app/www/js/pdfcmyk")
+  plain = await P.toCMYK(src, (c) => C.inks(c, DOC))
+  expect(C.useProfile(SWOP, "default_cmyk.icc", false)).toBe("")
+  swop = await P.toCMYK(src, (c) => C.inks(c, DOC), { profile: C.profile() })
+})
+
+function qpdf(args: string[], pdf: Uint8Array) {
+  const f = join(tmp, `in-${Math.random().toString(36).slice(2)}.pdf`)
+  writeFileSync(f, pdf)
+  const out = args.includes("--check") ? [] : ["-"]
+  return spawnSync("qpdf", [...args, f, ...out], { maxBuffer: 1 << 28, encoding: "latin1" })
+}
+
+// Every stream unpacked, so that drawings can be read.
+const unpacked = (pdf: Uint8Array) => qpdf(["--qdf", "--object-streams=disable"], pdf).stdout
+
+describe("a PDF printed by Chromium", () => {
+  it("passes qpdf's check after the rewrite, with and without a profile", () => {
+    for (const r of [plain, swop]) {
+      const q = qpdf(["--check"], r.bytes)
+      expect(q.stderr).toBe("")
+      expect(q.status).toBe(0)
+    }
+  })
+
+  it("counts what it turned and what it kept", () => {
+    for (const { report } of [plain, swop]) {
+      expect(report.pictures).toBe(2)
+      expect(report.jpeg).toBe(1)
+      expect(report.left).toBe(0)
+      expect(report.skipped).toBe(1)
+      expect(report.gradients).toBeGreaterThanOrEqual(2)
+      expect(report.groups).toBeGreaterThanOrEqual(1)
+      expect(report.colours).toBeGreaterThan(5)
+    }
+  })
+
+  it("leaves no RGB colour operator or RGB picture behind but the JPEG", () => {
+    const t = unpacked(plain.bytes)
+    expect(t).not.toMatch(/[\d.]\s+(rg|RG)\b/)
+    expect(t).toContain("0 0 0 1 k")
+    expect(t).toContain(`${RICH_INKS.map((v) => String(v / 100).replace(/^0\./, ".")).join(" ")} k`)
+    const rgb = [...t.matchAll(/\/ColorSpace\s*(\/DeviceRGB|\[\s*\/ICCBased)[\s\S]*?>>/g)].map((m) => m[0])
+    expect(rgb.length).toBe(1)
+    expect(rgb[0]).toContain("/DCTDecode")
+    expect(t).not.toMatch(/\/C[01]\s*\[\s*[\d.]+\s+[\d.]+\s+[\d.]+\s*\]/)
+  })
+
+  it("keeps the fonts and the document information byte for byte", () => {
+    const s = Buffer.from(src).toString("latin1")
+    const o = Buffer.from(plain.bytes).toString("latin1")
+    const font = /<<\/Length1 \d+\n\/Filter \/FlateDecode\n\/Length (\d+)>> stream\n/.exec(s)!
+    const data = s.slice(font.index + font[0].length, font.index + font[0].length + Number(font[1]))
+    expect(o).toContain(data)
+    const info = /<<\/Title[\s\S]*?>>/.exec(s)![0]
+    expect(o).toContain(info)
+  })
+
+  it("carries the profile as output intent only when one is in use", () => {
+    expect(unpacked(plain.bytes)).not.toContain("/OutputIntents")
+    const t = unpacked(swop.bytes)
+    expect(t).toMatch(/\/OutputIntents \[\s*<<[^\]]*\/DestOutputProfile \d+ 0 R[^\]]*\/S \/GTS_PDFX/)
+  })
+})
