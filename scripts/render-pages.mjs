@@ -1,0 +1,117 @@
+#!/usr/bin/env node
+// Renders the sample documents' pages and a spread to PNG through the
+// installed Chromium, measured with the installed fonts, so that a person can
+// look at what the renderer draws.
+//   node scripts/render-pages.mjs [out folder, default dist/render-sample]
+import { execFileSync } from "node:child_process"
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { dirname, join, resolve } from "node:path"
+import { fileURLToPath, pathToFileURL } from "node:url"
+import { createCanvas } from "@napi-rs/canvas"
+import { build } from "esbuild"
+import puppeteer from "puppeteer-core"
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..")
+const outDir = resolve(process.argv[2] ?? join(root, "dist", "render-sample"))
+// Screen pixels per point, a little over 96 dpi so that small text reads.
+const SCALE = 2
+
+const work = mkdtempSync(join(tmpdir(), "render-pages-"))
+// Built inside the checkout, so that the packages it leaves out resolve.
+const lib = join(root, "dist", "render-pages", "lib.mjs")
+try {
+  await build({
+    stdin: {
+      contents: [
+        'export * from "./app/www/js/render/index.ts"',
+        'export { composeAll } from "./app/www/js/compose/layout.ts"',
+        'export { addHyphenation } from "./app/www/js/compose/hyph.ts"',
+        'export { readDic } from "./app/www/js/compose/patterns.ts"',
+        'export { useNodeMeasure } from "./app/www/js/compose/measure-node.ts"',
+        'export { facingDoc, letterDoc } from "./test/render/samples.ts"',
+      ].join("\n"),
+      resolveDir: root,
+      loader: "ts",
+    },
+    outfile: lib,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    packages: "external",
+    logLevel: "warning",
+  })
+  const R = await import(pathToFileURL(lib).href)
+  R.useNodeMeasure()
+  R.addHyphenation("en", R.readDic(execFileSync("cat", ["/usr/share/hyphen/hyph_en_US.dic"])))
+
+  const href = (id) => (id === "a1" ? `data:image/png;base64,${sunset().toString("base64")}` : undefined)
+  const sheets = []
+  const letter = R.letterDoc()
+  sheets.push(["letter", R.pageSvg(letter, 0, R.composeAll(letter), href, { bleed: 9, marks: true })])
+  const facing = R.facingDoc()
+  const fc = R.composeAll(facing)
+  facing.pages.forEach((_, i) => sheets.push([`facing-${i + 1}`, R.pageSvg(facing, i, fc, href)]))
+  sheets.push(["facing-spread-2-3", R.spreadSvg(facing, [1, 2], fc, href, { bleed: 9, marks: true })])
+
+  mkdirSync(outDir, { recursive: true })
+  const args = [
+    "--headless",
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    `--user-data-dir=${join(work, "profile")}`,
+  ]
+  if (process.getuid?.() === 0) args.push("--no-sandbox")
+  const browser = await puppeteer.launch({
+    executablePath: "/usr/bin/chromium",
+    pipe: true,
+    ignoreDefaultArgs: true,
+    args,
+  })
+  try {
+    const page = await browser.newPage()
+    for (const [name, svg] of sheets) {
+      const [, w, h] = /width="([\d.]+)pt" height="([\d.]+)pt"/.exec(svg)
+      const px = [Math.ceil(Number(w) * SCALE), Math.ceil(Number(h) * SCALE)]
+      await page.setViewport({ width: px[0], height: px[1] })
+      // The page's points become screen pixels at the chosen scale, as the
+      // editor's board sizes them.
+      const shown = svg.replace(/width="[\d.]+pt" height="[\d.]+pt"/, `width="${px[0]}" height="${px[1]}"`)
+      await page.setContent(`<!doctype html><body style="margin:0;background:#888">${shown}</body>`)
+      await page.evaluate(() => document.fonts.ready)
+      writeFileSync(join(outDir, `${name}.svg`), svg)
+      await page.screenshot({
+        path: join(outDir, `${name}.png`),
+        clip: { x: 0, y: 0, width: px[0], height: px[1] },
+      })
+      console.log(`${name}.png  ${w} × ${h} pt`)
+    }
+  } finally {
+    await browser.close()
+  }
+  console.log(`written to ${outDir}`)
+} finally {
+  rmSync(work, { recursive: true, force: true })
+  rmSync(dirname(lib), { recursive: true, force: true })
+}
+
+// A small picture for the picture frame: a sky that fades into the sea.
+function sunset() {
+  const c = createCanvas(400, 200)
+  const g = c.getContext("2d")
+  const sky = g.createLinearGradient(0, 0, 0, 120)
+  sky.addColorStop(0, "#1f4e79")
+  sky.addColorStop(1, "#f4a259")
+  g.fillStyle = sky
+  g.fillRect(0, 0, 400, 120)
+  g.fillStyle = "#f7d08a"
+  g.beginPath()
+  g.arc(200, 120, 40, Math.PI, 0)
+  g.fill()
+  g.fillStyle = "#24476b"
+  g.fillRect(0, 120, 400, 80)
+  return c.toBuffer("image/png")
+}
