@@ -51,7 +51,7 @@ try {
   sheets.push(["letter", R.pageSvg(letter, 0, R.composeAll(letter), href, { bleed: 9, marks: true })])
   const facing = R.facingDoc()
   const fc = R.composeAll(facing)
-  facing.pages.forEach((_, i) => sheets.push([`facing-${i + 1}`, R.pageSvg(facing, i, fc, href)]))
+  for (const i of facing.pages.keys()) sheets.push([`facing-${i + 1}`, R.pageSvg(facing, i, fc, href)])
   sheets.push(["facing-spread-2-3", R.spreadSvg(facing, [1, 2], fc, href, { bleed: 9, marks: true })])
 
   mkdirSync(outDir, { recursive: true })

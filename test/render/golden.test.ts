@@ -26,7 +26,7 @@ describe("golden pages", () => {
     expect(all(svg, "text").some((e) => e.textContent === "The")).toBe(true)
     expect(all(svg, "image")).toHaveLength(1)
     expect(all(svg, "clipPath").filter((e) => /^tc/.test(e.getAttribute("id") ?? ""))).toHaveLength(1)
-    await expect(fixed(svg)).toMatchFileSnapshot("golden/letter.svg")
+    await expect(fixed(svg)).toMatchFileSnapshot("golden/letter.svg.txt")
   })
 
   it("draws facing pages on their parent page, and a spread of two", async () => {
@@ -38,7 +38,8 @@ describe("golden pages", () => {
     // The running head shows each page's own number.
     for (const [i, svg] of pages.entries())
       expect(all(svg, "text").map((e) => e.textContent)).toContain(String(i + 1))
-    for (const [i, svg] of pages.entries()) await expect(svg).toMatchFileSnapshot(`golden/facing-${i}.svg`)
-    await expect(spread).toMatchFileSnapshot("golden/facing-spread.svg")
+    for (const [i, svg] of pages.entries())
+      await expect(svg).toMatchFileSnapshot(`golden/facing-${i}.svg.txt`)
+    await expect(spread).toMatchFileSnapshot("golden/facing-spread.svg.txt")
   })
 })
