@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest"
+import { composeAll } from "../../app/www/js/compose/layout"
+import { setMeasure } from "../../app/www/js/compose/measure"
 import { newComposition } from "../../app/www/js/compose/record"
 import type { Attributes, Item } from "../../app/www/js/doc/types"
 import { type Href, pageSvg, spreadSvg } from "../../app/www/js/render"
 import { A0, all, doc, frame, item, line, seg, simple, tags, xmlErrors } from "./helpers"
+import { letterDoc } from "./samples"
 
 // Values that skipped validation, each trying to close its attribute or
 // element and start one of its own.
@@ -125,5 +128,34 @@ describe("hostile content", () => {
     expect(texts).toContain(`]]></text>${BAD}`)
     expect(texts).toContain("ok\ud83d\ude00")
     expect(texts).toContain(`</text>${BAD}abcdefgh`)
+  })
+})
+
+describe("hostile content laid out by composeAll", () => {
+  it("gives well-formed pages that start no element of their own", () => {
+    setMeasure((t, a) => ([...t].length * (Number(a.fs) || 11)) / 2)
+    const D = letterDoc()
+    const s = Object.values(D.stories)[0]
+    s.t = `${CTRL} ${BAD}\u2028${s.t}`
+    s.ps[0] = "evil"
+    D.pstyles.evil = { name: BAD, ff: `x", ${BAD}`, fc: BAD, fw: BAD as never, ul: true }
+    D.cstyles.em.fc = BAD
+    D.fn = { ...D.fn, title: `${BAD}${CTRL}` }
+    for (const o of Object.values(s.obj))
+      if (o.k === "tbl") Object.assign(o, { stroke: BAD, hfill: BAD, alt: [BAD] })
+    for (const it of D.pages[0].items) Object.assign(it, { fill: BAD, stroke: BAD, id: `${it.id}${BAD}` })
+    s.frames = D.pages[0].items.filter((it) => it.t === "text").map((it) => it.id)
+    D.assets[`a1`].name = BAD
+    const comp = composeAll(D)
+    const svgs = [
+      pageSvg(D, 0, comp, () => BAD, { bleed: 9, marks: true }),
+      spreadSvg(D, [0], comp, () => BAD),
+    ]
+    expect(xmlErrors(svgs)).toBe("")
+    for (const svg of svgs) {
+      expect(tags(svg)).not.toContain("script")
+      expect(tags(svg)).not.toContain("x")
+    }
+    expect(all(svgs[0], "text").map((e) => e.textContent)).toContain("abcdefgh")
   })
 })
