@@ -1,0 +1,242 @@
+// The document file: UTF-8 JSON holding the whole document and, beside it,
+// the bytes of the pictures it keeps inside, in base64 under their asset ids.
+// The recovery copy has the same form. Pure: nothing here reads the editor.
+//
+// The text is built from pieces, not one JSON.stringify of the whole, so
+// that a large picture is encoded once, into the file's bytes, and never
+// has to stand as one string beside the rest: a page's strings stop near
+// 512 MiB, while a file may reach 1 GiB.
+
+import { repair } from "../doc"
+import type { Document } from "../doc/types"
+
+export type DocumentFile = {
+  vx27layout: 1 // written, never read
+  doc: Document
+  files: Record<string, string> // asset id → the picture's bytes in base64
+}
+
+// Picture bytes as the editor holds them, by asset id.
+export type Blobs = ReadonlyMap<string, { bytes: Uint8Array }>
+
+export const FILE_MAX = 1_073_741_824 // the shell writes no larger file
+export const TOO_BIG = "the document is too large to save"
+
+// Bytes taken per piece of base64. A multiple of 3, so that every piece but
+// the last encodes to whole groups of four and no "=" lands in the middle.
+export const PIECE = 32766
+// Above this many characters a picture's base64 goes straight into the
+// file's bytes and is never made a string.
+const STR_MAX = 1 << 28
+// The longest string the page can make.
+const STRING_MAX = 2 ** 29 - 24
+
+const ABC = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"
+const CODE = new Uint8Array(64).map((_, i) => ABC.charCodeAt(i))
+const VAL = new Int16Array(128).fill(-1)
+for (let i = 0; i < 64; i++) VAL[ABC.charCodeAt(i)] = i
+
+// ---- UTF-8 ---------------------------------------------------------------
+
+const encoder = new TextEncoder()
+
+export function enc(t: string): Uint8Array {
+  return encoder.encode(t)
+}
+
+// A leading byte-order mark is dropped and malformed bytes become U+FFFD.
+export function dec(b: Uint8Array): string {
+  return new TextDecoder("utf-8").decode(b)
+}
+
+// ---- base64 ----------------------------------------------------------------
+
+// The base64 of a picture is asked for by every recovery copy and every PDF
+// sheet that shows it; picture bytes are never changed in place (new bytes
+// come as a new array), so the array itself keys its text.
+const cache = new WeakMap<Uint8Array, string>()
+
+export function b64(bytes: Uint8Array): string {
+  const hit = cache.get(bytes)
+  if (hit !== undefined) return hit
+  const out: string[] = []
+  const buf = new Uint8Array(((PIECE + 2) / 3) * 4)
+  for (let a = 0; a < bytes.length; a += PIECE) {
+    const n = encodeInto(bytes.subarray(a, a + PIECE), buf, 0)
+    out.push(latin1(buf, n))
+  }
+  const t = out.join("")
+  cache.set(bytes, t)
+  return t
+}
+
+export function b64Length(n: number): number {
+  return Math.ceil(n / 3) * 4
+}
+
+// Reads base64 leniently: ASCII white space is skipped and missing "="
+// padding is accepted. Anything else that is not base64 gives null.
+export function unb64(t: string): Uint8Array | null {
+  let s = t
+  if (/[\t\n\f\r ]/.test(s)) s = s.replace(/[\t\n\f\r ]+/g, "")
+  let n = s.length
+  if (n > 0 && s.charCodeAt(n - 1) === 61) n--
+  if (n > 0 && s.charCodeAt(n - 1) === 61) n--
+  if (n % 4 === 1) return null
+  const out = new Uint8Array(Math.floor((n * 3) / 4))
+  let o = 0
+  let acc = 0
+  let bits = 0
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i)
+    const v = c < 128 ? VAL[c] : -1
+    if (v < 0) return null
+    acc = ((acc << 6) | v) & 0xffffff
+    bits += 6
+    if (bits >= 8) {
+      bits -= 8
+      out[o++] = (acc >> bits) & 0xff
+    }
+  }
+  return out
+}
+
+// ---- writing ----------------------------------------------------------------
+
+// The file as pieces: text, or a picture's bytes still to be encoded.
+type Part = string | Uint8Array
+
+// Which pictures go in: those the editor holds bytes for and the document
+// has a record of; linked ones only in the recovery copy (all).
+function parts(D: Document, blobs: Blobs, all: boolean): Part[] {
+  const out: Part[] = [`{"vx27layout":1,"doc":`, jsonOf(D), `,"files":{`]
+  let first = true
+  for (const [id, b] of blobs) {
+    const a = Object.hasOwn(D.assets, id) ? D.assets[id] : undefined
+    if (!a || (!all && a.link)) continue
+    out.push(`${first ? "" : ","}${JSON.stringify(id)}:"`, b.bytes, `"`)
+    first = false
+  }
+  out.push("}}")
+  return out
+}
+
+// The file's text. Fails with TOO_BIG when it cannot stand as one string.
+export function fileText(D: Document, blobs: Blobs, all = false): string {
+  const ps = parts(D, blobs, all)
+  let n = 0
+  for (const p of ps) n += typeof p === "string" ? p.length : b64Length(p.length)
+  if (n > STRING_MAX) throw new Error(TOO_BIG)
+  try {
+    return ps.map((p) => (typeof p === "string" ? p : b64(p))).join("")
+  } catch (e) {
+    throw e instanceof RangeError ? new Error(TOO_BIG) : e
+  }
+}
+
+// The file's UTF-8 bytes, the same as enc(fileText(…)) but built piece by
+// piece. Fails with TOO_BIG past what a string or the file may hold.
+export function fileBytes(D: Document, blobs: Blobs, all = false): Uint8Array {
+  try {
+    const ps = parts(D, blobs, all).map((p) => (typeof p === "string" ? { b: enc(p) } : { pic: p }))
+    let n = 0
+    for (const p of ps) n += p.b ? p.b.length : b64Length(p.pic.length)
+    if (n > FILE_MAX) throw new Error(TOO_BIG)
+    const out = new Uint8Array(n)
+    let at = 0
+    for (const p of ps) {
+      if (p.b) {
+        out.set(p.b, at)
+        at += p.b.length
+      } else if (p.pic.length <= (STR_MAX / 4) * 3) {
+        at += encoder.encodeInto(b64(p.pic), out.subarray(at)).written
+      } else at = encodeAll(p.pic, out, at)
+    }
+    return out
+  } catch (e) {
+    throw e instanceof RangeError ? new Error(TOO_BIG) : e
+  }
+}
+
+// ---- reading ----------------------------------------------------------------
+
+export type Read = { D: Document; files: Map<string, Uint8Array> }
+
+// The repaired document and the picture bytes that belong to it. Fails with
+// the JSON reader's reason, or "not an VX27 Layout file".
+export function readDocFile(text: string): Read {
+  const v: unknown = JSON.parse(text)
+  const top = isRec(v) ? v : null
+  const inner = top && truthy(top.doc) ? top.doc : v
+  const D = repair(inner)
+  const files = new Map<string, Uint8Array>()
+  const f = top?.files
+  if (isRec(f))
+    for (const id of Object.keys(f)) {
+      const t = f[id]
+      if (typeof t !== "string" || !Object.hasOwn(D.assets, id)) continue
+      const b = unb64(t)
+      if (b) files.set(id, b)
+    }
+  return { D, files }
+}
+
+// The name a document takes from its file: the file name without a final
+// ".vx27l" in any case.
+export function nameOf(file: string): string {
+  return file.replace(/\.vx27l$/i, "")
+}
+
+// ---- helpers ----------------------------------------------------------------
+
+function jsonOf(D: Document): string {
+  try {
+    return JSON.stringify(D)
+  } catch (e) {
+    throw e instanceof RangeError ? new Error(TOO_BIG) : e
+  }
+}
+
+// Base64 of src into out from at; answers how many characters it wrote.
+function encodeInto(src: Uint8Array, out: Uint8Array, at: number): number {
+  const n = src.length
+  let o = at
+  let i = 0
+  for (; i + 2 < n; i += 3) {
+    const v = (src[i] << 16) | (src[i + 1] << 8) | src[i + 2]
+    out[o++] = CODE[v >> 18]
+    out[o++] = CODE[(v >> 12) & 63]
+    out[o++] = CODE[(v >> 6) & 63]
+    out[o++] = CODE[v & 63]
+  }
+  if (i < n) {
+    const v = (src[i] << 16) | (i + 1 < n ? src[i + 1] << 8 : 0)
+    out[o++] = CODE[v >> 18]
+    out[o++] = CODE[(v >> 12) & 63]
+    out[o++] = i + 1 < n ? CODE[(v >> 6) & 63] : 61
+    out[o++] = 61
+  }
+  return o - at
+}
+
+// A picture too large for a string, encoded piece by piece into the file.
+function encodeAll(src: Uint8Array, out: Uint8Array, at: number): number {
+  let o = at
+  for (let a = 0; a < src.length; a += PIECE) o += encodeInto(src.subarray(a, a + PIECE), out, o)
+  return o
+}
+
+function latin1(b: Uint8Array, n: number): string {
+  let s = ""
+  for (let a = 0; a < n; a += 8192)
+    s += String.fromCharCode.apply(null, b.subarray(a, Math.min(n, a + 8192)) as never)
+  return s
+}
+
+function isRec(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v)
+}
+
+function truthy(v: unknown): boolean {
+  return !(v == null || v === false || v === 0 || v === "")
+}
