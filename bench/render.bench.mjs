@@ -6,8 +6,7 @@
 // of several rounds over the whole book), the SVG size per page, and checks
 // that every page is well-formed XML with xmllint. --quick draws 10 pages.
 import { execFileSync } from "node:child_process"
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs"
-import { tmpdir } from "node:os"
+import { mkdirSync, rmSync } from "node:fs"
 import { dirname, join } from "node:path"
 import { fileURLToPath, pathToFileURL } from "node:url"
 import { build } from "esbuild"
@@ -29,6 +28,7 @@ await build({
       'export { readDic } from "./app/www/js/compose/patterns.ts"',
       'export { useNodeMeasure } from "./app/www/js/compose/measure-node.ts"',
       'export { newDoc, newStory, textFrame } from "./app/www/js/doc/index.ts"',
+      'export { xmlErrors } from "./test/render/helpers.ts"',
     ].join("\n"),
     resolveDir: root,
     loader: "ts",
@@ -156,7 +156,7 @@ for (const pages of SIZES) {
   }
   const per = median(rounds) / pages
   const bytes = svgs.reduce((n, s) => n + s.length, 0) / pages
-  const errs = xmlErrors(svgs)
+  const errs = L.xmlErrors(svgs)
   if (errs) {
     bad++
     console.error(errs.slice(0, 2000))
@@ -166,27 +166,3 @@ for (const pages of SIZES) {
   )
 }
 process.exit(bad ? 1 : 0)
-
-// xmllint's complaints about the pages, or the empty text. A lone surrogate
-// would reach it as U+FFFD, so it is looked for first.
-function xmlErrors(svgs) {
-  const lone = svgs.findIndex((s) =>
-    /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(s),
-  )
-  if (lone >= 0) return `page ${lone} holds a lone surrogate`
-  const dir = mkdtempSync(join(tmpdir(), "bench-render-"))
-  try {
-    const files = svgs.map((s, k) => {
-      const f = join(dir, `${k}.svg`)
-      writeFileSync(f, s)
-      return f
-    })
-    for (let k = 0; k < files.length; k += 500)
-      execFileSync("xmllint", ["--noout", ...files.slice(k, k + 500)], { stdio: "pipe" })
-    return ""
-  } catch (e) {
-    return String(e.stderr ?? e)
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
-}

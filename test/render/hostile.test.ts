@@ -145,7 +145,7 @@ describe("hostile content laid out by composeAll", () => {
       if (o.k === "tbl") Object.assign(o, { stroke: BAD, hfill: BAD, alt: [BAD] })
     for (const it of D.pages[0].items) Object.assign(it, { fill: BAD, stroke: BAD, id: `${it.id}${BAD}` })
     s.frames = D.pages[0].items.filter((it) => it.t === "text").map((it) => it.id)
-    D.assets[`a1`].name = BAD
+    D.assets.a1.name = BAD
     const comp = composeAll(D)
     const svgs = [
       pageSvg(D, 0, comp, () => BAD, { bleed: 9, marks: true }),
