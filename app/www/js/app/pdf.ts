@@ -1,0 +1,136 @@
+// PDF export: the whole document laid out afresh, one SVG a sheet with the
+// pictures inside as data, printed to one PDF by the shell, rewritten into
+// inks when asked, then saved where the person says.
+
+import { inks, profile, useProfile } from "../cmyk"
+import { composeAll } from "../compose"
+import type { CmykReport } from "../pdfcmyk"
+import { toCMYK } from "../pdfcmyk"
+import type { Href } from "../render"
+import { el, form, toast } from "./dialogs"
+import { b64 } from "./docfile"
+import { bridge, reason } from "./files"
+import { flush, loadLangs } from "./history"
+import { type ExportOptions, exportPages, listPages, makeSheets, oversetCount } from "./sheets"
+import { S } from "./state"
+
+export type PdfResult = { bytes: Uint8Array; report: CmykReport | null; pages: number }
+
+// The page indexes a text of page numbers and ranges names in the open document.
+export function pageList(text: string, n: number): number[] {
+  return listPages(String(text ?? ""), n, S.D.start)
+}
+
+// File › Export PDF…
+export async function exportPdf() {
+  const o = await exportDialog()
+  if (!o) return
+  try {
+    const r = await pdfBytes(o)
+    const F = bridge()
+    const c = await F.saveAs(S.D.name || "Untitled", "pdf", S.file?.token ?? "")
+    if (!c) return
+    const w = await F.write(c.token, r.bytes)
+    const name = w !== true && w && typeof w.name === "string" ? w.name : c.name
+    const skipped = r.report?.skipped ?? 0
+    toast(
+      `Saved ${name}: ${r.pages} page${r.pages === 1 ? "" : "s"}${skipped > 0 ? `, ${skipped} things kept in RGB` : ""}`,
+    )
+  } catch (e) {
+    toast(`Could not make the PDF: ${reason(e)}`)
+  }
+}
+
+// The PDF of the options; fails with a sentence for the person.
+export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResult> {
+  flush()
+  await loadLangs()
+  // The document as it stands now: everything from here to the sheets runs
+  // without a pause, so a change made while the shell prints is not in it.
+  const D = S.D
+  const comp = composeAll(D)
+  const idx = exportPages(D, o)
+  if (!idx.length) throw new Error("no pages to put in the PDF")
+  const href: Href = (id) => {
+    const a = Object.hasOwn(D.assets, id) ? D.assets[id] : undefined
+    const b = S.blobs.get(id)
+    return a && b ? `data:${a.mime};base64,${b64(b.bytes)}` : null
+  }
+  const sheets = makeSheets(D, comp, idx, href, o)
+  let bytes = await bridge().pdf(sheets)
+  let report: CmykReport | null = null
+  if (o.cmyk) {
+    const p = profile()
+    const r = await toCMYK(bytes, (c) => inks(c, D), { profile: p ? { name: p.name, bytes: p.bytes } : null })
+    bytes = r.bytes
+    report = r.report
+  }
+  return { bytes, report, pages: idx.length }
+}
+
+// File › Print shop colour profile…
+export async function pickProfile() {
+  try {
+    const f = (await bridge().open("profile"))[0]
+    if (!f) return
+    const why = useProfile(f.bytes, f.name)
+    toast(why || `Using ${f.name} for CMYK`)
+  } catch (e) {
+    toast(`Could not use that profile: ${reason(e)}`)
+  }
+}
+
+// ---- the dialog ---------------------------------------------------------------
+
+function exportDialog(): Promise<ExportOptions | null> {
+  const D = S.D
+  const range = el("input", { type: "text", name: "range", placeholder: "all (or 1-3, 5)" })
+  const colours = el(
+    "select",
+    { name: "colours" },
+    el("option", { value: "rgb" }, "RGB (screens, home printers)"),
+    el("option", { value: "cmyk" }, "CMYK (a print shop)"),
+  )
+  const tick = (name: string, label: string) => {
+    const box = el("input", { type: "checkbox", name })
+    return { box, row: el("label", { className: "dlg-tick" }, box, ` ${label}`) }
+  }
+  const bleed = tick("bleed", `bleed (${Math.round((D.bleed || 0) * 100) / 100} pt past the edge)`)
+  const marks = tick("marks", "crop marks")
+  const hidden = tick("hidden", "hidden pages too")
+  const spreads = D.facing ? tick("spreads", "spreads (left and right pages on one sheet)") : null
+  const fields: Node[] = [
+    el("label", { className: "dlg-row" }, "Pages", range),
+    el("label", { className: "dlg-row" }, "Colours", colours),
+    bleed.row,
+    marks.row,
+    hidden.row,
+  ]
+  if (spreads) fields.push(spreads.row)
+  const n = oversetCount(S.comp)
+  if (n)
+    fields.push(
+      el(
+        "div",
+        { className: "dlg-warn" },
+        n === 1
+          ? "1 story doesn't fit in its frames (overset): that text won't be in the PDF."
+          : `${n} stories don't fit in their frames (overset): that text won't be in the PDF.`,
+      ),
+    )
+  fields.push(
+    el(
+      "div",
+      { className: "dlg-hint" },
+      "CMYK uses the print shop's profile when one is picked (File › Print shop colour profile…), else a plain conversion.",
+    ),
+  )
+  return form("Export PDF", fields, () => ({
+    range: range.value,
+    cmyk: colours.value === "cmyk",
+    bleed: bleed.box.checked,
+    marks: marks.box.checked,
+    hidden: hidden.box.checked,
+    spreads: !!spreads?.box.checked,
+  }))
+}
