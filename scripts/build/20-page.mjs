@@ -17,6 +17,18 @@ export default async ({ root, dist }) => {
     target: "chrome120",
     sourcemap: true,
     logLevel: "warning",
+    plugins: [bundled(www)],
   })
   for (const f of ["index.html", "app.css"]) copyFileSync(join(root, "app/www", f), join(www, f))
+}
+
+// The English hyphenation patterns go into the bundle, so that English
+// hyphenates from the first layout; the step before this one made them.
+function bundled(www) {
+  return {
+    name: "hyph-en",
+    setup(b) {
+      b.onResolve({ filter: /^hyph:en$/ }, () => ({ path: join(www, "hyph", "en.json") }))
+    },
+  }
 }

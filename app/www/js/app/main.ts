@@ -1,9 +1,58 @@
-// The page's start-up: `app` is how the shell and automation reach the page.
+// The page's logic: `app` is how the shell reaches the page (`ready`,
+// `canClose`) and how automation drives it, with the editor's own records
+// and commands under their own names. Start-up runs once it is published.
 
-type App = { ready: boolean; canClose(): boolean | Promise<boolean> }
+import * as C from "../compose"
+import * as M from "../doc"
+import { pageSvg } from "../render"
+import { draw, fitZoom, panels } from "./board"
+import { boot, bootHooks } from "./boot"
+import { xAt } from "./caret"
+import { toast } from "./dialogs"
+import { applyPS, setOver, setPara, toggleCS } from "./format"
+import { pageLeft, pageTop, view } from "./geom"
+import { edit, flush, goTo, H, loadLangs, recompose, redo, resetHistory, undo } from "./history"
+import { S } from "./state"
+import { setTool, threadTo } from "./tools"
+import { focusIme, type Key, replaceSel, typingKey } from "./typing"
 
-const app: App = { ready: false, canClose: () => true }
-Object.assign(globalThis, { app })
+const app = {
+  S,
+  M,
+  C,
+  edit: <T>(name: string, change: () => T, merge = false, lazy = false) =>
+    edit(name, change, { merge, lazy }),
+  undo,
+  redo,
+  recompose,
+  draw,
+  load: (text: string, file?: { token: string; name: string } | null) => bootHooks.load(text, file ?? null),
+  setTool,
+  toggleCS,
+  applyPS,
+  setOver,
+  setPara,
+  threadTo,
+  xAt,
+  canClose: () => bootHooks.canClose(),
+  ready: false,
+  focusIme,
+  typingKey: (e: Key) => typingKey(e),
+  replaceSel,
+  H,
+  goTo,
+  view,
+  resetHistory,
+  fitZoom,
+  pageLeft,
+  pageTop,
+  pageSvg,
+  loadLangs,
+  panels,
+  flush,
+}
 
-if (document.readyState === "complete") app.ready = true
-else addEventListener("load", () => (app.ready = true), { once: true })
+Object.defineProperty(globalThis, "app", { value: app, enumerable: true })
+
+// A start-up that failed leaves `ready` false and says why.
+boot(app).catch((err: Error) => toast(`Could not start: ${err.message}`))

@@ -1,0 +1,240 @@
+// The page's start-up: builds the tool column, wires the pointer, the keys,
+// the wheel, scrolling, focus and file drops, makes the first document,
+// offers back work that was not saved when the program last closed, and
+// then tells the shell the page is ready.
+
+import enPatterns from "hyph:en"
+import type { PickedFile, Vx27Files } from "../../../bridge/types"
+import { addHyphenation } from "../compose"
+import { newDoc } from "../doc"
+import { clearShown, draw, fitZoom, onWheel } from "./board"
+import { confirmBox, dialogOpen, toast } from "./dialogs"
+import { readDocFile } from "./docfile"
+import { recompose, redo, resetHistory, undo, watchFlush } from "./history"
+import { hooks, S, type Tool } from "./state"
+import { band, onDown, onMove, onUp, pointAt, setCursor, setTool, TOOLS } from "./tools"
+import { focusIme, type Key, onCompose, onImeBlur, onInput, typingKey } from "./typing"
+
+const files = () => (globalThis as { vx27files?: Vx27Files }).vx27files
+
+export const RECOVERY_Q = "VX27 Layout closed without saving last time. Bring that work back?"
+
+// What the commands that start-up wires but does not own do. Each stands in
+// until the part that owns it puts the real one in its place; the stand-ins
+// do the least that keeps the page usable.
+export const bootHooks = {
+  menus: () => {},
+  onKey: (e: KeyboardEvent) => basicKey(e),
+  spellMenu: (_e: MouseEvent) => {},
+  loadSpeller: () => {},
+  checkLinks: () => {},
+  canClose: async (): Promise<boolean> => true,
+  // opens a document file's text; file is its ticket and name, or none
+  load: async (text: string, file: { token: string; name: string } | null = null) => openText(text, file),
+  importIdml: async (_f: PickedFile) => {},
+  // places picture bytes into the frame under the drop point, or a new frame on that page
+  placeBytes: async (_f: PickedFile, _pi: number, _x: number, _y: number) => {},
+}
+
+// The English patterns come with the page's logic, so that English hyphenates
+// from the first layout on.
+addHyphenation("en", enPatterns)
+
+let booted = false
+
+export async function boot(app: { ready: boolean }) {
+  if (booted) return
+  booted = true
+  const $ = (id: string) => document.getElementById(id)!
+  const wrap = $("wrap")
+  const ime = $("ime") as HTMLTextAreaElement
+  hooks.band = band
+
+  bootHooks.menus()
+
+  const tools = $("tools")
+  tools.replaceChildren()
+  for (const t of TOOLS) {
+    const b = document.createElement("button")
+    b.type = "button"
+    b.textContent = t.glyph
+    b.title = t.tip
+    b.dataset.tool = t.id
+    b.addEventListener("click", () => {
+      setTool(t.id)
+      draw()
+    })
+    tools.append(b)
+  }
+
+  for (const h of document.querySelectorAll<HTMLElement>("#panels .phead"))
+    h.addEventListener("click", () => h.parentElement?.classList.toggle("shut"))
+
+  wrap.addEventListener("contextmenu", (e) => bootHooks.spellMenu(e))
+  if (S.spell) setTimeout(() => bootHooks.loadSpeller(), 300)
+  wrap.addEventListener("mousedown", onDown)
+  addEventListener("mousemove", onMove)
+  addEventListener("mouseup", onUp)
+
+  wrap.addEventListener("scroll", () => draw())
+  wrap.addEventListener("wheel", onWheel, { passive: false })
+
+  watchFlush(window)
+
+  addEventListener("keydown", (e) => bootHooks.onKey(e))
+  ime.addEventListener("input", (e) => onInput(e as InputEvent))
+  for (const t of ["compositionstart", "compositionupdate", "compositionend"])
+    ime.addEventListener(t, onCompose)
+  ime.addEventListener("blur", onImeBlur)
+
+  addEventListener("resize", () => draw())
+  addEventListener("focus", () => bootHooks.checkLinks())
+
+  // A file dropped anywhere else would open in a tab of its own.
+  for (const t of ["dragover", "drop"]) addEventListener(t, (e) => e.preventDefault())
+  wrap.addEventListener("drop", (e) => void onDrop(e))
+
+  S.D = newDoc()
+  resetHistory("New document")
+  recompose()
+  fitZoom()
+  setTool("sel")
+  draw()
+
+  await offerRecovery()
+  app.ready = true
+}
+
+// Unsaved work from the last run, offered back once. Any failure keeps the
+// first document, and the recovery file for the next start.
+async function offerRecovery() {
+  const f = files()
+  if (!f) return
+  try {
+    const text = await f.recovery.load()
+    if (text == null) return
+    const yes = await confirmBox(RECOVERY_Q, "Bring it back", "Throw it away")
+    if (yes) {
+      await bootHooks.load(text)
+      S.dirty = true
+      hooks.status()
+    } else await f.recovery.clear()
+  } catch {}
+}
+
+// ---- drops -------------------------------------------------------------------------
+
+async function onDrop(e: DragEvent) {
+  e.preventDefault()
+  const list = [...(e.dataTransfer?.files ?? [])]
+  const p = boardPoint(e)
+  const f = files()
+  if (!f) return
+  for (const file of list) {
+    let picked: PickedFile | null = null
+    try {
+      picked = await f.dropped(file)
+    } catch {}
+    if (!picked) continue
+    const name = picked.name.toLowerCase()
+    if (name.endsWith(".idml")) {
+      if (await bootHooks.canClose()) await bootHooks.importIdml(picked)
+    } else if (name.endsWith(".vx27l")) {
+      if (!(await bootHooks.canClose())) continue
+      try {
+        await bootHooks.load(new TextDecoder().decode(picked.bytes), {
+          token: picked.token,
+          name: picked.name,
+        })
+      } catch (err) {
+        toast(`Could not open ${picked.name}: ${(err as Error).message}`)
+      }
+    } else if (/\.(txt|md|csv|tsv)$/.test(name)) {
+      S.cur = p.pi
+      draw()
+    } else await bootHooks.placeBytes(picked, p.pi, p.x, p.y)
+  }
+}
+
+function boardPoint(e: { clientX: number; clientY: number }) {
+  const b = document.getElementById("board")!.getBoundingClientRect()
+  return pointAt((e.clientX - b.left) / S.Z, (e.clientY - b.top) / S.Z)
+}
+
+// ---- stand-ins ---------------------------------------------------------------------
+
+// A document file's text put in place of the open document, pictures inside
+// shown from their bytes; the document counts as saved.
+function openText(text: string, file: { token: string; name: string } | null) {
+  const { D, files: pics } = readDocFile(text)
+  for (const b of S.blobs.values()) URL.revokeObjectURL(b.url)
+  S.blobs.clear()
+  S.mpics.clear()
+  for (const [id, bytes] of pics) {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: D.assets[id]!.mime }))
+    S.blobs.set(id, { bytes, url })
+  }
+  S.D = D
+  S.file = file
+  S.near = ""
+  S.sel = new Set()
+  S.ed = null
+  S.cur = 0
+  S.master = null
+  S.thread = null
+  S.missing.clear()
+  S.changedP.clear()
+  clearShown()
+  S.dirty = false
+  resetHistory("Opened")
+  recompose()
+  fitZoom()
+  draw()
+}
+
+const TOOL_KEYS: Record<string, Tool> = {
+  v: "sel",
+  t: "type",
+  m: "rect",
+  l: "ellipse",
+  "\\": "line",
+  f: "frame",
+}
+
+// The keys the editor needs before its full key table: undo and redo,
+// typing, leaving threading mode or the selection, and the tool letters.
+export function basicKey(e: KeyboardEvent) {
+  if (dialogOpen()) return
+  const t = e.target as HTMLElement | null
+  if (t && t.id !== "ime" && t.matches?.("input, select, textarea")) return
+  const ctl = e.ctrlKey || e.metaKey
+  const k = e.key.toLowerCase()
+  if (ctl && (k === "z" || k === "y")) {
+    e.preventDefault()
+    if (k === "z" && !e.shiftKey) undo()
+    else redo()
+    return
+  }
+  if (S.ed) {
+    if (typingKey(e as Key)) e.preventDefault()
+    return
+  }
+  if (e.key === "Escape" && S.thread) {
+    S.thread = null
+    setCursor()
+    return
+  }
+  if (e.key === "Escape") {
+    S.sel = new Set()
+    draw()
+    return
+  }
+  if (ctl || e.altKey) return
+  const tool = TOOL_KEYS[k]
+  if (tool) {
+    setTool(tool)
+    draw()
+  }
+}
+
+export { focusIme }

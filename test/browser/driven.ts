@@ -1,0 +1,46 @@
+// The real shell in automation mode, with the test holding its page too, so
+// that it can send real mouse and keyboard input and take screenshots. The
+// shell talks to its browser over a pipe; here the browser program is a
+// small wrapper that also opens a debugging port on the loopback address,
+// which only this test knows about.
+
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
+import { type Browser, connect, type Page } from "puppeteer-core"
+import { findBrowser } from "../../app/platform/browser"
+import { type Shell, startShell } from "../shell/shell"
+
+export type Driven = Shell & { page: Page; browser: Browser; end(): Promise<void> }
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`
+
+export async function startDriven(env: Record<string, string> = {}): Promise<Driven> {
+  const dir = mkdtempSync(join(tmpdir(), "vx27l-drive-"))
+  const wrapper = join(dir, "browser.sh")
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nexec ${quote(findBrowser())} --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`,
+  )
+  chmodSync(wrapper, 0o755)
+  const sh = await startShell({ VX27_LAYOUT_BROWSER: wrapper, ...env }, dir)
+  const portFile = join(dir, "profile", "browser", "DevToolsActivePort")
+  for (let i = 0; i < 100 && !existsSync(portFile); i++) await sleep(50)
+  const [port, path] = readFileSync(portFile, "utf8").split("\n")
+  const browser = await connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${path}`, defaultViewport: null })
+  const pages = await browser.pages()
+  const page = pages.find((p) => p.url().startsWith("https://vx27layout.invalid/"))
+  if (!page) throw new Error(`the program's page was not found among ${pages.map((p) => p.url()).join(", ")}`)
+  // A headless window never has the focus by itself; the typing box needs it.
+  const cdp = await page.createCDPSession()
+  await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true })
+  return Object.assign(sh, {
+    page,
+    browser,
+    async end() {
+      await browser.disconnect().catch(() => {})
+      await sh.close()
+    },
+  })
+}
