@@ -24,6 +24,10 @@ export const CACHE_MAX = 65536
 let prof: PrintProfile | null = null
 let store: Store | null = null
 const cache = new Map<string, Inks>()
+// The oldest colour, kept by one live iterator: a fresh keys().next() steps
+// over every slot freed so far, which made each eviction cost as much as the
+// whole cache once a picture's colours had filled it.
+const oldest = cache.keys()
 
 // Where the chosen profile is remembered (the page passes its local
 // storage), and taking back the one remembered there. Any failure leaves
@@ -81,7 +85,7 @@ export function inks(colour: string, d?: Partial<Pick<Document, "inks">> | null)
   if (prof) v = rgbToCMYK([r, g, b, 255], 1, prof.P).map((p) => r1(p[0]! / 2.55))
   else v = formula(r, g, b)
   // Oldest first out: a Map keeps insertion order.
-  if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!)
+  if (cache.size >= CACHE_MAX) cache.delete(oldest.next().value!)
   cache.set(c, v)
   return v.slice()
 }
