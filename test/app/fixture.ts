@@ -1,0 +1,72 @@
+// A small document laid out with a fixed measure (every code point 1/10 of
+// the size wide, so 1 pt at the default size 10) and a fresh editor state.
+
+import { edit, recompose, resetHistory } from "../../app/www/js/app/history"
+import { S } from "../../app/www/js/app/state"
+import { setMeasure } from "../../app/www/js/compose"
+import { insertText, newDoc, newStory, removeText, textFrame } from "../../app/www/js/doc"
+import type { Document, Item } from "../../app/www/js/doc/types"
+
+export function fixedMeasure() {
+  setMeasure((t, a) => ([...t].length * (a.fs ?? 11)) / 10)
+}
+
+export type Fixture = { d: Document; sid: string; fr: Item }
+
+// One page with one text frame at (36, 36) on a story in the default look.
+export function fresh(text = "", size: [number, number] = [100, 100], more?: (d: Document) => void): Fixture {
+  fixedMeasure()
+  const d = newDoc()
+  d.dflt = { fs: 10 }
+  const sid = newStory(d, text, "")
+  const fr = textFrame(d, 36, 36, size[0], size[1], sid)
+  d.pages[0].items.push(fr)
+  more?.(d)
+  Object.assign(S, {
+    D: d,
+    file: null,
+    comp: null,
+    Z: 1,
+    sel: new Set(),
+    tool: "sel",
+    ed: null,
+    cur: 0,
+    master: null,
+    thread: null,
+    dirty: false,
+    missing: new Set(),
+    spell: false,
+  })
+  resetHistory("New document")
+  recompose()
+  return { d, sid, fr }
+}
+
+// The story text of the open document.
+export const text = (sid: string) => S.D.stories[sid].t
+
+// Types t at the caret as the keyboard does: at once, the rest waiting.
+export function typeKeys(t: string) {
+  edit(
+    "Typing",
+    () => {
+      const s = S.D.stories[S.ed!.sid]
+      const at = insertText(s, S.ed!.b, t)
+      S.ed = { ...S.ed!, a: at, b: at }
+    },
+    { merge: true, lazy: true },
+  )
+}
+
+// Backspace with nothing selected.
+export function backspace() {
+  edit(
+    "Delete",
+    () => {
+      const s = S.D.stories[S.ed!.sid]
+      const at = removeText(s, S.ed!.b - 1, S.ed!.b)
+      S.ed = { ...S.ed!, a: at, b: at }
+    },
+    { merge: true, lazy: true },
+  )
+}

@@ -1,0 +1,370 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import {
+  edit,
+  flush,
+  goTo,
+  H,
+  isQuick,
+  langsUsed,
+  loadLangs,
+  MAX_STEPS,
+  pending,
+  redo,
+  resetHistory,
+  undo,
+} from "../../app/www/js/app/history"
+import { hooks, S } from "../../app/www/js/app/state"
+import { addHyphenation, hasHyphenation } from "../../app/www/js/compose"
+import { newPage } from "../../app/www/js/doc"
+import { backspace, fresh, text, typeKeys } from "./fixture"
+
+let layouts = 0
+const names = () => H.list.map((s) => s.name)
+const later = (ms: number) => vi.advanceTimersByTime(ms)
+// The story text each step holds, oldest first.
+const texts = (sid: string) => H.list.map((s) => (s.s ? JSON.parse(s.s).stories[sid]?.t : null))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(1_000_000)
+  layouts = 0
+  hooks.placeAnchors = () => {
+    layouts++
+    return false
+  }
+})
+afterEach(() => {
+  flush()
+  vi.useRealTimers()
+})
+
+function typingAt(sid: string, at: number) {
+  S.ed = { sid, a: at, b: at }
+}
+
+describe("steps", () => {
+  it("records the document after each step; undo and redo bring it back", () => {
+    const { sid } = fresh("ab")
+    edit("Add page", () => S.D.pages.push(newPage()))
+    edit("Rename", () => (S.D.name = "Book"))
+    expect(names()).toEqual(["New document", "Add page", "Rename"])
+    undo()
+    expect([S.D.pages.length, S.D.name]).toEqual([2, "Untitled"])
+    undo()
+    expect(S.D.pages.length).toBe(1)
+    undo() // nothing before the first step
+    expect(H.at).toBe(0)
+    redo()
+    redo()
+    expect([S.D.pages.length, S.D.name, text(sid)]).toEqual([2, "Book", "ab"])
+  })
+
+  it("answers what the change answers, and a change that throws records no step", () => {
+    fresh()
+    expect(edit("Count", () => 7)).toBe(7)
+    expect(() =>
+      edit("Broken", () => {
+        S.D.name = "half"
+        throw new Error("no room")
+      }),
+    ).toThrow("no room")
+    expect(names()).toEqual(["New document", "Count"])
+    expect(S.D.name).toBe("half")
+  })
+
+  it("drops the redo steps when a step follows two undos", () => {
+    fresh()
+    for (const n of ["A", "B", "C"]) edit(n, () => (S.D.name = n))
+    undo()
+    undo()
+    edit("D", () => (S.D.name = "D"))
+    expect(names()).toEqual(["New document", "A", "D"])
+  })
+
+  it("keeps dirty in step with the saved step", () => {
+    fresh()
+    expect(S.dirty).toBe(false)
+    edit("A", () => (S.D.name = "A"))
+    expect(S.dirty).toBe(true)
+    undo()
+    expect(S.dirty).toBe(false)
+  })
+})
+
+describe("joining", () => {
+  it("joins typing with gaps under 1.5 s into one step; a longer gap starts a new one", () => {
+    const { sid } = fresh()
+    edit("Frame", () => {})
+    typingAt(sid, 0)
+    for (const c of "Hello") {
+      typeKeys(c)
+      later(1400)
+    }
+    later(100) // 1.5 s after the last key
+    typeKeys("!")
+    expect(names()).toEqual(["New document", "Frame", "Typing", "Typing"])
+    flush()
+    expect(texts(sid).slice(2)).toEqual(["Hello", "Hello!"])
+  })
+
+  const CASES: [string, () => void][] = [
+    ["the first step", () => {}],
+    ["the saved step", () => (H.savedAt = H.at)],
+    ["a step reached by jumping", () => (undo(), redo())],
+    ["a step with redo steps after it", () => (edit("Other", () => {}), undo())],
+  ]
+  for (const [what, before] of CASES)
+    it(`never joins ${what}`, () => {
+      const { sid } = fresh()
+      typingAt(sid, 0)
+      if (what !== "the first step") typeKeys("a")
+      flush()
+      before()
+      const n = H.list.length
+      typeKeys("b")
+      expect(H.list.length).toBe(what === "a step with redo steps after it" ? n : n + 1)
+      expect(H.list[H.at].name).toBe("Typing")
+      flush()
+      expect(H.list[H.at - 1].s).not.toBe(H.list[H.at].s)
+    })
+
+  it("reads as unsaved again after typing within 1.5 s of a save", () => {
+    const { sid } = fresh()
+    typingAt(sid, 0)
+    typeKeys("a")
+    flush()
+    H.savedAt = H.at
+    S.dirty = false
+    later(200)
+    typeKeys("b")
+    flush()
+    expect(names()).toEqual(["New document", "Typing", "Typing"])
+    expect(S.dirty).toBe(true)
+  })
+
+  it("only joins when asked", () => {
+    fresh()
+    edit("Nudge", () => {})
+    edit("Nudge", () => {})
+    edit("Nudge", () => {}, { merge: true })
+    expect(names()).toEqual(["New document", "Nudge", "Nudge"])
+  })
+})
+
+describe("lazy steps", () => {
+  it("change the story at once, and copy, lay out and draw once for a burst of keys", () => {
+    const { sid } = fresh()
+    edit("Frame", () => {})
+    layouts = 0
+    typingAt(sid, 0)
+    for (const c of "abcdefghij") typeKeys(c)
+    expect(text(sid)).toBe("abcdefghij")
+    expect(H.list[H.at].s).toBeNull()
+    expect(pending()).toBe(true)
+    expect(layouts).toBe(0)
+    later(0)
+    expect(layouts).toBe(1)
+    expect(names()).toEqual(["New document", "Frame", "Typing"])
+    expect(texts(sid)[2]).toBe("abcdefghij")
+  })
+
+  // Two steps must never share the copy made at the end of a burst.
+  it("Typing, Delete, Typing in one burst each keep the document after them", () => {
+    const { sid } = fresh()
+    edit("Frame", () => {})
+    typingAt(sid, 0)
+    typeKeys("a")
+    typeKeys("b")
+    backspace()
+    typeKeys("c")
+    later(0)
+    expect(names()).toEqual(["New document", "Frame", "Typing", "Delete", "Typing"])
+    expect(texts(sid).slice(2)).toEqual(["ab", "a", "ac"])
+    undo()
+    expect(text(sid)).toBe("a")
+    undo()
+    expect(text(sid)).toBe("ab")
+  })
+
+  it("a dialog's answer arriving while typing waits keeps the typed step apart", () => {
+    const { sid } = fresh()
+    edit("Frame", () => {})
+    typingAt(sid, 0)
+    typeKeys("x")
+    edit("Rename", () => (S.D.name = "Answered"))
+    expect(pending()).toBe(false)
+    expect(texts(sid).slice(2)).toEqual(["x", "x"])
+    expect(JSON.parse(H.list[2].s!).name).toBe("Untitled")
+    undo()
+    expect([text(sid), S.D.name]).toEqual(["x", "Untitled"])
+  })
+
+  it("are brought up to date by a jump", () => {
+    const { sid } = fresh()
+    edit("Frame", () => {})
+    typingAt(sid, 0)
+    typeKeys("q")
+    undo()
+    expect(text(sid)).toBe("")
+    expect(names()).toEqual(["New document", "Frame", "Typing"])
+  })
+
+  const KEYS: [string, object, boolean][] = [
+    ["a", {}, true],
+    ["é", {}, true],
+    ["Backspace", {}, true],
+    ["Delete", {}, true],
+    ["Enter", { shiftKey: true }, true],
+    ["Dead", {}, true],
+    ["Process", {}, true],
+    ["a", { ctrlKey: true }, false],
+    ["z", { metaKey: true }, false],
+    ["Enter", { altKey: true }, false],
+    ["ArrowLeft", {}, false],
+    ["Home", {}, false],
+    ["Tab", {}, false],
+    ["Escape", {}, false],
+    ["F7", {}, false],
+  ]
+  for (const [key, mods, quick] of KEYS)
+    it(`counts ${JSON.stringify(mods)} ${key} as ${quick ? "quick" : "not quick"}`, () =>
+      expect(isQuick({ key, ctrlKey: false, metaKey: false, altKey: false, ...mods })).toBe(quick))
+})
+
+describe("trimming", () => {
+  it("keeps 300 steps; the dropped saved step leaves the document unsaved", () => {
+    fresh()
+    for (let i = 0; i < MAX_STEPS; i++) edit(`Step ${i}`, () => (S.D.name = `n${i}`))
+    expect(H.list.length).toBe(MAX_STEPS)
+    expect(H.list[0].name).toBe("Step 0")
+    expect(H.savedAt).toBe(-1)
+    expect(H.at).toBe(MAX_STEPS - 1)
+    undo()
+    expect(S.dirty).toBe(true)
+  })
+
+  it("keeps two steps when every copy alone is over the byte limit", () => {
+    fresh()
+    // A story in no frame is not laid out, so only the copies cost time.
+    S.D.stories.big = { t: "x".repeat(76_000_000), runs: [], ps: [""], po: [], obj: {}, frames: [] }
+    resetHistory("Opened")
+    edit("One", () => (S.D.name = "1"))
+    edit("Two", () => (S.D.name = "2"))
+    expect(names()).toEqual(["One", "Two"])
+    expect(H.at).toBe(1)
+    delete S.D.stories.big
+    resetHistory("New document")
+  })
+})
+
+describe("jumping", () => {
+  it("ends typing in a story the restored document lacks, and clamps the caret", () => {
+    const { sid } = fresh("abc")
+    edit("More", () => (S.D.stories[sid].t += "def"))
+    S.ed = { sid, a: 6, b: 4 }
+    undo()
+    expect(S.ed).toEqual({ sid, a: 3, b: 3 })
+    edit("New story", () => (S.D.stories.s2 = { ...S.D.stories[sid], frames: [] }))
+    S.ed = { sid: "s2", a: 0, b: 0 }
+    undo()
+    expect(S.ed).toBeNull()
+  })
+
+  it("drops ids the document no longer holds, leaves a parent page that is gone, keeps cur on a page", () => {
+    const { fr } = fresh()
+    edit("Add page", () => {
+      S.D.pages.push(newPage())
+      S.D.masters.push({ id: "B", name: "B-Parent", items: [] })
+    })
+    S.cur = 1
+    S.master = "B"
+    S.sel = new Set([fr.id, "gone"])
+    undo()
+    expect([...S.sel]).toEqual([fr.id])
+    expect(S.master).toBeNull()
+    expect(S.cur).toBe(0)
+  })
+
+  it("does nothing for a step outside the list or the current one", () => {
+    fresh()
+    edit("A", () => (S.D.name = "A"))
+    const d = S.D
+    for (const i of [-1, 2, 1, 0.5]) goTo(i)
+    expect(S.D).toBe(d)
+  })
+})
+
+describe("resetting", () => {
+  it("leaves one saved step that nothing joins", () => {
+    const { sid } = fresh()
+    typingAt(sid, 0)
+    typeKeys("a")
+    resetHistory("Opened")
+    expect(pending()).toBe(false)
+    expect([names(), H.at, H.savedAt]).toEqual([["Opened"], 0, 0])
+    typeKeys("b")
+    expect(names()).toEqual(["Opened", "Typing"])
+  })
+})
+
+describe("recovery copy", () => {
+  it("is written 1.5 s after the last step while unsaved, never two at once", async () => {
+    const saved: string[] = []
+    let answer: () => void = () => {}
+    vi.stubGlobal("vx27files", {
+      recovery: { save: (t: string) => (saved.push(t), new Promise<void>((r) => (answer = r))) },
+    })
+    let n = 0
+    hooks.recoveryText = () => `copy ${++n}`
+    try {
+      fresh()
+      edit("A", () => {})
+      await vi.advanceTimersByTimeAsync(1000)
+      edit("B", () => {})
+      await vi.advanceTimersByTimeAsync(1499)
+      expect(saved).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(saved).toEqual(["copy 1"])
+      edit("C", () => {})
+      await vi.advanceTimersByTimeAsync(1500) // the first save has not answered yet
+      expect(saved).toEqual(["copy 1"])
+      answer()
+      await vi.runAllTimersAsync()
+      expect(saved).toEqual(["copy 1", "copy 2"])
+      answer()
+      undo()
+      undo()
+      undo() // back at the saved step
+      await vi.runAllTimersAsync()
+      expect(saved.length).toBe(2)
+    } finally {
+      hooks.recoveryText = () => null
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
+describe("hyphenation patterns", () => {
+  it("loads each language the document uses once; a failure is not tried again", async () => {
+    const asked: string[] = []
+    vi.stubGlobal("fetch", async (url: string) => {
+      asked.push(url)
+      if (url.endsWith("/fr")) return new Response("", { status: 404 })
+      return new Response("1a1")
+    })
+    try {
+      addHyphenation("en", "")
+      const { sid } = fresh("one\ntwo\nthree")
+      S.D.stories[sid].po = [{ lang: "de" }, { lang: "de" }, { lang: "fr" }]
+      S.D.pstyles.body.lang = "en-GB"
+      expect(langsUsed(S.D).sort()).toEqual(["de", "en", "fr"])
+      vi.useRealTimers()
+      await Promise.all([loadLangs(), loadLangs()])
+      await loadLangs()
+      expect(asked.sort()).toEqual(["hyph/de", "hyph/fr"])
+      expect([hasHyphenation("de"), hasHyphenation("fr")]).toEqual([true, false])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
