@@ -1,0 +1,65 @@
+#!/usr/bin/env node
+// Saving and opening a 300-page book with 30 JPEG pictures embedded: the
+// file's bytes built piece by piece (save), the text decoded, parsed and
+// repaired with its pictures read back (open), and the recovery copy made
+// twice, the second time with every picture's base64 already at hand (as
+// after every change but the first). The layout of the opened book is the
+// typesetter's benchmark, not this one.
+// Prints each time and the process's peak resident memory after it.
+// --quick runs a 30-page book with 3 pictures.
+import { book, mb, modules, peak } from "./lib/book.mjs"
+
+const quick = process.argv.includes("--quick")
+const M = await modules("files")
+const { D, blobs } = book(M, {
+  pages: quick ? 30 : 300,
+  words: quick ? 15_000 : 150_000,
+  pictures: quick ? 3 : 30,
+})
+let pic = 0
+for (const b of blobs.values()) pic += b.bytes.length
+
+const rows = []
+function time(what, f, size) {
+  const before = peak()
+  const t0 = performance.now()
+  const v = f()
+  const ms = performance.now() - t0
+  rows.push([what, ms, size?.(v) ?? 0, before, peak()])
+  return v
+}
+
+time(
+  "recovery copy, first",
+  () => M.fileText(D, blobs, true),
+  (v) => v.length,
+)
+time(
+  "recovery copy, again",
+  () => M.fileText(D, blobs, true),
+  (v) => v.length,
+)
+const bytes = time(
+  "save (file bytes)",
+  () => M.fileBytes(D, blobs),
+  (v) => v.length,
+)
+const read = time(
+  "open (decode, parse, repair)",
+  () => M.readDocFile(M.dec(bytes)),
+  () => bytes.length,
+)
+
+if (read.files.size !== blobs.size || JSON.stringify(read.D) !== JSON.stringify(D)) {
+  console.error("the book read back is not the book saved")
+  process.exit(1)
+}
+
+console.log(
+  `${D.pages.length} pages, ${Object.keys(D.stories).length} stories, ${blobs.size} pictures (${mb(pic)} MB), file ${mb(bytes.length)} MB`,
+)
+console.log("step                            time ms   size MB   peak MB before → after")
+for (const [what, ms, size, a, b] of rows)
+  console.log(
+    `${what.padEnd(30)} ${ms.toFixed(0).padStart(8)}   ${mb(size).padStart(7)}   ${mb(a).padStart(7)} → ${mb(b)}`,
+  )
