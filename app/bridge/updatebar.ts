@@ -180,7 +180,7 @@ function openDialog(v: UpdateView) {
       "aria-pressed": "false",
       onclick: () => {
         mood = i
-        faces.forEach((f, k) => f.setAttribute("aria-pressed", String(k === i)))
+        for (const [k, f] of faces.entries()) f.setAttribute("aria-pressed", String(k === i))
       },
     }),
   )
