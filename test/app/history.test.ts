@@ -110,8 +110,20 @@ describe("joining", () => {
   const CASES: [string, () => void][] = [
     ["the first step", () => {}],
     ["the saved step", () => (H.savedAt = H.at)],
-    ["a step reached by jumping", () => (undo(), redo())],
-    ["a step with redo steps after it", () => (edit("Other", () => {}), undo())],
+    [
+      "a step reached by jumping",
+      () => {
+        undo()
+        redo()
+      },
+    ],
+    [
+      "a step with redo steps after it",
+      () => {
+        edit("Other", () => {})
+        undo()
+      },
+    ],
   ]
   for (const [what, before] of CASES)
     it(`never joins ${what}`, () => {
@@ -312,7 +324,14 @@ describe("recovery copy", () => {
     const saved: string[] = []
     let answer: () => void = () => {}
     vi.stubGlobal("vx27files", {
-      recovery: { save: (t: string) => (saved.push(t), new Promise<void>((r) => (answer = r))) },
+      recovery: {
+        save(t: string) {
+          saved.push(t)
+          return new Promise<void>((r) => {
+            answer = r
+          })
+        },
+      },
     })
     let n = 0
     hooks.recoveryText = () => `copy ${++n}`
