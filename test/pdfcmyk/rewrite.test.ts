@@ -359,6 +359,10 @@ describe("output intent", () => {
       `/Info (${"n".repeat(120)})`,
     )
     expect((await run({ profile: { name: "", bytes: PROFILE } })).get(1)!.text).toContain("/Info (CMYK)")
+    // Cut between the halves of a character, the whole character goes.
+    expect((await run({ profile: { name: `${"n".repeat(119)}😀`, bytes: PROFILE } })).get(1)!.text).toContain(
+      `/Info (${"n".repeat(119)})`,
+    )
   })
 
   it("writes a name beyond one byte a character as UTF-16, which cannot break the string", async () => {

@@ -17,11 +17,6 @@ export function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39
 }
 
-// Letters, digits and the underscore: what may not follow a whole word.
-export function isWordChar(c: number): boolean {
-  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f
-}
-
 // Bytes as text, byte value n as the character U+00nn.
 export function text(b: Uint8Array, a = 0, e = b.length): string {
   let s = ""

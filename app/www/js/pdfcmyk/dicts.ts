@@ -2,7 +2,7 @@
 // transparency groups, and the end colours of gradient functions.
 
 import { W } from "./bytes"
-import { type Ink, n4, rgbOf3 } from "./numbers"
+import { type Inks, n4, rgbOf3 } from "./numbers"
 import type { PdfObject } from "./read"
 import type { Spots } from "./spots"
 import type { CmykReport } from "./types"
@@ -57,9 +57,9 @@ function refersToSampled(d: string, objs: Map<number, PdfObject>, seen: Set<numb
 
 // Gradient end colours, in functions and in shadings that hold their
 // function, become the four inks.
-export function ends(d: string, ink: (rgb: number) => Ink): string {
+export function ends(d: string, ink: Inks): string {
   if (!EXPONENTIAL.test(d) && !isShading(d)) return d
-  return setEnds(d, (c) => ink(c).f.map(n4).join(" "))
+  return setEnds(d, (c) => ink.f(c).map(n4).join(" "))
 }
 
 export function groups(d: string, rep: CmykReport): string {

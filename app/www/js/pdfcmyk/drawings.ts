@@ -4,7 +4,7 @@
 import { deflate, inflate } from "../icc"
 import { bytes, text, W } from "./bytes"
 import { num } from "./dicts"
-import { type Ink, n4, rgbOf3 } from "./numbers"
+import { type Inks, n4, rgbOf3 } from "./numbers"
 import type { PdfObject } from "./read"
 import type { Spots } from "./spots"
 import type { CmykReport } from "./types"
@@ -44,7 +44,7 @@ export function drawings(objs: Map<number, PdfObject>): Map<number, number> {
 export async function drawing(
   o: PdfObject,
   owner: number,
-  ink: (rgb: number) => Ink,
+  ink: Inks,
   spots: Spots | null,
   rep: CmykReport,
 ): Promise<void> {
@@ -62,7 +62,7 @@ export async function drawing(
     changed = true
     const c = rgbOf3(num(r), num(g), num(b))
     const spot = spots?.op(c, op === "rg", owner, rep)
-    return spot ?? `${ink(c).f.map(n4).join(" ")} ${op === "rg" ? "k" : "K"}`
+    return spot ?? `${ink.f(c).map(n4).join(" ")} ${op === "rg" ? "k" : "K"}`
   })
   if (RGB_BY_NAME.test(t)) rep.left++
   // Untouched data keeps its own bytes rather than being packed anew.

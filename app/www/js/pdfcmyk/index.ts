@@ -13,7 +13,6 @@ import { newSpots } from "./spots"
 import { type CmykOptions, type CmykResult, newReport } from "./types"
 import { writePdf } from "./write"
 
-export { intentString } from "./intent"
 export { n4 } from "./numbers"
 export { dictEnd, MAX_OBJ } from "./read"
 export { pdfName } from "./spots"

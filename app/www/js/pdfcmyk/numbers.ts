@@ -14,30 +14,68 @@ export function n4(v: number): string {
   return s
 }
 
-// A colour's inks: four fractions of 1 for the drawings and the same as
-// bytes 0 to 255, packed C M Y K from the high end, for pictures.
-export type Ink = { f: number[]; b: number }
-
 export type Lookup = (colour: string) => number[]
 
+// A colour's inks: four fractions of 1 for the drawings, or the same as
+// bytes 0 to 255, packed C M Y K from the high end, for pictures.
+export type Inks = { f(rgb: number): number[]; b(rgb: number): number }
+
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"))
-const BLACK: Ink = { f: [0, 0, 0, 1], b: 0xff }
+
+export function hex(rgb: number): string {
+  return `#${HEX[rgb >>> 16]}${HEX[(rgb >>> 8) & 255]}${HEX[rgb & 255]}`
+}
 
 // Each distinct colour costs one lookup a rewrite. Pure black is black ink
 // alone, whatever the lookup says: a rich black would print text fuzzy.
-export function inkCache(lookup: Lookup) {
-  const cache = new Map<number, Ink>()
-  return (rgb: number): Ink => {
-    if (rgb === 0) return BLACK
-    let v = cache.get(rgb)
-    if (!v) {
-      const got = lookup(`#${HEX[rgb >>> 16]}${HEX[(rgb >>> 8) & 255]}${HEX[rgb & 255]}`)
-      const f = [0, 1, 2, 3].map((i) => pct(got?.[i]) / 100)
-      const b = f.reduce((a, x) => a * 256 + Math.round(x * 255), 0)
-      v = { f, b }
-      cache.set(rgb, v)
-    }
-    return v
+//
+// Drawings and gradients have a few hundred colours, kept with their
+// fractions. Pictures want only the bytes, and a photograph brings a colour
+// for nearly every pixel: past SMALL colours their bytes move into a table
+// by colour (64 MB, whatever the pictures), which neither grows nor costs a
+// hash a pixel. A colour met first in a picture and then in a drawing is
+// looked up once more, for its fractions.
+const SMALL = 65536
+
+export function inkCache(lookup: Lookup): Inks {
+  const fracs = new Map<number, number[]>()
+  let small: Map<number, number> | null = new Map()
+  let table: Uint32Array | null = null
+  let have: Uint8Array | null = null
+  const ask = (rgb: number): number[] => {
+    const got = rgb === 0 ? [0, 0, 0, 100] : lookup(hex(rgb))
+    return [0, 1, 2, 3].map((k) => pct(got?.[k]) / 100)
+  }
+  const pack = (f: number[]) => f.reduce((a, v) => a * 256 + Math.round(v * 255), 0)
+  return {
+    f: (rgb) => {
+      const v = fracs.get(rgb) ?? ask(rgb)
+      fracs.set(rgb, v)
+      return v
+    },
+    b: (rgb) => {
+      if (table && have) {
+        if (have[rgb >>> 3]! & (1 << (rgb & 7))) return table[rgb]!
+        const v = pack(fracs.get(rgb) ?? ask(rgb))
+        table[rgb] = v
+        have[rgb >>> 3]! |= 1 << (rgb & 7)
+        return v
+      }
+      let v = small!.get(rgb)
+      if (v !== undefined) return v
+      v = pack(fracs.get(rgb) ?? ask(rgb))
+      small!.set(rgb, v)
+      if (small!.size > SMALL) {
+        table = new Uint32Array(1 << 24)
+        have = new Uint8Array(1 << 21)
+        for (const [k, x] of small!) {
+          table[k] = x
+          have[k >>> 3]! |= 1 << (k & 7)
+        }
+        small = null
+      }
+      return v
+    },
   }
 }
 

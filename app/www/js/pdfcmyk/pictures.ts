@@ -3,7 +3,7 @@
 
 import { deflate, inflate } from "../icc"
 import { W } from "./bytes"
-import type { Ink } from "./numbers"
+import type { Inks } from "./numbers"
 import type { PdfObject } from "./read"
 import type { CmykReport } from "./types"
 
@@ -22,7 +22,7 @@ export function isPicture(dict: string): boolean {
 export async function picture(
   o: PdfObject,
   objs: Map<number, PdfObject>,
-  ink: (rgb: number) => Ink,
+  ink: Inks,
   rep: CmykReport,
 ): Promise<void> {
   const d = o.dict!
@@ -66,7 +66,7 @@ export async function picture(
 
 // RGB triples to C M Y K bytes; a trailing part of a triple is dropped.
 // Neighbouring pixels often share a colour, so the last one is kept at hand.
-function planes(rgb: Uint8Array, ink: (rgb: number) => Ink): Uint8Array {
+function planes(rgb: Uint8Array, ink: Inks): Uint8Array {
   const n = Math.floor(rgb.length / 3)
   const out = new Uint8Array(n * 4)
   const v = new DataView(out.buffer)
@@ -76,7 +76,7 @@ function planes(rgb: Uint8Array, ink: (rgb: number) => Ink): Uint8Array {
     const c = (rgb[j]! << 16) | (rgb[j + 1]! << 8) | rgb[j + 2]!
     if (c !== last) {
       last = c
-      b = ink(c).b
+      b = ink.b(c)
     }
     v.setUint32(i * 4, b)
   }

@@ -3,7 +3,7 @@
 
 import { bytes, W } from "./bytes"
 import { endColours, setEnds } from "./dicts"
-import { n4 } from "./numbers"
+import { hex, n4 } from "./numbers"
 import { dictEnd, type PdfObject } from "./read"
 import type { CmykReport, Spot } from "./types"
 
@@ -35,7 +35,7 @@ export function newSpots(map: Record<string, Spot>, first: number): Spots {
   const indexOf = (c: number): number | undefined => {
     const hit = met.get(c)
     if (hit !== undefined) return hit
-    const s = byColour.get(`#${HEX[c >>> 16]}${HEX[(c >>> 8) & 255]}${HEX[c & 255]}`)
+    const s = byColour.get(hex(c))
     if (!s) return undefined
     met.set(c, list.length)
     list.push(s)
@@ -149,8 +149,4 @@ function list(entries: [string, string][], present: string): string {
 
 function pct(v: unknown): number {
   return typeof v === "number" && v > 0 ? (v < 100 ? v : 100) : 0
-}
-
-function hex(c: number): string {
-  return `#${HEX[c >>> 16]}${HEX[(c >>> 8) & 255]}${HEX[c & 255]}`
 }
