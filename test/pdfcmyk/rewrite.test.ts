@@ -157,6 +157,30 @@ describe("pictures", () => {
       if (count) expect(report[count]).toBe(1)
     })
 
+  it("looks each colour of a many-coloured picture up once, and gives each pixel its inks", async () => {
+    // More colours than fit the small cache, then the first ones again.
+    const n = 70000
+    const px = new Uint8Array((n + 10) * 3)
+    for (let i = 0; i < n + 10; i++) px.set([(i % n) >> 16, ((i % n) >> 8) & 255, (i % n) & 255], 3 * i)
+    const asked = new Set<string>()
+    let calls = 0
+    const count = (c: string) => {
+      calls++
+      asked.add(c)
+      return plain(c)
+    }
+    const r = await toCMYK(img("/ColorSpace /DeviceRGB /BitsPerComponent 8", px), count)
+    expect([calls, asked.size]).toEqual([n - 1, n - 1])
+    const out = unzip(objectsOf(r.bytes).get(10)!.data!)
+    for (const i of [0, 1, 255, 65535, 65536, 65537, n - 1, n, n + 9]) {
+      const c = i % n
+      const want = c
+        ? plain(`#${c.toString(16).padStart(6, "0")}`).map((v) => Math.round(v * 2.55))
+        : [0, 0, 0, 255]
+      expect([...out.subarray(4 * i, 4 * i + 4)]).toEqual(want)
+    }
+  })
+
   it("keeps a picture whose data does not unpack, counted in left", async () => {
     const { o, report } = await run(
       img("/ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /FlateDecode", bin("junk")),

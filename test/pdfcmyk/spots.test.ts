@@ -1,3 +1,7 @@
+import { spawnSync } from "node:child_process"
+import { mkdtempSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
 import { describe, expect, it } from "vitest"
 import { inks } from "../../app/www/js/cmyk"
 import { pdfName, toCMYK } from "../../app/www/js/pdfcmyk"
@@ -88,6 +92,26 @@ describe("spot inks", () => {
       "<</ShadingType 2 /ColorSpace /DeviceCMYK /Function <</FunctionType 2 /C0 [0 1 1 0] /C1 [0 0 0 1] /N 1>>>>",
     )
     expect([report.spotMixed, report.gradients]).toEqual([1, 1])
+  })
+})
+
+describe("spot inks in a whole file", () => {
+  it("gives a file that qpdf finds sound", async () => {
+    const r = await toCMYK(
+      makePdf([
+        [1, "<</Type /Catalog /Pages 2 0 R>>"],
+        [2, "<</Type /Pages /Kids [3 0 R] /Count 1>>"],
+        [3, "<</Type /Page /Parent 2 0 R /MediaBox [0 0 100 100] /Resources <<>> /Contents 4 0 R>>"],
+        [4, { dict: "<</Length LEN>>", data: "1 0 0 rg 10 10 50 50 re f 0 0 1 RG 0 0 m 100 100 l S" }],
+      ]),
+      plain,
+      { spots: SPOTS, profile: { name: "Spot test", bytes: new Uint8Array(200) } },
+    )
+    const f = join(mkdtempSync(join(tmpdir(), "vx27l-spots-")), "spots.pdf")
+    writeFileSync(f, r.bytes)
+    const q = spawnSync("qpdf", ["--check", f], { encoding: "utf8" })
+    expect(q.stderr).toBe("")
+    expect(q.status).toBe(0)
   })
 })
 
