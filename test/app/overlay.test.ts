@@ -20,8 +20,22 @@ function parts() {
 const box = (p: ReturnType<typeof parts>, e: El) => ["x", "y", "width", "height"].map((k) => p.num(e, k))
 
 function picture(d: Parameters<NonNullable<Parameters<typeof fresh>[2]>>[0], asset: string): Item {
-  const it: Item = { id: "pic", t: "image", x: 300, y: 300, w: 100, h: 50, rot: 0, fill: null, stroke: null }
-  Object.assign(it, { sw: 1, r: 0, op: 1, asset, fit: "fill" })
+  const it: Item = {
+    id: "pic",
+    t: "image",
+    x: 300,
+    y: 300,
+    w: 100,
+    h: 50,
+    rot: 0,
+    fill: null,
+    stroke: null,
+    sw: 1,
+    r: 0,
+    op: 1,
+    asset,
+    fit: "fill",
+  }
   d.pages[0].items.push(it)
   return it
 }
