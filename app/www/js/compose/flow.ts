@@ -6,12 +6,13 @@
 
 import type { Document, FootnoteOptions, Item, Look, Story } from "../doc/types"
 import { paraAttrs, paras, pitch } from "./attrs"
-import { fit, lookAhead, place, simpleLines } from "./lines"
+import { fit, type LineMetrics, lookAhead, place, simpleLines } from "./lines"
+import { onFontsChanged } from "./measure"
 import { advance, fitNotes, fnLay, forceNotes, noteOptions, peek, sideNotes } from "./notes"
 import type { Composition, FrameLayout, LayoutContext, Line, Region, Segment, StoryLayout } from "./record"
 import { regions, slots, wrapsFor } from "./regions"
 import { table } from "./tables"
-import { plainText, type Word, wordsKept } from "./words"
+import { copyWords, paraRest, plainText, type Word, wordsKept } from "./words"
 
 const EPS = 0.01
 // A paragraph whose line loop runs this often is taken to be stuck.
@@ -33,14 +34,20 @@ export type Flow = {
   fh: number // height of its footnote block
   over: boolean
   gen: number // generation of the restarting paragraph style
+  ol: Set<Line> // lines holding in-line items, index marks or targets
 }
 
 // Per layout: paragraph looks by style, so that paragraphs of one style share
 // one look record and its word-cache key.
-export type Env = { looks: Map<string, Look> }
+export type Env = {
+  looks: Map<string, Look>
+  call: number // tells this layout from earlier ones, for the paragraph cache
+}
+
+let calls = 0
 
 export function newEnv(): Env {
-  return { looks: new Map() }
+  return { looks: new Map(), call: ++calls }
 }
 
 export function flow(
@@ -62,7 +69,22 @@ export function flow(
     const wraps = wrapsFor(D, fr, pi)
     const boxes = regions(fr)
     for (const b of boxes)
-      rs.push({ ...b, pi, wraps, fns: [], lines: [], tables: [], side: [], anc: [], carry: [] })
+      rs.push({
+        fr: b.fr,
+        col: b.col,
+        x: b.x,
+        y: b.y,
+        w: b.w,
+        h: b.h,
+        pi,
+        wraps,
+        fns: [],
+        lines: [],
+        tables: [],
+        side: [],
+        anc: [],
+        carry: [],
+      })
     const fl: FrameLayout = { lines: [], fns: [], tables: [], over: false, regions: boxes, frame: fr }
     comp.frames.set(key + fr.id, fl)
   }
@@ -83,6 +105,7 @@ export function flow(
     fh: 0,
     over: false,
     gen: 0,
+    ol: new Set(),
   }
   if (!rs.length) {
     sl.over = s.t.length > 0
@@ -103,6 +126,14 @@ export function flow(
     return P
   }
   const restart = fo.restart.startsWith("style:") ? fo.restart.slice(6) : null
+  let memo = MEMO.get(s)
+  if (!memo) {
+    memo = new Map()
+    MEMO.set(s, memo)
+  }
+  const prev = memo.get(key)
+  const now: (Kept | undefined)[] = new Array(ps.length)
+  memo.set(key, now)
   let P = look(0)
   for (let k = 0; k < ps.length && !f.over; k++) {
     if (f.ri >= rs.length) {
@@ -112,15 +143,27 @@ export function flow(
     const p = ps[k]
     const pid = s.ps[k] ?? ""
     if (restart !== null && pid === restart) f.gen++
-    const pi = rs[f.ri].pi
-    const ctx: LayoutContext = { ...base, page: pi, fnPeek: fnPeekFor(f, pi) }
-    let ws = wordsKept(D, s, p, P, ctx)
-    if (!ws.length) ws = [{ ch: [], w: 0, fn: [], empty: p.a }]
+    const r = rs[f.ri]
+    const ctx: LayoutContext = { ...base, page: r.pi, fnPeek: fnPeekFor(f, r.pi) }
+    const rest = paraRest(s, p, P, ctx)
+    let hit: Kept | undefined
+    if (rest !== null) {
+      // Last layout's paragraph at this index, or at this distance from the
+      // end, is nearly always the one; only else is the whole key hashed.
+      const c1 = prev?.[k]
+      const c2 = prev?.[k + (prev.length - ps.length)]
+      if (c1 && c1.rest === rest && c1.text === p.s) hit = c1
+      else if (c2 && c2.rest === rest && c2.text === p.s) hit = c2
+      else hit = KEPT.get(`${p.s}\u0001${rest}`)
+    }
+    const ce = hit && hit.W === r.w ? hit : undefined
+    const ws = ce ? null : wordsOf(D, s, p, P, ctx)
     const nextP = k + 1 < ps.length ? look(k + 1) : null
-    if (P.kn && f.y !== null && nextP && !ws.some((w) => w.tb) && !keeps(f, ws, P, nextP)) {
+    if (P.kn && f.y !== null && nextP && !ws?.some((w) => w.tb) && !keeps(f, ce, ws, P, nextP)) {
       if (!advance(f)) break
     }
-    paragraph(f, k, p.a, p.s, ws, P, pid, sl, ctx)
+    const para: Para = { pn: k, a: p.a, text: p.s, P, pid, ctx, rest }
+    now[k] = paragraph(f, para, ce, ws, sl, env) ?? hit
     if (f.ri < rs.length && f.y !== null) f.y += P.sa
     if (nextP) P = nextP
   }
@@ -134,14 +177,27 @@ export function flow(
   }
 }
 
+function wordsOf(D: Document, s: Story, p: { a: number; s: string }, P: Look, ctx: LayoutContext): Word[] {
+  const ws = wordsKept(D, s, p, P, ctx)
+  return ws.length ? ws : [{ ch: [], w: 0, fn: [], empty: p.a }]
+}
+
 // Whether a paragraph kept with the next one fits here together with the
 // next one's first line; an empty column always keeps it.
-function keeps(f: Flow, ws: Word[], P: Look, nextP: Look): boolean {
+function keeps(f: Flow, ce: Kept | undefined, ws: Word[] | null, P: Look, nextP: Look): boolean {
   const r = f.rs[f.ri]
   if (!r.lines.length && !r.tables.length) return true
-  const ls = simpleLines(ws.slice(), r.w, P)
-  const lead = ls.length ? ls[0].lead : pitch(P)
-  const need = f.y! + P.sb + ls.length * lead + P.sa + pitch(nextP) + 0.22 * nextP.fs
+  let n: number
+  let lead: number
+  if (ce) {
+    n = ce.lines.length
+    lead = n ? ce.lines[0].lead : pitch(P)
+  } else {
+    const ls = simpleLines(ws!.slice(), r.w, P)
+    n = ls.length
+    lead = n ? ls[0].lead : pitch(P)
+  }
+  const need = f.y! + P.sb + n * lead + P.sa + pitch(nextP) + 0.22 * nextP.fs
   return need <= r.y + r.h - f.fh
 }
 
@@ -150,35 +206,222 @@ function fnPeekFor(f: Flow, pi: number): () => string {
   return () => peek(f, o, pi)
 }
 
-// Lays out the lines of one paragraph from the flow's cursor on.
+// ---- the paragraph cache --------------------------------------------------
+
+// Every layout flows the whole document, and nearly every paragraph breaks
+// into the very lines it broke into last time: in a column of the same width
+// with no text wrap, greedy line breaking depends on nothing but the words.
+// So a paragraph laid out wholly in such columns keeps its lines under its
+// word key and width, and the next layout places them again without fitting,
+// hyphenating or measuring. Its segments are handed out again as they are
+// when the paragraph has not moved; moved (text typed before it) they are
+// shifted in place when the last layout that used them was an earlier one of
+// the same document, since its Composition is no longer valid, and else
+// copied. Lines with footnote markers keep a pristine copy, because taking
+// numbers changes their segments. A paragraph that meets a column of another
+// width or with text wrap goes on from the kept words the usual way.
+type KeptLine = {
+  e: number // index one past the line's last word in the fitted words
+  segs: Segment[]
+  sx: number // the slot's left edge the segments stand at
+  a: number // the paragraph start their positions belong to
+  call: number // the layout that last handed them out
+  asc: number
+  desc: number
+  lead: number
+  i0: number // the line's range, relative to the paragraph's start
+  i1: number
+  mk: boolean // holds footnote markers: always copied
+  ob: boolean // holds in-line items, index marks or targets
+}
+
+type Kept = {
+  W: number // the column width the lines were fitted to
+  ws: Word[] // the words as fitted, split where the lines split them
+  wa: number // the paragraph start their positions belong to
+  lines: KeptLine[]
+  D: Document
+  plain: string // the paragraph's text as headings show it
+  mark: string // and as running heads show it
+  text: string // the paragraph's text and the rest of its key
+  rest: string
+}
+
+const KEPT_MAX = 50_000
+const KEPT = new Map<string, Kept>()
+// Per story and key prefix, last layout's record of each paragraph.
+const MEMO = new WeakMap<Story, Map<string, (Kept | undefined)[]>>()
+onFontsChanged(() => KEPT.clear())
+
+function keptSegs(kl: KeptLine, ce: Kept, x: number, a: number, env: Env, D: Document): Segment[] {
+  const dx = x - kl.sx
+  const da = a - kl.a
+  if (kl.mk) return shifted(kl.segs, dx, da)
+  if (dx === 0 && da === 0) {
+    kl.call = env.call
+    return kl.segs
+  }
+  if (kl.call !== env.call && ce.D === D) {
+    for (const g of kl.segs) {
+      g.x += dx
+      g.i0 += da
+      g.i1 += da
+    }
+  } else kl.segs = shifted(kl.segs, dx, da)
+  kl.sx = x
+  kl.a = a
+  kl.call = env.call
+  ce.D = D
+  return kl.segs
+}
+
+function shifted(segs: Segment[], dx: number, da: number): Segment[] {
+  const out: Segment[] = new Array(segs.length)
+  for (let k = 0; k < segs.length; k++) {
+    const g = segs[k]
+    // Spelt out: spreading segments of many shapes is several times slower.
+    const c: Segment = { x: g.x + dx, t: g.t, A: g.A, i0: g.i0 + da, i1: g.i1 + da, w: g.w }
+    if (g.sp) c.sp = g.sp
+    if (g.tab) c.tab = g.tab
+    if (g.ld) c.ld = g.ld
+    if (g.mk !== undefined) c.mk = g.mk
+    if (g.anc !== undefined) {
+      c.anc = g.anc
+      c.ah = g.ah
+    }
+    if (g.ixo) c.ixo = g.ixo
+    if (g.tg !== undefined) {
+      c.tg = g.tg
+      c.tt = g.tt
+    }
+    if (g.fnI !== undefined) c.fnI = g.fnI
+    out[k] = c
+  }
+  return out
+}
+
+// ---- lines ------------------------------------------------------------------
+
+type Para = {
+  pn: number
+  a: number
+  text: string
+  P: Look
+  pid: string
+  ctx: LayoutContext
+  rest: string | null
+}
+
+// Lays out the lines of one paragraph from the flow's cursor on: from its
+// kept lines while the columns allow, else by fitting its words. Gives the
+// paragraph's new record when its lines were kept afresh.
 function paragraph(
   f: Flow,
-  pn: number,
-  a: number,
-  text: string,
-  ws: Word[],
-  P: Look,
-  pid: string,
+  pa: Para,
+  ce: Kept | undefined,
+  ws: Word[] | null,
   sl: StoryLayout,
-  ctx: LayoutContext,
-) {
+  env: Env,
+): Kept | undefined {
   const rs = f.rs
+  const { P, pid, a, text, pn } = pa
   let wi = 0
   let first = true
   let before = P.sb
   let tries = 0
-  const markText = f.body && pid ? text.replace(/[\ue000-\uf8ff]/g, "").trim() : ""
+  let plain = ce ? ce.plain : null
+  const plainOf = () => {
+    plain ??= plainText(text)
+    return plain
+  }
+  const markText = f.body && pid ? (ce ? ce.mark : markOf(text)) : ""
   const minW = Math.max(12, 2 * P.fs)
-  while (wi < ws.length) {
+  let j = 0 // the next kept line, while kept lines are used
+  // A fresh record of this paragraph's lines, while they all stay keepable.
+  let rec: Kept | null =
+    !ce && pa.rest !== null
+      ? { W: rs[f.ri].w, ws: ws!, wa: a, lines: [], D: f.D, plain: "", mark: "", text, rest: pa.rest }
+      : null
+  const commit = (
+    r: Region,
+    segs: Segment[],
+    x: number,
+    m: LineMetrics,
+    i0: number,
+    i1: number,
+    isF: boolean,
+    ob: boolean,
+  ) => {
+    const line: Line = {
+      base: f.y!,
+      asc: m.asc,
+      desc: m.desc,
+      lead: m.lead,
+      segs,
+      i0,
+      i1,
+      r,
+      pn,
+      P,
+      first: isF,
+    }
+    if (!segs.length) line.x = x + P.il
+    if (ob) f.ol.add(line)
+    r.lines.push(line)
+    sl.lines.push(line)
+  }
+  const done = () => {
+    if (first && f.body && pid) f.comp.heads.push({ sid: f.sid, ps: pid, pi: rs[f.ri].pi, t: plainOf() })
+    if (markText) mark(f, rs[f.ri].pi, pid, markText)
+    first = false
+  }
+  for (;;) {
     // A paragraph stuck this long is cut short, and the story counts as overset.
-    if (++tries > MAX_TRIES || f.ri >= rs.length) {
+    if (++tries > MAX_TRIES) {
+      f.over = true
+      return
+    }
+    if (f.ri >= rs.length) {
       f.over = true
       return
     }
     const r = rs[f.ri]
-    const w = ws[wi]
-    if (w.hyA && ws[wi + 1]?.hyOf === w.hyOf && w.hyOf) ws.splice(wi, 2, w.hyOf)
+    if (ce) {
+      if (j >= ce.lines.length) return
+      if (r.w === ce.W && !r.wraps.length && r.w >= minW) {
+        const kl = ce.lines[j]
+        const baseY = f.y === null ? r.y + kl.asc : f.y + kl.lead + (first ? before : 0)
+        if (baseY + kl.desc > r.y + r.h - f.fh + EPS) {
+          if (!advance(f)) return
+          continue
+        }
+        const segs = keptSegs(kl, ce, r.x, a, env, f.D)
+        if (kl.mk && !fitNotes(f, [segs], baseY + kl.desc, baseY - kl.asc)) {
+          if (r.lines.length || r.tables.length) {
+            if (!advance(f)) return
+            continue
+          }
+          forceNotes(f, [segs])
+        }
+        f.y = baseY
+        commit(r, segs, r.x, kl, a + kl.i0, a + kl.i1, first, kl.ob)
+        done()
+        j++
+        continue
+      }
+      // This column differs: go on from the kept words.
+      const from = j ? ce.lines[j - 1].e : 0
+      ws = copyWords(ce.ws.slice(from), a - ce.wa)
+      rejoin(ws, 0, ws.length)
+      ce = undefined
+      continue
+    }
+    const words = ws!
+    if (wi >= words.length) break
+    const w = words[wi]
+    if (w.hyA && words[wi + 1]?.hyOf === w.hyOf && w.hyOf) words.splice(wi, 2, w.hyOf)
     if (w.tb?.k === "anc" && w.abv) {
+      rec = null
       const it = w.abv
       const ih = Math.abs(it.h)
       const iw = Math.abs(it.w)
@@ -197,8 +440,9 @@ function paragraph(
       continue
     }
     if (w.tb?.k === "tbl") {
+      rec = null
       const pi = r.pi
-      if (!table(f, w, P, ctx)) {
+      if (!table(f, w, P, pa.ctx)) {
         f.over = true
         return
       }
@@ -211,7 +455,7 @@ function paragraph(
       wi++
       continue
     }
-    const m = lookAhead(ws, wi, r.w - P.il - P.ir - (first ? P.fi : 0), P)
+    const m = lookAhead(words, wi, r.w - P.il - P.ir - (first ? P.fi : 0), P)
     const baseY = f.y === null ? r.y + m.asc : f.y + m.lead + (first ? before : 0)
     if (baseY + m.desc > r.y + r.h - f.fh + EPS) {
       if (!advance(f)) return
@@ -227,67 +471,81 @@ function paragraph(
       }
       continue
     }
+    if (rec && (free.length !== 1 || r.w !== rec.W || free[0].w !== r.w)) rec = null
     // Fill the free slots left to right.
     const band: { segs: Segment[]; x: number }[] = []
     let k = wi
-    for (let si = 0; si < free.length && k < ws.length && !ws[k].tb; si++) {
+    for (let si = 0; si < free.length && k < words.length && !words[k].tb; si++) {
       const sx = free[si]
       const isF = first && si === 0
       const room = sx.w - P.il - P.ir - (isF ? P.fi : 0)
-      const end = Math.max(fit(ws, k, room), k + 1)
-      const isLast = end >= ws.length || !!ws[end].tb
-      band.push({ segs: place(ws, k, end, sx.x, sx.w, P, isF, isLast).segs, x: sx.x })
+      const end = Math.max(fit(words, k, room), k + 1)
+      const isLast = end >= words.length || !!words[end].tb
+      band.push({ segs: place(words, k, end, sx.x, sx.w, P, isF, isLast).segs, x: sx.x })
       k = end
-      if (ws[end - 1].br) break
+      if (words[end - 1].br) break
     }
     const lists = band.map((b) => b.segs)
-    if (!fitNotes(f, lists, baseY + m.desc, baseY - m.asc)) {
+    const mk = lists.some((l) => l.some((g) => g.mk !== undefined))
+    const pristine = rec && mk ? shifted(lists[0], 0, 0) : null
+    if (mk && !fitNotes(f, lists, baseY + m.desc, baseY - m.asc)) {
       if (r.lines.length || r.tables.length) {
-        rejoin(ws, wi, k)
+        rejoin(words, wi, k)
         if (!advance(f)) return
         continue
       }
       forceNotes(f, lists)
     }
+    f.y = baseY
     for (let bi = 0; bi < band.length; bi++) {
       const { segs, x } = band[bi]
-      const line: Line = {
-        base: baseY,
-        asc: m.asc,
-        desc: m.desc,
-        lead: m.lead,
-        segs,
-        i0: a,
-        i1: a,
-        r,
-        pn,
-        P,
-        first: first && bi === 0,
-      }
+      let i0 = a
+      let i1 = a
+      let ob = false
       if (segs.length) {
-        let i0 = Number.POSITIVE_INFINITY
-        let i1 = Number.NEGATIVE_INFINITY
+        i0 = Number.POSITIVE_INFINITY
+        i1 = Number.NEGATIVE_INFINITY
         for (const g of segs) {
           if (g.i0 < i0) i0 = g.i0
           if (g.i1 > i1) i1 = g.i1
+          if (g.anc !== undefined || g.ixo || g.tg !== undefined) ob = true
         }
-        line.i0 = i0
-        line.i1 = i1
       } else {
-        const e = ws[wi].empty ?? a
-        line.i0 = e
-        line.i1 = e
-        line.x = x + P.il
+        i0 = words[wi].empty ?? a
+        i1 = i0
       }
-      r.lines.push(line)
-      sl.lines.push(line)
+      commit(r, segs, x, m, i0, i1, first && bi === 0, ob)
+      if (rec)
+        rec.lines.push({
+          e: k,
+          segs: pristine ?? segs,
+          sx: x,
+          a,
+          call: env.call,
+          asc: m.asc,
+          desc: m.desc,
+          lead: m.lead,
+          i0: i0 - a,
+          i1: i1 - a,
+          mk,
+          ob,
+        })
     }
-    if (first && f.body && pid) f.comp.heads.push({ sid: f.sid, ps: pid, pi: r.pi, t: plainText(text) })
-    if (markText) mark(f, r.pi, pid, markText)
+    done()
     wi = k
-    f.y = baseY
-    first = false
   }
+  if (rec) {
+    rec.plain = plainOf()
+    rec.mark = markOf(text)
+    if (KEPT.size >= KEPT_MAX) KEPT.clear()
+    KEPT.set(`${text}\u0001${rec.rest}`, rec)
+    return rec
+  }
+}
+
+// A paragraph's text as running heads show it: no inline objects, trimmed.
+function markOf(t: string): string {
+  return (/[\ue000-\uf8ff]/.test(t) ? t.replace(/[\ue000-\uf8ff]/g, "") : t).trim()
 }
 
 // Puts hyphenated halves between from and to back together, for a band that
@@ -333,13 +591,14 @@ function results(f: Flow) {
     if (f.body) {
       for (const a of r.anc) comp.anchors.set(a.id, { pi: r.pi, x: fr.x + a.x, y: fr.y + a.y })
       for (const l of r.lines)
-        for (const g of l.segs) {
-          if (g.anc !== undefined)
-            comp.anchors.set(g.anc, { pi: r.pi, x: fr.x + g.x, y: fr.y + l.base - (g.ah ?? 0) })
-          else if (g.ixo) comp.ixs.push({ ...g.ixo, pi: r.pi })
-          else if (g.tg !== undefined && !comp.targets.has(g.tg))
-            comp.targets.set(g.tg, { pi: r.pi, t: g.tt ?? "" })
-        }
+        if (f.ol.has(l))
+          for (const g of l.segs) {
+            if (g.anc !== undefined)
+              comp.anchors.set(g.anc, { pi: r.pi, x: fr.x + g.x, y: fr.y + l.base - (g.ah ?? 0) })
+            else if (g.ixo) comp.ixs.push({ ...g.ixo, pi: r.pi })
+            else if (g.tg !== undefined && !comp.targets.has(g.tg))
+              comp.targets.set(g.tg, { pi: r.pi, t: g.tt ?? "" })
+          }
     }
     if (nb) fl.fns.push({ ...nb, x: r.x, y: r.y + r.h - nb.h, w: r.w })
   }

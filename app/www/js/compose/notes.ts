@@ -7,7 +7,7 @@ import type { Document, FootnoteObj, FootnoteOptions, Item, Look, Story } from "
 import { isLeft, paraAttrs, pitch } from "./attrs"
 import type { Flow } from "./flow"
 import { simpleLines } from "./lines"
-import { width } from "./measure"
+import { onFontsChanged, width } from "./measure"
 import type { Composition, NoteBlock, NoteEntry, NoteLine, Region, Segment, SimpleLine } from "./record"
 import { type Word, words } from "./words"
 
@@ -134,7 +134,7 @@ export function fnLay(d: Document, es: NoteEntry[], r: { w: number }, fo: Footno
       all.push(...ws)
     }
     for (const l of simpleLines(all, cw, P)) made.push({ l, e: null })
-  } else for (const e of es) for (const l of simpleLines(entryWords(d, e, P), cw, P)) made.push({ l, e })
+  } else for (const e of es) for (const l of entryLines(d, e, P, cw)) made.push({ l, e })
   const pt = pitch(P)
   const per = Math.ceil(made.length / cols)
   const fb = out.gap + (out.title ? pt : 0) + 0.8 * P.fs
@@ -144,6 +144,30 @@ export function fnLay(d: Document, es: NoteEntry[], r: { w: number }, fo: Footno
   })
   out.h = fb + (per - 1) * pt + 0.25 * P.fs
   return out
+}
+
+// The fitter lays the same notes out again and again, and every layout
+// lays out every note: a note's lines are kept by its look, width, number
+// and text. Their segments are only read, so they can be handed out again.
+const NOTE_MAX = 20_000
+const NOTES = new Map<string, SimpleLine[]>()
+const NOTE_LOOKS = new WeakMap<Look, string>()
+onFontsChanged(() => NOTES.clear())
+
+function entryLines(d: Document, e: NoteEntry, P: Look, cw: number): SimpleLine[] {
+  let lk = NOTE_LOOKS.get(P)
+  if (lk === undefined) {
+    lk = JSON.stringify(P)
+    NOTE_LOOKS.set(P, lk)
+  }
+  const key = `${lk}\u0001${cw}\u0001${e.cont ? "" : e.n}\u0001${e.cont ? e.o.t.length - e.t.length : -1}\u0001${e.t}`
+  let ls = NOTES.get(key)
+  if (!ls) {
+    ls = simpleLines(entryWords(d, e, P), cw, P)
+    if (NOTES.size >= NOTE_MAX) NOTES.clear()
+    NOTES.set(key, ls)
+  }
+  return ls
 }
 
 // A note's head (its number and an en space; none on a continued part) and

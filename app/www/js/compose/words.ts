@@ -226,12 +226,7 @@ onFontsChanged(() => CACHE.clear())
 
 export function wordsKept(d: Document, s: Story, p: ParaText, P: Look, ctx: LayoutContext): Word[] {
   if (/[\ue000-\uf8ff]/.test(p.s)) return words(d, s, p, P, ctx)
-  let lk = LOOKS.get(P)
-  if (lk === undefined) {
-    lk = JSON.stringify(P)
-    LOOKS.set(P, lk)
-  }
-  const key = `${p.s}\u0001${runsKey(s.runs, p.a, p.a + p.s.length)}\u0001${lk}\u0001${ctx.csKey ?? ""}`
+  const key = plainKey(s, p, P, ctx)
   const hit = CACHE.get(key)
   if (hit) return copyWords(hit.ws, p.a - hit.a)
   const ws = words(d, s, p, P, ctx)
@@ -240,12 +235,67 @@ export function wordsKept(d: Document, s: Story, p: ParaText, P: Look, ctx: Layo
   return copyWords(ws, 0)
 }
 
+function plainKey(s: Story, p: ParaText, P: Look, ctx: LayoutContext): string {
+  return `${p.s}\u0001${plainRest(s, p, P, ctx)}`
+}
+
+function plainRest(s: Story, p: ParaText, P: Look, ctx: LayoutContext): string {
+  let lk = LOOKS.get(P)
+  if (lk === undefined) {
+    lk = JSON.stringify(P)
+    LOOKS.set(P, lk)
+  }
+  return `${runsKey(s.runs, p.a, p.a + p.s.length)}\u0001${lk}\u0001${ctx.csKey ?? ""}`
+}
+
+// Everything but the text itself that decides a paragraph's words (positions
+// moved alike): its runs, its look, the styles, and for a paragraph with
+// inline objects their records and the texts they show here. With the text
+// it tells equal words apart from unequal ones. Null for a paragraph whose
+// words no key can tell (a table or a picture anchored above the line).
+export function paraRest(s: Story, p: ParaText, P: Look, ctx: LayoutContext): string | null {
+  let key = plainRest(s, p, P, ctx)
+  const re = /[\ue000-\uf8ff]/g
+  for (let m = re.exec(p.s); m; m = re.exec(p.s)) {
+    const n = String(m[0].charCodeAt(0) - PUA)
+    const ob = Object.hasOwn(s.obj, n) ? s.obj[n] : undefined
+    if (!ob) continue
+    switch (ob.k) {
+      case "var":
+        key += `\u0002${varText(ob, ctx)}`
+        break
+      case "xref":
+        key += `\u0002${xrefText(ob, ctx)}`
+        break
+      case "fn":
+        key += `\u0002f${ctx.fnPeek ? ctx.fnPeek() : "1"}`
+        break
+      case "ix":
+        key += `\u0002${JSON.stringify(ob)}`
+        break
+      case "tgt":
+        key += `\u0002${ob.id}\u0003${ob.n ?? ""}`
+        break
+      case "anc": {
+        if (ob.mode !== "in") return null
+        const it = ctx.itemById?.(ob.id)
+        key += it ? `\u0002${it.id}\u0003${it.w}\u0003${it.h}` : "\u0002"
+        break
+      }
+      default:
+        return null
+    }
+  }
+  return key
+}
+
 // How many paragraphs are kept; for tests and benchmarks.
 export function keptCount(): number {
   return CACHE.size
 }
 
-function copyWords(ws: Word[], by: number): Word[] {
+// Copies of words, every story position moved by `by`.
+export function copyWords(ws: Word[], by: number): Word[] {
   const out: Word[] = new Array(ws.length)
   for (let k = 0; k < ws.length; k++) {
     const w = ws[k]
