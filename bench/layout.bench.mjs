@@ -113,7 +113,7 @@ function book(pages, head) {
   s.ps = ps
   s.obj = obj
   const area = { x: 36, y: 36, w: 540, h: 720 }
-  D.pages.forEach((p) => p.items.push(L.textFrame(D, area.x, area.y, area.w, area.h, sid)))
+  for (const p of D.pages) p.items.push(L.textFrame(D, area.x, area.y, area.w, area.h, sid))
   if (head) {
     const hs = L.newStory(D, "", "body")
     const h = D.stories[hs]
