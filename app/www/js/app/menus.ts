@@ -1,0 +1,439 @@
+// The menu bar, drawn by the page from one table, and the window's key
+// handler. Every command stands in a menu and none is ever disabled: a
+// command that cannot act says what to do. The item commands that only the
+// menus and keys reach live here too: delete, duplicate, order and nudge.
+
+import { r2, uid } from "../doc"
+import type { Item, ItemKind, Story } from "../doc/types"
+import { draw, fitZoom, setZoom } from "./board"
+import { dialogOpen, el } from "./dialogs"
+import { canClose, openDoc, save, wireFiles } from "./files"
+import { edit, redo, undo } from "./history"
+import { exportPdf, pickProfile } from "./pdf"
+import { S, selItems, story } from "./state"
+import { setCursor, setTool, toolHooks } from "./tools"
+import { type Key, replaceSel, typingKey } from "./typing"
+
+// The commands of the parts built on the menus. Each does nothing until the
+// part that owns it puts the real one in its place.
+export const cmd = {
+  newDoc: () => {},
+  placePicture: (it?: Item) => {
+    if (it) toolHooks.placePicture(it)
+  },
+  placeText: () => {},
+  importIdml: () => {},
+  find: () => {},
+  footnote: () => {},
+  symbolNote: () => {},
+  editFootnote: () => {},
+  footnoteOptions: () => {},
+  insertVar: (_kind: "pg" | "pgs" | "hdr" | "name" | "date" | "txt") => {},
+  textVars: () => {},
+  anchoredPicture: () => {},
+  insertTable: () => {},
+  editTable: () => {},
+  mergeRight: () => {},
+  mergeDown: () => {},
+  unmerge: () => {},
+  toc: () => {},
+  indexEntry: () => {},
+  index: () => {},
+  xref: () => {},
+  target: () => {},
+  mergeLoad: () => {},
+  mergeField: () => {},
+  mergePicField: () => {},
+  mergeRecord: (_d: number) => {}, // 0 asks which record; +1 and −1 step
+  mergeRun: () => {},
+  addPage: (_dup: boolean) => {},
+  deletePage: () => {},
+  namePage: () => {},
+  docSetup: () => {},
+  toggleSpell: () => {},
+  nextSpell: () => {},
+}
+
+export type Entry = { label: string; key: string; run: () => unknown }
+export type Rule = { rule: true }
+export type Menu = { title: string; items: (Entry | Rule)[] }
+
+const RULE: Rule = { rule: true }
+const e = (label: string, key: string, run: () => unknown): Entry => ({ label, key, run })
+
+export const ZOOM_STEP = 1.25
+export const ACTUAL = 96 / 72
+export const NUDGE = 1
+export const NUDGE_SHIFT = 10
+
+export const MENUS: Menu[] = [
+  {
+    title: "File",
+    items: [
+      e("New…", "Ctrl+N", () => cmd.newDoc()),
+      e("Open…", "Ctrl+O", openDoc),
+      e("Save", "Ctrl+S", () => save(false)),
+      e("Save As…", "Ctrl+Shift+S", () => save(true)),
+      RULE,
+      e("Place a picture…", "Ctrl+D", () => cmd.placePicture(firstPicture())),
+      e("Place text (txt, md, csv)…", "", () => cmd.placeText()),
+      e("Import InDesign IDML…", "", () => cmd.importIdml()),
+      RULE,
+      e("Export PDF…", "Ctrl+E", exportPdf),
+      e("Print shop colour profile…", "", pickProfile),
+    ],
+  },
+  {
+    title: "Edit",
+    items: [
+      e("Undo", "Ctrl+Z", undo),
+      e("Redo", "Ctrl+Shift+Z", redo),
+      RULE,
+      e("Find / Change…", "Ctrl+F", () => cmd.find()),
+      RULE,
+      e("Delete", "Del", delSel),
+      e("Duplicate", "Ctrl+Alt+D", dupSel),
+      RULE,
+      e("Bring to front", "Ctrl+Shift+]", () => order(1)),
+      e("Send to back", "Ctrl+Shift+[", () => order(-1)),
+    ],
+  },
+  {
+    title: "Type",
+    items: [
+      e("Insert footnote…", "", () => cmd.footnote()),
+      e("Insert symbol note (*)…", "", () => cmd.symbolNote()),
+      e("Edit footnote…", "", () => cmd.editFootnote()),
+      e("Footnote options…", "", () => cmd.footnoteOptions()),
+      RULE,
+      e("Insert page number", "", () => cmd.insertVar("pg")),
+      e("Insert page count", "", () => cmd.insertVar("pgs")),
+      e("Insert running head…", "", () => cmd.insertVar("hdr")),
+      e("Insert document name", "", () => cmd.insertVar("name")),
+      e("Insert date", "", () => cmd.insertVar("date")),
+      e("Insert text variable…", "", () => cmd.insertVar("txt")),
+      e("Text variables…", "", () => cmd.textVars()),
+      RULE,
+      e("Insert anchored picture…", "", () => cmd.anchoredPicture()),
+      e("Insert table…", "", () => cmd.insertTable()),
+      e("Edit table…", "", () => cmd.editTable()),
+      e("Merge cell with the one right", "", () => cmd.mergeRight()),
+      e("Merge cell with the one below", "", () => cmd.mergeDown()),
+      e("Unmerge cell", "", () => cmd.unmerge()),
+      RULE,
+      e("Table of contents…", "", () => cmd.toc()),
+      e("Index entry…", "Ctrl+Alt+U", () => cmd.indexEntry()),
+      e("Index…", "", () => cmd.index()),
+      e("Insert cross-reference…", "", () => cmd.xref()),
+      e("Cross-reference target here…", "", () => cmd.target()),
+      RULE,
+      e("Insert soft hyphen", "Ctrl+Shift+-", softHyphen),
+      RULE,
+      e("Data merge: load data file (CSV / TSV)…", "", () => cmd.mergeLoad()),
+      e("Insert merge field…", "", () => cmd.mergeField()),
+      e("Make picture field…", "", () => cmd.mergePicField()),
+      e("Show record…", "", () => cmd.mergeRecord(0)),
+      e("Next record", "Alt+]", () => cmd.mergeRecord(1)),
+      e("Previous record", "Alt+[", () => cmd.mergeRecord(-1)),
+      e("Merge into a new document…", "", () => cmd.mergeRun()),
+    ],
+  },
+  {
+    title: "Pages",
+    items: [
+      e("Add page", "", () => cmd.addPage(false)),
+      e("Duplicate page", "", () => cmd.addPage(true)),
+      e("Delete page", "", () => cmd.deletePage()),
+      e("Name page…", "", () => cmd.namePage()),
+      RULE,
+      e("Document setup…", "", () => cmd.docSetup()),
+    ],
+  },
+  {
+    title: "View",
+    items: [
+      e("Zoom in", "Ctrl+=", () => setZoom(S.Z * ZOOM_STEP)),
+      e("Zoom out", "Ctrl+-", () => setZoom(S.Z / ZOOM_STEP)),
+      e("Check spelling", "", () => cmd.toggleSpell()),
+      e("Next spelling mistake", "F7", () => cmd.nextSpell()),
+      RULE,
+      e("Fit page", "Ctrl+0", fitPage),
+      e("Actual size", "Ctrl+1", () => setZoom(ACTUAL)),
+    ],
+  },
+]
+
+// ---- the menu bar ---------------------------------------------------------------
+
+// Looks the bar needs to work at all; its colours follow the page's own.
+const CSS = `
+#menubar .mtitle{position:relative;padding:0 10px;height:100%;display:flex;align-items:center;cursor:default}
+#menubar .mtitle.open,#menubar .mtitle:hover{background:#2a2a2a}
+#menubar .mlist{display:none;position:absolute;left:0;top:100%;z-index:50;min-width:260px;padding:4px 0;background:#202020;border:1px solid #333;box-shadow:0 6px 18px #0008}
+#menubar .mtitle.open .mlist{display:block}
+#menubar .mitem{display:flex;justify-content:space-between;gap:24px;padding:4px 14px;white-space:nowrap}
+#menubar .mitem:hover{background:#2d4a73}
+#menubar .mkey{color:#8a8a8a}
+#menubar .mrule{height:1px;margin:4px 0;background:#333}
+#menubar .mark{margin-left:auto;padding:0 12px;letter-spacing:.08em;font-weight:700;color:#3a8bff}
+#menubar .mark span{margin-left:6px;font-weight:400;letter-spacing:0;color:#8a8a8a}
+`
+
+let open: HTMLElement | null = null
+
+export function menus() {
+  const bar = document.getElementById("menubar")
+  if (!bar) return
+  if (!document.getElementById("menuCss")) document.head.append(el("style", { id: "menuCss" }, CSS))
+  bar.replaceChildren()
+  for (const m of MENUS) {
+    const list = el("div", { className: "mlist" })
+    for (const it of m.items) {
+      if ("rule" in it) {
+        list.append(el("div", { className: "mrule" }))
+        continue
+      }
+      const row = el(
+        "div",
+        { className: "mitem" },
+        el("span", {}, it.label),
+        el("span", { className: "mkey" }, it.key),
+      )
+      row.addEventListener("mousedown", (ev) => {
+        ev.preventDefault()
+        ev.stopPropagation()
+        closeMenus()
+        run(it.run)
+      })
+      list.append(row)
+    }
+    const title = el("div", { className: "mtitle" }, m.title, list)
+    title.addEventListener("mousedown", (ev) => {
+      if (ev.target !== title) return
+      ev.preventDefault()
+      const was = open === title
+      closeMenus()
+      if (!was) openMenu(title)
+    })
+    title.addEventListener("mouseenter", () => {
+      if (open && open !== title) {
+        closeMenus()
+        openMenu(title)
+      }
+    })
+    bar.append(title)
+  }
+  bar.append(el("div", { className: "mark" }, "VX27 LAYOUT", el("span", {}, "beta")))
+}
+
+export function closeMenus() {
+  open?.classList.remove("open")
+  open = null
+}
+
+function openMenu(t: HTMLElement) {
+  t.classList.add("open")
+  open = t
+}
+
+// ---- the keys --------------------------------------------------------------------
+
+type KeyEvent = Key & { target?: EventTarget | null; preventDefault?: () => void }
+
+// Fields of the page's own keep their keys; the hidden typing box does not.
+function inField(t: unknown): boolean {
+  const n = t as { tagName?: string; id?: string } | null
+  const tag = n?.tagName?.toUpperCase()
+  return tag === "INPUT" || tag === "SELECT" || (tag === "TEXTAREA" && n?.id !== "ime")
+}
+
+export function onKey(ev: KeyEvent) {
+  if (dialogOpen() || inField(ev.target)) return
+  const ctl = !!(ev.ctrlKey || ev.metaKey)
+  const alt = !!ev.altKey
+  const sh = !!ev.shiftKey
+  const k = ev.key.length === 1 ? ev.key.toLowerCase() : ev.key
+  const typing = !!(S.ed && story())
+  const take = (f: () => unknown) => {
+    ev.preventDefault?.()
+    run(f)
+  }
+  if (ctl && k === "z") return take(sh ? redo : undo)
+  if (ctl && k === "y") return take(redo)
+  if (ctl && k === "s") return take(() => save(sh))
+  if (ctl && k === "o") return take(openDoc)
+  if (ctl && k === "n") return take(() => cmd.newDoc())
+  if (k === "F7") return take(() => cmd.nextSpell())
+  if (ctl && alt && k === "u") return take(() => cmd.indexEntry())
+  if (ctl && k === "f") return take(() => cmd.find())
+  if (ctl && k === "e") return take(exportPdf)
+  if (ctl && !alt && k === "d") return take(() => cmd.placePicture(firstPicture()))
+  if (ctl && (k === "=" || k === "+")) return take(() => setZoom(S.Z * ZOOM_STEP))
+  if (ctl && sh && (k === "-" || k === "_") && typing) return take(softHyphen)
+  if (ctl && k === "-") return take(() => setZoom(S.Z / ZOOM_STEP))
+  if (ctl && k === "0") return take(fitPage)
+  if (typing) {
+    if (typingKey(ev)) ev.preventDefault?.()
+    return
+  }
+  if (k === "Escape" && S.thread) {
+    S.thread = null
+    setCursor()
+    return
+  }
+  if (ctl && alt && k === "d") return take(dupSel)
+  if (k === "Delete" || k === "Backspace") return take(delSel)
+  const arrow = ARROWS[k]
+  if (arrow) {
+    const n = sh ? NUDGE_SHIFT : NUDGE
+    return take(() => nudge(arrow[0] * n, arrow[1] * n))
+  }
+  if (k === "Escape") {
+    S.sel = new Set()
+    draw()
+    return
+  }
+  if (ctl) return
+  const tool = TOOL_KEYS[k]
+  if (tool) {
+    setTool(tool)
+    draw()
+  }
+}
+
+const ARROWS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+}
+
+const TOOL_KEYS: Record<string, "sel" | "type" | "rect" | "ellipse" | "line" | "frame"> = {
+  v: "sel",
+  t: "type",
+  m: "rect",
+  l: "ellipse",
+  "\\": "line",
+  f: "frame",
+}
+
+// ---- item commands ------------------------------------------------------------------
+
+export function delSel() {
+  if (!S.sel.size) return
+  edit("Delete", () => {
+    const D = S.D
+    const gone = new Set(S.sel)
+    for (const p of [...D.pages, ...D.masters]) p.items = p.items.filter((it) => !gone.has(it.id))
+    for (const [sid, s] of Object.entries(D.stories)) {
+      s.frames = s.frames.filter((f) => !gone.has(f))
+      if (!s.frames.length) delete D.stories[sid]
+    }
+    if (S.thread && gone.has(S.thread)) S.thread = null
+    S.sel = new Set()
+  })
+}
+
+// The first letter of a kind starts the id of a new item of it.
+const ID_OF: Record<ItemKind, string> = {
+  text: "t",
+  rect: "r",
+  ellipse: "e",
+  line: "l",
+  image: "i",
+  path: "p",
+}
+
+export function dupSel() {
+  if (!S.sel.size) return
+  edit("Duplicate", () => {
+    const D = S.D
+    const made: string[] = []
+    for (const id of S.sel) {
+      const owner = [...D.pages, ...D.masters].find((p) => p.items.some((it) => it.id === id))
+      const it = owner?.items.find((x) => x.id === id)
+      if (!owner || !it) continue
+      const copy: Item = structuredClone(it)
+      copy.id = uid(ID_OF[it.t])
+      copy.x = r2(it.x + 12)
+      copy.y = r2(it.y + 12)
+      // The copy shows the whole story from its start, on its own.
+      const s = it.t === "text" && it.story ? D.stories[it.story] : undefined
+      if (s) {
+        const sid = uid("s")
+        const ns: Story = structuredClone(s)
+        ns.frames = [copy.id]
+        D.stories[sid] = ns
+        copy.story = sid
+      }
+      owner.items.push(copy)
+      made.push(copy.id)
+    }
+    S.sel = new Set(made)
+  })
+}
+
+// d = +1 brings the selected items to the front, −1 sends them to the back.
+export function order(d: 1 | -1) {
+  edit(d > 0 ? "Bring to front" : "Send to back", () => {
+    for (const p of [...S.D.pages, ...S.D.masters]) {
+      const on = p.items.filter((it) => S.sel.has(it.id))
+      if (!on.length) continue
+      const off = p.items.filter((it) => !S.sel.has(it.id))
+      p.items = d > 0 ? [...off, ...on] : [...on, ...off]
+    }
+  })
+}
+
+// Nudges while a key is held join into one step.
+export function nudge(dx: number, dy: number) {
+  if (!S.sel.size) return
+  edit(
+    "Nudge",
+    () => {
+      for (const it of selItems()) {
+        it.x = r2(it.x + dx)
+        it.y = r2(it.y + dy)
+      }
+    },
+    { merge: true },
+  )
+}
+
+// ---- wiring ------------------------------------------------------------------------
+
+// Builds the bar and hooks the keys, the outside presses that close an open
+// list, and the question before the window closes.
+export function wireMenus() {
+  wireFiles()
+  menus()
+  addEventListener("keydown", onKey)
+  addEventListener("mousedown", (ev) => {
+    const bar = document.getElementById("menubar")
+    if (open && !(ev.target instanceof Node && bar?.contains(ev.target))) closeMenus()
+  })
+  const app = (globalThis as { app?: { canClose?: () => unknown } }).app
+  if (app) app.canClose = canClose
+}
+
+// ---- helpers ---------------------------------------------------------------------
+
+// Runs a command now; what an asynchronous one fails with it has said itself.
+function run(f: () => unknown) {
+  const r = f()
+  if (r instanceof Promise) r.catch(() => {})
+}
+
+function firstPicture(): Item | undefined {
+  const it = selItems()[0]
+  return it?.t === "image" ? it : undefined
+}
+
+function softHyphen() {
+  if (S.ed && story()) replaceSel("\u00ad", "Soft hyphen")
+}
+
+function fitPage() {
+  fitZoom()
+  draw()
+}

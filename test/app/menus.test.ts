@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import { H, resetHistory } from "../../app/www/js/app/history"
+import { cmd, delSel, dupSel, MENUS, nudge, onKey, order } from "../../app/www/js/app/menus"
+import { S } from "../../app/www/js/app/state"
+import { newDoc, newStory, textFrame } from "../../app/www/js/doc"
+import type { Document, Item } from "../../app/www/js/doc/types"
+import { fixedMeasure } from "../compose/fixtures"
+
+fixedMeasure()
+
+const shape = (id: string, x = 0): Item => ({
+  id,
+  t: "rect",
+  x,
+  y: 0,
+  w: 10,
+  h: 10,
+  rot: 0,
+  fill: "#ff0000",
+  stroke: null,
+  sw: 1,
+  r: 0,
+  op: 1,
+})
+
+// Page 1: rectangles a, b, c, d back to front, and text frame f1 of a story
+// threaded on into f2 on page 2.
+function open(): Document {
+  const D = newDoc({ pages: 2 })
+  const sid = newStory(D, "one two three")
+  const f1 = textFrame(D, 36, 36, 100, 100, sid)
+  f1.id = "f1"
+  const f2 = textFrame(D, 36, 36, 100, 100, sid)
+  f2.id = "f2"
+  D.stories[sid].frames = ["f1", "f2"]
+  D.pages[0].items.push(shape("a"), shape("b"), shape("c"), shape("d"), f1)
+  D.pages[1].items.push(f2)
+  S.D = D
+  S.sel = new Set()
+  S.ed = null
+  S.thread = null
+  S.master = null
+  resetHistory("New document")
+  return D
+}
+
+const ids = (i = 0) => S.D.pages[i].items.map((it) => it.id)
+const names = () => H.list.map((s) => s.name)
+const key = (k: string, o: Record<string, unknown> = {}) => {
+  const ev = { key: k, preventDefault: vi.fn(), ...o }
+  onKey(ev)
+  return ev.preventDefault.mock.calls.length > 0
+}
+
+describe("the menu table", () => {
+  const entries = MENUS.flatMap((m) => m.items.filter((i) => !("rule" in i)))
+  it("has five menus of 57 entries and 12 rules", () => {
+    expect(MENUS.map((m) => m.title)).toEqual(["File", "Edit", "Type", "Pages", "View"])
+    expect(entries).toHaveLength(57)
+    expect(MENUS.flatMap((m) => m.items.filter((i) => "rule" in i))).toHaveLength(12)
+  })
+  it("shows the shortcut texts as written", () => {
+    const keys = Object.fromEntries(
+      entries.filter((e) => "key" in e && e.key).map((e) => ["label" in e && e.label, "key" in e && e.key]),
+    )
+    expect(keys).toEqual({
+      "New…": "Ctrl+N",
+      "Open…": "Ctrl+O",
+      Save: "Ctrl+S",
+      "Save As…": "Ctrl+Shift+S",
+      "Place a picture…": "Ctrl+D",
+      "Export PDF…": "Ctrl+E",
+      Undo: "Ctrl+Z",
+      Redo: "Ctrl+Shift+Z",
+      "Find / Change…": "Ctrl+F",
+      Delete: "Del",
+      Duplicate: "Ctrl+Alt+D",
+      "Bring to front": "Ctrl+Shift+]",
+      "Send to back": "Ctrl+Shift+[",
+      "Index entry…": "Ctrl+Alt+U",
+      "Insert soft hyphen": "Ctrl+Shift+-",
+      "Next record": "Alt+]",
+      "Previous record": "Alt+[",
+      "Zoom in": "Ctrl+=",
+      "Zoom out": "Ctrl+-",
+      "Next spelling mistake": "F7",
+      "Fit page": "Ctrl+0",
+      "Actual size": "Ctrl+1",
+    })
+  })
+})
+
+describe("item commands", () => {
+  beforeEach(open)
+
+  it("Delete removes the items; a story keeps flowing in its other frame, and goes with its last", () => {
+    const sid = S.D.pages[0].items[4].story!
+    S.sel = new Set(["b", "f1"])
+    delSel()
+    expect(ids()).toEqual(["a", "c", "d"])
+    expect(S.D.stories[sid].frames).toEqual(["f2"])
+    expect(S.sel.size).toBe(0)
+    S.sel = new Set(["f2"])
+    delSel()
+    expect(S.D.stories[sid]).toBeUndefined()
+    expect(names()).toEqual(["New document", "Delete", "Delete"])
+  })
+
+  it("Delete and Duplicate with nothing selected make no step", () => {
+    delSel()
+    dupSel()
+    nudge(1, 0)
+    expect(names()).toEqual(["New document"])
+  })
+
+  it("Duplicate copies 12 pt lower right, on top, with the whole story of a threaded frame", () => {
+    const sid = S.D.pages[1].items[0].story!
+    S.sel = new Set(["f2", "a"])
+    dupSel()
+    const [c2, ca] = [...S.sel]
+    const p2 = S.D.pages[1].items
+    expect(p2.map((i) => i.id)).toEqual(["f2", c2])
+    expect(ids().slice(-1)).toEqual([ca])
+    expect(c2).toMatch(/^t/)
+    expect(ca).toMatch(/^r/)
+    const copy = p2[1]
+    expect([copy.x, copy.y]).toEqual([48, 48])
+    expect(copy.story).not.toBe(sid)
+    expect(S.D.stories[copy.story!].t).toBe("one two three")
+    expect(S.D.stories[copy.story!].frames).toEqual([c2])
+    expect(S.D.stories[sid].frames).toEqual(["f1", "f2"])
+    expect(names()).toEqual(["New document", "Duplicate"])
+  })
+
+  it("Bring to front and Send to back keep the order among the selected and among the rest", () => {
+    S.sel = new Set(["c", "a"])
+    order(1)
+    expect(ids()).toEqual(["b", "d", "f1", "a", "c"])
+    order(-1)
+    expect(ids()).toEqual(["a", "c", "b", "d", "f1"])
+    S.sel = new Set()
+    order(1)
+    expect(names()).toEqual(["New document", "Bring to front", "Send to back", "Bring to front"])
+  })
+})
+
+describe("nudging", () => {
+  beforeEach(() => {
+    open()
+    vi.useFakeTimers({ toFake: ["Date"] })
+    vi.setSystemTime(1_000_000)
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it("presses less than 1.5 s apart make one step; a longer gap starts another", () => {
+    S.sel = new Set(["a"])
+    for (let i = 0; i < 5; i++) {
+      key("ArrowRight")
+      vi.setSystemTime(Date.now() + 1400)
+    }
+    key("ArrowDown", { shiftKey: true })
+    const a = () => S.D.pages[0].items.find((i) => i.id === "a")!
+    expect([a().x, a().y]).toEqual([5, 10])
+    expect(names()).toEqual(["New document", "Nudge"])
+    vi.setSystemTime(Date.now() + 1500)
+    key("ArrowLeft")
+    expect(names()).toEqual(["New document", "Nudge", "Nudge"])
+  })
+})
+
+describe("the keys", () => {
+  beforeEach(open)
+
+  it("Ctrl+Shift+] and Alt+] do nothing; the menu entries act", () => {
+    S.sel = new Set(["a"])
+    const calls = vi.spyOn(cmd, "mergeRecord")
+    expect(key("]", { ctrlKey: true, shiftKey: true })).toBe(false)
+    expect(key("]", { altKey: true })).toBe(false)
+    expect(names()).toEqual(["New document"])
+    expect(calls).not.toHaveBeenCalled()
+    const front = MENUS[1].items.find((i) => "label" in i && i.label === "Bring to front")
+    ;(front as { run: () => void }).run()
+    expect(ids().at(-1)).toBe("a")
+  })
+
+  it("Backspace with items selected and no caret deletes them; Ctrl+Y redoes", async () => {
+    S.sel = new Set(["a"])
+    expect(key("Backspace")).toBe(true)
+    await Promise.resolve()
+    expect(ids()).not.toContain("a")
+    key("z", { ctrlKey: true })
+    await Promise.resolve()
+    expect(ids()).toContain("a")
+    key("y", { ctrlKey: true })
+    await Promise.resolve()
+    expect(ids()).not.toContain("a")
+  })
+
+  it("letters choose tools without a caret, and not with Ctrl held", () => {
+    const TOOLS: [string, string][] = [
+      ["t", "type"],
+      ["m", "rect"],
+      ["l", "ellipse"],
+      ["\\", "line"],
+      ["f", "frame"],
+      ["V", "sel"],
+    ]
+    for (const [k, tool] of TOOLS) {
+      key(k)
+      expect(S.tool).toBe(tool)
+    }
+    key("t", { ctrlKey: true })
+    expect(S.tool).toBe("sel")
+  })
+
+  it("a letter typed into text goes to the text, not to the tools", () => {
+    const sid = S.D.pages[0].items[4].story!
+    S.ed = { sid, a: 0, b: 0 }
+    S.tool = "type"
+    expect(key("v")).toBe(false)
+    expect(S.tool).toBe("type")
+  })
+
+  it("keys in a dialog's fields never reach the commands", () => {
+    S.sel = new Set(["a"])
+    for (const tagName of ["INPUT", "SELECT", "TEXTAREA"]) key("Delete", { target: { tagName } })
+    expect(ids()).toContain("a")
+    key("Delete", { target: { tagName: "TEXTAREA", id: "ime" } })
+    return Promise.resolve().then(() => expect(ids()).not.toContain("a"))
+  })
+
+  it("Escape leaves threading first, and empties the selection after", () => {
+    S.sel = new Set(["a"])
+    S.thread = "f1"
+    key("Escape")
+    expect([S.thread, S.sel.size]).toEqual([null, 1])
+    key("Escape")
+    expect(S.sel.size).toBe(0)
+  })
+})
