@@ -7,7 +7,7 @@ import { r2, uid } from "../doc"
 import type { Item, ItemKind, Story } from "../doc/types"
 import { draw, fitZoom, setZoom } from "./board"
 import { dialogOpen, el } from "./dialogs"
-import { canClose, openDoc, save, wireFiles } from "./files"
+import { openDoc, save } from "./files"
 import { edit, redo, undo } from "./history"
 import { exportPdf, pickProfile } from "./pdf"
 import { S, selItems, story } from "./state"
@@ -180,6 +180,7 @@ const CSS = `
 `
 
 let open: HTMLElement | null = null
+let closer = false
 
 export function menus() {
   const bar = document.getElementById("menubar")
@@ -224,6 +225,12 @@ export function menus() {
     bar.append(title)
   }
   bar.append(el("div", { className: "mark" }, "VX27 LAYOUT", el("span", {}, "beta")))
+  if (!closer) {
+    closer = true
+    addEventListener("mousedown", (ev) => {
+      if (open && !(ev.target instanceof Node && bar.contains(ev.target))) closeMenus()
+    })
+  }
 }
 
 export function closeMenus() {
@@ -398,22 +405,6 @@ export function nudge(dx: number, dy: number) {
     },
     { merge: true },
   )
-}
-
-// ---- wiring ------------------------------------------------------------------------
-
-// Builds the bar and hooks the keys, the outside presses that close an open
-// list, and the question before the window closes.
-export function wireMenus() {
-  wireFiles()
-  menus()
-  addEventListener("keydown", onKey)
-  addEventListener("mousedown", (ev) => {
-    const bar = document.getElementById("menubar")
-    if (open && !(ev.target instanceof Node && bar?.contains(ev.target))) closeMenus()
-  })
-  const app = (globalThis as { app?: { canClose?: () => unknown } }).app
-  if (app) app.canClose = canClose
 }
 
 // ---- helpers ---------------------------------------------------------------------
