@@ -7,17 +7,15 @@ import enPatterns from "hyph:en"
 import type { PickedFile, Vx27Files } from "../../../bridge/types"
 import { addHyphenation } from "../compose"
 import { newDoc } from "../doc"
-import { clearShown, draw, fitZoom, onWheel } from "./board"
-import { confirmBox, dialogOpen, toast } from "./dialogs"
-import { readDocFile } from "./docfile"
+import { draw, fitZoom, onWheel } from "./board"
+import { dialogOpen } from "./dialogs"
+import { canClose, dropDoc, offerRecovery, wireFiles } from "./files"
 import { recompose, redo, resetHistory, undo, watchFlush } from "./history"
 import { hooks, S, type Tool } from "./state"
 import { band, onDown, onMove, onUp, pointAt, setCursor, setTool, TOOLS } from "./tools"
 import { focusIme, type Key, onCompose, onImeBlur, onInput, typingKey } from "./typing"
 
 const files = () => (globalThis as { vx27files?: Vx27Files }).vx27files
-
-export const RECOVERY_Q = "VX27 Layout closed without saving last time. Bring that work back?"
 
 // What the commands that start-up wires but does not own do. Each stands in
 // until the part that owns it puts the real one in its place; the stand-ins
@@ -28,9 +26,6 @@ export const bootHooks = {
   spellMenu: (_e: MouseEvent) => {},
   loadSpeller: () => {},
   checkLinks: () => {},
-  canClose: async (): Promise<boolean> => true,
-  // opens a document file's text; file is its ticket and name, or none
-  load: async (text: string, file: { token: string; name: string } | null = null) => openText(text, file),
   importIdml: async (_f: PickedFile) => {},
   // places picture bytes into the frame under the drop point, or a new frame on that page
   placeBytes: async (_f: PickedFile, _pi: number, _x: number, _y: number) => {},
@@ -49,6 +44,7 @@ export async function boot(app: { ready: boolean }) {
   const wrap = $("wrap")
   const ime = $("ime") as HTMLTextAreaElement
   hooks.band = band
+  wireFiles()
 
   bootHooks.menus()
 
@@ -105,23 +101,6 @@ export async function boot(app: { ready: boolean }) {
   app.ready = true
 }
 
-// Unsaved work from the last run, offered back once. Any failure keeps the
-// first document, and the recovery file for the next start.
-async function offerRecovery() {
-  const f = files()
-  if (!f) return
-  try {
-    const text = await f.recovery.load()
-    if (text == null) return
-    const yes = await confirmBox(RECOVERY_Q, "Bring it back", "Throw it away")
-    if (yes) {
-      await bootHooks.load(text)
-      S.dirty = true
-      hooks.status()
-    } else await f.recovery.clear()
-  } catch {}
-}
-
 // ---- drops -------------------------------------------------------------------------
 
 async function onDrop(e: DragEvent) {
@@ -138,18 +117,9 @@ async function onDrop(e: DragEvent) {
     if (!picked) continue
     const name = picked.name.toLowerCase()
     if (name.endsWith(".idml")) {
-      if (await bootHooks.canClose()) await bootHooks.importIdml(picked)
-    } else if (name.endsWith(".vx27l")) {
-      if (!(await bootHooks.canClose())) continue
-      try {
-        await bootHooks.load(new TextDecoder().decode(picked.bytes), {
-          token: picked.token,
-          name: picked.name,
-        })
-      } catch (err) {
-        toast(`Could not open ${picked.name}: ${(err as Error).message}`)
-      }
-    } else if (/\.(txt|md|csv|tsv)$/.test(name)) {
+      if (await canClose()) await bootHooks.importIdml(picked)
+    } else if (name.endsWith(".vx27l")) await dropDoc(picked)
+    else if (/\.(txt|md|csv|tsv)$/.test(name)) {
       S.cur = p.pi
       draw()
     } else await bootHooks.placeBytes(picked, p.pi, p.x, p.y)
@@ -162,35 +132,6 @@ function boardPoint(e: { clientX: number; clientY: number }) {
 }
 
 // ---- stand-ins ---------------------------------------------------------------------
-
-// A document file's text put in place of the open document, pictures inside
-// shown from their bytes; the document counts as saved.
-function openText(text: string, file: { token: string; name: string } | null) {
-  const { D, files: pics } = readDocFile(text)
-  for (const b of S.blobs.values()) URL.revokeObjectURL(b.url)
-  S.blobs.clear()
-  S.mpics.clear()
-  for (const [id, bytes] of pics) {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: D.assets[id]!.mime }))
-    S.blobs.set(id, { bytes, url })
-  }
-  S.D = D
-  S.file = file
-  S.near = ""
-  S.sel = new Set()
-  S.ed = null
-  S.cur = 0
-  S.master = null
-  S.thread = null
-  S.missing.clear()
-  S.changedP.clear()
-  clearShown()
-  S.dirty = false
-  resetHistory("Opened")
-  recompose()
-  fitZoom()
-  draw()
-}
 
 const TOOL_KEYS: Record<string, Tool> = {
   v: "sel",

@@ -6,9 +6,10 @@ import * as C from "../compose"
 import * as M from "../doc"
 import { pageSvg } from "../render"
 import { draw, fitZoom, panels } from "./board"
-import { boot, bootHooks } from "./boot"
+import { boot } from "./boot"
 import { xAt } from "./caret"
 import { toast } from "./dialogs"
+import { canClose, docText, load, save } from "./files"
 import { applyPS, setOver, setPara, toggleCS } from "./format"
 import { pageLeft, pageTop, view } from "./geom"
 import { edit, flush, goTo, H, loadLangs, recompose, redo, resetHistory, undo } from "./history"
@@ -26,7 +27,8 @@ const app = {
   redo,
   recompose,
   draw,
-  load: (text: string, file?: { token: string; name: string } | null) => bootHooks.load(text, file ?? null),
+  load,
+  fileText: docText,
   setTool,
   toggleCS,
   applyPS,
@@ -34,7 +36,7 @@ const app = {
   setPara,
   threadTo,
   xAt,
-  canClose: () => bootHooks.canClose(),
+  canClose,
   ready: false,
   focusIme,
   typingKey: (e: Key) => typingKey(e),
@@ -47,6 +49,7 @@ const app = {
   pageLeft,
   pageTop,
   pageSvg,
+  save,
   loadLangs,
   panels,
   flush,
