@@ -243,6 +243,13 @@ describe("gradients and groups", () => {
       expect([report.left, report.gradients]).toEqual([1, 0])
     })
 
+  it("leaves a mesh shading in another space uncounted", async () => {
+    const mesh = "<</ShadingType 5 /ColorSpace /DeviceGray /Length 0>>"
+    const { o, report } = await run([[5, mesh]])
+    expect(o.get(5)!.text).toBe(mesh)
+    expect(report.left).toBe(0)
+  })
+
   it("turns transparency groups' blending space", async () => {
     const { o, report } = await run([
       [5, "<</Type /Page /Group <</S /Transparency /CS/DeviceRGB /I true>>>>"],

@@ -15,6 +15,7 @@ const EXPONENTIAL = new RegExp(`/FunctionType${W}+2${END}`)
 const FN_REFS = new RegExp(`/Functions?${W}*(\\d+${W}+0${W}+R|\\[(?:${W}*\\d+${W}+0${W}+R)+${W}*\\])`, "g")
 const REF = new RegExp(`(\\d+)${W}+0${W}+R`, "g")
 const RGB_SPACE = new RegExp(`/ColorSpace${W}*/DeviceRGB${END}`, "g")
+const RGB_MESH = new RegExp(`/ColorSpace${W}*/DeviceRGB${END}`)
 const GROUP_SPACE = new RegExp(`/CS${W}*/DeviceRGB${END}`, "g")
 const ENDS = new RegExp(`/(C[01])${W}*\\[${W}*(${NUM})${W}+(${NUM})${W}+(${NUM})${W}*\\]`, "g")
 
@@ -28,7 +29,11 @@ export function shading(o: PdfObject, objs: Map<number, PdfObject>, spots: Spots
   const t = Number(SHADING_TYPE.exec(d)?.[1])
   // Mesh shadings carry their colours in their own data, three numbers a
   // colour: they stay RGB rather than be read under a space of four.
-  if ((t >= 4 && t <= 7) || SAMPLED.test(d) || refersToSampled(d, objs, new Set([o.n]))) {
+  if (t >= 4 && t <= 7) {
+    if (RGB_MESH.test(d)) rep.left++
+    return false
+  }
+  if (SAMPLED.test(d) || refersToSampled(d, objs, new Set([o.n]))) {
     rep.left++
     return false
   }

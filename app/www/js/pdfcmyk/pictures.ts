@@ -15,8 +15,10 @@ const BITS8 = new RegExp(`/BitsPerComponent${W}+8(?![0-9])`)
 const DECODE = new RegExp(`/Decode${W}*\\[`)
 const FILTER = new RegExp(`/Filter${W}*(?:/FlateDecode(?![A-Za-z0-9_])|\\[${W}*/FlateDecode${W}*\\])`)
 
+const IMAGE = new RegExp(`/Subtype${W}*/Image(?![A-Za-z0-9_])`)
+
 export function isPicture(dict: string): boolean {
-  return new RegExp(`/Subtype${W}*/Image(?![A-Za-z0-9_])`).test(dict)
+  return IMAGE.test(dict)
 }
 
 export async function picture(

@@ -47,9 +47,9 @@ export function newSpots(map: Record<string, Spot>, first: number): Spots {
       const cs = endColours(d)
       const found = new Set<number>()
       let others = false
+      // A spot only takes its name once something prints in it.
       for (const c of cs) {
-        const i = byColour.has(hex(c)) ? indexOf(c) : undefined
-        if (i !== undefined) found.add(c)
+        if (byColour.has(hex(c))) found.add(c)
         else if (c !== WHITE) others = true
       }
       if (!found.size) return true
