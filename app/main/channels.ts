@@ -5,7 +5,8 @@ import { basename, dirname, join } from "node:path"
 import { ask, type Caller, droppedPath, type Handler, ORIGIN, openFiles, saveFile } from "../platform"
 import { cleanExt, cleanName, KINDS, type Picker, readDropped, readPicked } from "./files"
 import { findLinks } from "./links"
-import { documentsDir, MAX, type Mode } from "./mode"
+import { documentsDir, MAX, type Mode, tempDir } from "./mode"
+import { printSheets } from "./print"
 import { makeSafeSave, NODE_FS, type SafeSave } from "./safesave"
 import { clipRead, clipWrite, recClear, recLoad, recSave } from "./store"
 import { makeTickets } from "./tickets"
@@ -56,7 +57,7 @@ export const CHANNELS: Record<string, Channel> = {
 
   "vx27l:dropped": async (sh, [file]) => readDropped(sh, droppedPath(file) ?? ""),
 
-  // "vx27l:pdf": printing sheets to PDF joins this table with the printer.
+  "vx27l:pdf": (_sh, [sheets]) => printSheets(sheets, { dir: tempDir }),
 
   "vx27l:recSave": (sh, [t]) => recSave(sh.mode.userData, t),
   "vx27l:recLoad": (sh) => recLoad(sh.mode.userData),

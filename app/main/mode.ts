@@ -1,12 +1,14 @@
 // mode: what the shell knows before it starts: its name, its limits, which
 // mode it runs in and where its folders are.
 
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs"
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs"
 import { homedir, tmpdir } from "node:os"
 import { dirname, join, resolve } from "node:path"
 import { fileURLToPath } from "node:url"
 
 export const NAME = "VX27 Layout"
+// This build's version, in the form the update check compares.
+export const VERSION = "0.1.0-beta.12"
 // The largest file, in bytes, the shell reads or writes for the page; the
 // largest recovery or clipboard text, in 16-bit units.
 export const MAX = 1024 * 1024 * 1024
@@ -14,6 +16,12 @@ export const PIC_EXT = ["png", "jpg", "jpeg", "webp", "gif", "svg", "tif", "tiff
 
 // The page's folder: "www" beside the folder of the shell's own modules.
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "www")
+
+// A run from the source folder has the sources beside its build; the
+// installed program has only the build. Only the installed one goes online.
+export function isInstalled(here = dirname(fileURLToPath(import.meta.url))): boolean {
+  return !existsSync(join(here, "..", "..", "app", "main"))
+}
 
 export type Mode = {
   selfCheck: boolean // "--self-check" was given

@@ -102,6 +102,19 @@ export async function ask(o: AskOptions): Promise<number> {
   return i >= 0 && r.out.trim() ? i : o.cancel
 }
 
+// A box with one OK button.
+export async function tell(o: { title: string; message: string; detail: string }): Promise<void> {
+  if (process.platform === "win32") {
+    await runPowerShell(
+      "Add-Type -AssemblyName System.Windows.Forms; " +
+        "[void][System.Windows.Forms.MessageBox]::Show($env:VX27_TEXT, $env:VX27_TITLE, 'OK', 'Information')",
+      { VX27_TITLE: o.title, VX27_TEXT: `${o.message}\n\n${o.detail}` },
+    )
+    return
+  }
+  await zenity(["--info", "--no-markup", `--title=${o.title}`, `--text=${o.message}\n\n${o.detail}`])
+}
+
 async function zenity(args: string[]) {
   try {
     return await runTool("zenity", args)

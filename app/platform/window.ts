@@ -27,6 +27,11 @@ export type WindowOptions = {
 
 export type Win = {
   run(expr: string): Promise<unknown> // in the page's own world, awaited, by value
+  // A function called with the root of the sealed box that the element of
+  // this tag holds; for automation, which cannot reach into it otherwise.
+  runBox(tag: string, fn: string): Promise<unknown>
+  capture(): Promise<Uint8Array> // the window's contents as PNG
+  focus(): Promise<void> // restored when minimized, and brought forward
   destroy(): Promise<void> // closes without asking anything
 }
 
@@ -90,6 +95,20 @@ export async function openWindow(o: WindowOptions): Promise<Win> {
     await page.goto(entry, { waitUntil: "load" }).catch(() => {})
     return {
       run: (expr) => run(cdp, expr),
+      runBox: (tag, fn) => runBox(cdp, tag, fn),
+      async capture() {
+        const b = await page.screenshot({ type: "png", captureBeyondViewport: false })
+        return new Uint8Array(b.buffer, b.byteOffset, b.byteLength)
+      },
+      async focus() {
+        try {
+          const { windowId } = await cdp.send("Browser.getWindowForTarget")
+          const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId })
+          if (bounds.windowState === "minimized")
+            await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } })
+        } catch {}
+        await page.bringToFront().catch(() => {})
+      },
       async destroy() {
         await page.close({ runBeforeUnload: false }).catch(() => {})
         end()
@@ -111,6 +130,37 @@ async function run(cdp: CDPSession, expression: string): Promise<unknown> {
   if (r.exceptionDetails)
     throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? "script failed")
   return r.result.value
+}
+
+// The protocol sees shadow roots of every kind, closed ones too.
+async function runBox(cdp: CDPSession, tag: string, fn: string): Promise<unknown> {
+  const { root } = await cdp.send("DOM.getDocument", { depth: -1, pierce: true })
+  type Node = { localName?: string; shadowRoots?: Node[]; children?: Node[]; backendNodeId: number }
+  const find = (n: Node): Node | null => {
+    if (n.localName === tag && n.shadowRoots?.length) return n.shadowRoots[0]!
+    for (const k of [...(n.shadowRoots ?? []), ...(n.children ?? [])]) {
+      const f = find(k)
+      if (f) return f
+    }
+    return null
+  }
+  const box = find(root as Node)
+  if (!box) throw new Error(`no ${tag} is shown`)
+  const { object } = await cdp.send("DOM.resolveNode", { backendNodeId: box.backendNodeId })
+  try {
+    const r = await cdp.send("Runtime.callFunctionOn", {
+      objectId: object.objectId!,
+      functionDeclaration: `function () { return (${fn})(this) }`,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    })
+    if (r.exceptionDetails)
+      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? "script failed")
+    return r.result.value
+  } finally {
+    await cdp.send("Runtime.releaseObject", { objectId: object.objectId! }).catch(() => {})
+  }
 }
 
 // One user gesture after each load, so closing always runs the guard.

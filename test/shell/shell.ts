@@ -12,6 +12,8 @@ export type Shell = {
   dir: string // the automation folder
   proc: ChildProcess
   run<T = unknown>(expr: string): Promise<T>
+  // runs a function on the update bar's sealed box, given its root
+  box<T = unknown>(fn: string): Promise<T>
   // writes a file into the automation folder
   put(name: string, data: string | Uint8Array): string
   close(): Promise<number | null>
@@ -39,15 +41,17 @@ export async function startShell(env: Record<string, string> = {}, dir?: string)
     )
     proc.on("exit", (c) => fail(new Error(`the shell ended with ${c} before it was ready`)))
   })
+  const ask = <T>(m: Record<string, string>) =>
+    new Promise<T>((ok, fail) => {
+      const id = next++
+      waiting.set(id, { ok: ok as (v: unknown) => void, fail })
+      proc.send({ id, ...m })
+    })
   const sh: Shell = {
     dir,
     proc,
-    run: (expr) =>
-      new Promise((ok, fail) => {
-        const id = next++
-        waiting.set(id, { ok: ok as (v: unknown) => void, fail })
-        proc.send({ id, run: expr })
-      }),
+    run: (expr) => ask({ run: expr }),
+    box: (fn) => ask({ box: fn }),
     put(name, data) {
       const p = join(dir!, name)
       writeFileSync(p, data)

@@ -3,7 +3,7 @@
 
 import { unlink, writeFile } from "node:fs/promises"
 import { join } from "node:path"
-import { printFile } from "../../platform/print"
+import { printFile } from "../../platform"
 import { plainError } from "../errors"
 import { setBoxes } from "./boxes"
 import { type PdfSheet, printPage } from "./page"
