@@ -16,7 +16,7 @@ export async function openUrl(url: string): Promise<void> {
     return
   }
   const r = await runTool(process.platform === "darwin" ? "open" : "xdg-open", [url]).catch(() => null)
-  if (!r || r.code !== 0) throw new Error("no browser could be opened")
+  if (r?.code !== 0) throw new Error("no browser could be opened")
 }
 
 // The file selected where the system can select it, else its folder.

@@ -24,7 +24,7 @@ beforeAll(async () => {
 })
 afterAll(() => sh?.close())
 
-async function until<T>(what: () => Promise<T>, ms = 10_000): Promise<T> {
+async function until<T>(what: () => Promise<T | undefined | false>, ms = 10_000): Promise<T> {
   for (const end = Date.now() + ms; Date.now() < end; ) {
     const v = await what().catch(() => undefined)
     if (v) return v
