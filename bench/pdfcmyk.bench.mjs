@@ -3,8 +3,9 @@
 // text (the 150,000-word book), a coloured heading and a gradient rule on
 // each chapter's first page, a photograph-like PNG picture every 10 pages
 // and a JPEG every 25, printed by headless Chromium as the shell prints.
-// Times the rewrite through the plain formula and through default_cmyk.icc,
-// each in a process of its own, and shows its peak memory (the rise of the
+// Times the rewrite with a lookup that answers at once (the rewrite's own
+// share), through the plain formula and through default_cmyk.icc, each in
+// a process of its own, and shows its peak memory (the rise of the
 // peak resident size over what the process held with the PDF read in).
 // --quick: a 3,000-word book of a few pages.
 import { spawnSync } from "node:child_process"
@@ -34,7 +35,10 @@ if (args.includes("--rewrite")) {
   global.gc?.()
   const before = process.resourceUsage().maxRSS * 1024
   const t0 = performance.now()
-  const r = await E.toCMYK(pdf, (c) => E.cmyk.inks(c, doc), opts)
+  // "fixed" answers every colour at once: the rewrite's own share of the time.
+  const fixed = [10, 20, 30, 40]
+  const lookup = how === "fixed" ? () => fixed : (c) => E.cmyk.inks(c, doc)
+  const r = await E.toCMYK(pdf, lookup, opts)
   const ms = performance.now() - t0
   const peak = Math.max(0, process.resourceUsage().maxRSS * 1024 - before)
   const rep = r.report
@@ -82,8 +86,10 @@ let extra = ""
 const flush = () => {
   const k = pages.length
   let art = extra
-  if (k % 10 === 5) art += `<image x="336" y="420" width="240" height="160" href="data:image/png;base64,${photo(k, "png")}"/>`
-  if (k % 25 === 12) art += `<image x="36" y="420" width="240" height="160" href="data:image/jpeg;base64,${photo(k, "jpeg")}"/>`
+  if (k % 10 === 5)
+    art += `<image x="336" y="420" width="240" height="160" href="data:image/png;base64,${photo(k, "png")}"/>`
+  if (k % 25 === 12)
+    art += `<image x="36" y="420" width="240" height="160" href="data:image/jpeg;base64,${photo(k, "jpeg")}"/>`
   pages.push({
     w: 612,
     h: 792,
@@ -92,7 +98,9 @@ const flush = () => {
       `<defs><linearGradient id="g${k}"><stop offset="0" stop-color="#1f4e79"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs>` +
       `<g font-family="Noto Serif" font-size="11" fill="#000000">${lines
         .map((l, i) => `<text x="36" y="${(50 + i * 14).toFixed(1)}">${esc(l)}</text>`)
-        .join("")}</g>${art}<text x="306" y="770" font-family="Noto Serif" font-size="9" text-anchor="middle">${k + 1}</text></svg>`,
+        .join(
+          "",
+        )}</g>${art}<text x="306" y="770" font-family="Noto Serif" font-size="9" text-anchor="middle">${k + 1}</text></svg>`,
   })
   lines = []
   extra = ""
@@ -152,8 +160,11 @@ console.log(
   `${pages.length} Letter pages, ${(pdf.length / 1048576).toFixed(1)} MB PDF (printed or read back in ${printMs.toFixed(0)} ms)`,
 )
 let failed = false
-for (const how of ["formula", "profile"]) {
-  const r = spawnSync(process.execPath, ["--expose-gc", here, "--rewrite", file, lib, how], { encoding: "utf8", cwd: root })
+for (const how of ["fixed", "formula", "profile"]) {
+  const r = spawnSync(process.execPath, ["--expose-gc", here, "--rewrite", file, lib, how], {
+    encoding: "utf8",
+    cwd: root,
+  })
   process.stdout.write(r.stdout)
   if (r.status !== 0) {
     process.stderr.write(r.stderr)
