@@ -1,0 +1,352 @@
+import { beforeEach, describe, expect, it } from "vitest"
+import { composeAll } from "../../app/www/js/compose/layout"
+import { fontsChanged } from "../../app/www/js/compose/measure"
+import type { Composition } from "../../app/www/js/compose/record"
+import { regions, slots, wrapsFor } from "../../app/www/js/compose/regions"
+import { insertText, removeText } from "../../app/www/js/doc"
+import type { Document, Item } from "../../app/www/js/doc/types"
+import { docWith, frameLines, lineText, storyLines, wordsText } from "./docs"
+import { english, fixedMeasure } from "./fixtures"
+
+beforeEach(() => {
+  fixedMeasure()
+  english()
+})
+
+const picture = (o: Partial<Item>): Item => ({
+  id: o.id ?? "pic",
+  t: "rect",
+  x: 0,
+  y: 0,
+  w: 10,
+  h: 10,
+  rot: 0,
+  fill: null,
+  stroke: null,
+  sw: 1,
+  r: 0,
+  op: 1,
+  ...o,
+})
+
+describe("regions", () => {
+  it("splits a frame into columns inside its inset, by weight when the weights fit", () => {
+    const [fr] = docWith("", [{ x: 5, y: 5, w: 110, h: 60, cols: 2, gut: 10, ins: 5 }]).frames
+    expect(regions(fr).map(({ x, y, w, h }) => [x, y, w, h])).toEqual([
+      [5, 5, 45, 50],
+      [60, 5, 45, 50],
+    ])
+    fr.cw = [1, 3]
+    expect(regions(fr).map((r) => [r.x, r.w])).toEqual([
+      [5, 22.5],
+      [37.5, 67.5],
+    ])
+    fr.cw = [1, 0]
+    expect(regions(fr).map((r) => r.w)).toEqual([45, 45])
+  })
+
+  it("gives every region the very frame item", () => {
+    const { d, frames } = docWith("a", [{ w: 40, h: 40, cols: 2, gut: 0 }])
+    const c = composeAll(d)
+    const fl = c.frames.get(frames[0].id)!
+    expect(fl.frame).toBe(frames[0])
+    expect(fl.regions[1].fr).toBe(frames[0])
+    expect(fl.lines[0].r.fr).toBe(frames[0])
+  })
+})
+
+describe("slots", () => {
+  const col = { x: 0, w: 100 }
+  const box = (x0: number, y0: number, x1: number, y1: number, jump = false) => ({ x0, y0, x1, y1, jump })
+  const CASES: [string, ReturnType<typeof box>[], ReturnType<typeof slots>][] = [
+    ["a free band", [], [{ x: 0, w: 100 }]],
+    [
+      "a box in the middle",
+      [box(40, 0, 60, 50)],
+      [
+        { x: 0, w: 40 },
+        { x: 60, w: 40 },
+      ],
+    ],
+    ["a box ending at the band's top", [box(40, 0, 60, 10)], [{ x: 0, w: 100 }]],
+    ["a box ending a hair below the band's top", [box(40, 0, 60, 10 + 1e-9)], [{ x: 0, w: 100 }]],
+    ["a box starting at the band's bottom", [box(40, 20, 60, 30)], [{ x: 0, w: 100 }]],
+    ["a narrow leftover dropped", [box(5, 0, 95, 50)], 50],
+    ["a jump box", [box(40, 0, 60, 50, true)], 50],
+    ["a jump box among others", [box(0, 0, 10, 30), box(40, 0, 60, 50, true)], 50],
+  ]
+  for (const [name, wraps, out] of CASES) it(name, () => expect(slots(col, 10, 20, wraps, 12)).toEqual(out))
+
+  it("tells a column too narrow for any text", () => {
+    expect(slots({ x: 0, w: 10 }, 0, 10, [], 12)).toBe(Number.POSITIVE_INFINITY)
+  })
+})
+
+describe("flow through frames and columns", () => {
+  it("fills frames in thread order and marks only the last one overset", () => {
+    const { d, sid, frames } = docWith(
+      wordsText(14),
+      [
+        { w: 20, h: 30 },
+        { w: 20, h: 30, page: 1 },
+      ],
+      { pages: 2 },
+    )
+    const c = composeAll(d)
+    expect(frameLines(c, frames[0].id)).toEqual(["w1 w2 w3 w4 w5 w6 w7", "w8 w9 w10 w11 w12"])
+    expect(frameLines(c, frames[1].id)).toEqual(["w13 w14"])
+    expect(c.stories.get(sid)!.over).toBe(false)
+    d.stories[sid].t += " and more words that can no longer fit"
+    const c2 = composeAll(d)
+    expect(c2.stories.get(sid)!.over).toBe(true)
+    expect([c2.frames.get(frames[0].id)!.over, c2.frames.get(frames[1].id)!.over]).toEqual([false, true])
+  })
+
+  it("runs column by column", () => {
+    const { d, frames } = docWith(wordsText(8), [{ w: 50, h: 20, cols: 2, gut: 10 }])
+    const c = composeAll(d)
+    const ls = c.frames.get(frames[0].id)!.lines
+    expect(ls.map((l) => [lineText(l), l.r.col, l.base])).toEqual([
+      ["w1 w2 w3 w4 w5 w6 w7", 0, 8],
+      ["w8", 1, 8],
+    ])
+    expect(ls[1].segs[0].x).toBe(30)
+  })
+
+  it("gives an empty story one line without segments at the inner left edge", () => {
+    const { d, sid } = docWith("", [{ x: 10, y: 10, w: 40, h: 40, ins: 3 }])
+    d.stories[sid].po = [{ il: 2 }]
+    const [l] = storyLines(composeAll(d), sid)
+    expect([l.segs.length, l.i0, l.i1, l.x, l.first]).toEqual([0, 0, 0, 5, true])
+  })
+
+  it("marks a story with text and no frame on a page as overset, and lays out nothing of it", () => {
+    const { d, sid, frames } = docWith("text", [{ w: 40, h: 40 }])
+    d.pages[0].items = []
+    const c = composeAll(d)
+    expect(c.stories.has(sid)).toBe(false)
+    d.masters[0].items.push(frames[0])
+    expect(composeAll(d).stories.has(sid)).toBe(false)
+  })
+
+  it("skips a column too narrow for text and goes on in the next", () => {
+    const { d, frames } = docWith("abc def", [
+      { w: 10, h: 40 },
+      { w: 40, h: 40 },
+    ])
+    const c = composeAll(d)
+    expect(frameLines(c, frames[0].id)).toEqual([])
+    expect(frameLines(c, frames[1].id)).toEqual(["abc def"])
+  })
+
+  it("drops the space before at a column's top and adds the space after to the baseline", () => {
+    const { d, sid } = docWith("aa\nbb", [{ w: 40, h: 100 }])
+    d.stories[sid].po = [{ sb: 20, sa: 5 }, { sb: 3 }]
+    const ls = storyLines(composeAll(d), sid)
+    expect(ls.map((l) => l.base)).toEqual([8, 8 + 5 + 12 + 3])
+  })
+
+  it("sets lines of vertically aligned frames down in each column above its notes", () => {
+    const { d, frames } = docWith("aa\nbb", [{ w: 40, h: 100, vj: "b" }])
+    const c = composeAll(d)
+    const ls = c.frames.get(frames[0].id)!.lines
+    expect(ls[1].base + ls[1].desc).toBeCloseTo(100)
+    expect(ls[1].base - ls[0].base).toBe(12)
+    frames[0].vj = "c"
+    const lc = composeAll(d).frames.get(frames[0].id)!.lines
+    expect(lc[0].base).toBeCloseTo(8 + (100 - 22.2) / 2)
+  })
+})
+
+describe("keep with next", () => {
+  const headed = (h: number) => {
+    const r = docWith(
+      "Head\nbody text here",
+      [
+        { w: 40, h },
+        { w: 40, h: 100 },
+      ],
+      { ps: "" },
+    )
+    r.d.stories[r.sid].t = `lead\n${r.d.stories[r.sid].t}`
+    r.d.stories[r.sid].po = [null, { kn: true }, null]
+    return r
+  }
+
+  it("takes a heading on to the next column when the next paragraph's first line does not fit", () => {
+    const { d, frames } = headed(30)
+    const c = composeAll(d)
+    expect(frameLines(c, frames[0].id)).toEqual(["lead"])
+    expect(frameLines(c, frames[1].id)).toEqual(["Head", "body text here"])
+  })
+
+  it("keeps the heading where the next line fits", () => {
+    const { d, frames } = headed(40)
+    expect(frameLines(composeAll(d), frames[0].id)).toEqual(["lead", "Head", "body text here"])
+  })
+
+  it("leaves a heading at the top of an empty column whatever follows", () => {
+    const { d, sid, frames } = docWith("Head\nbody", [
+      { w: 40, h: 12 },
+      { w: 40, h: 100 },
+    ])
+    d.stories[sid].po = [{ kn: true }, null]
+    const c = composeAll(d)
+    expect(frameLines(c, frames[0].id)).toEqual(["Head"])
+  })
+})
+
+describe("text wrap", () => {
+  const wrapped = (k: "box" | "jump", o: Partial<Item> = {}) => {
+    const r = docWith(wordsText(60, "x"), [{ w: 100, h: 200 }])
+    r.d.pages[0].items.push(picture({ x: 40, y: 13, w: 20, h: 10, wrap: { k, off: 0 }, ...o }))
+    return r
+  }
+
+  it("splits the lines beside a box into a slot each side, one Line per slot at one baseline", () => {
+    const { d, frames } = wrapped("box")
+    const ls = composeAll(d).frames.get(frames[0].id)!.lines
+    const beside = ls.filter((l) => l.base === 20)
+    expect(beside.map((l) => l.segs[0].x)).toEqual([0, 60])
+    for (const l of beside) expect(lineText(l).length).toBeLessThanOrEqual(40)
+    expect(ls.filter((l) => l.base === 32).length).toBe(1)
+    expect(beside.map((l) => l.first)).toEqual([false, false])
+    expect(ls[0].first).toBe(true)
+  })
+
+  it("takes text past a jump box, with nothing beside it", () => {
+    const { d, frames } = wrapped("jump")
+    const ls = composeAll(d).frames.get(frames[0].id)!.lines
+    expect(ls[1].base - ls[1].asc).toBeCloseTo(23)
+    expect(ls[0].base).toBe(8)
+  })
+
+  it("never pushes a frame's own text away, also in a mirrored parent-page copy", () => {
+    const { d, frames } = docWith("abc", [{ w: 60, h: 40 }])
+    frames[0].wrap = { k: "jump", off: 6 }
+    expect(wrapsFor(d, frames[0], 0)).toEqual([])
+    expect(frameLines(composeAll(d), frames[0].id)).toEqual(["abc"])
+    d.facing = true
+    d.start = 2
+    d.pages[0].items = []
+    d.masters[0].items.push(frames[0])
+    expect(frameLines(composeAll(d), `0:${frames[0].id}`)).toEqual(["abc"])
+  })
+
+  it("ignores an item anchored in text", () => {
+    const { d, frames } = wrapped("jump", { anc: "s" })
+    expect(wrapsFor(d, frames[0], 0)).toEqual([])
+  })
+
+  // A push sets the next band's top at the box's bottom through sums of
+  // floating-point lengths; it must not be pushed to the same place forever.
+  const HAIRS = [10.1, 13.3, 23.7, 0.1 + 0.2, 47.05, 1 / 3]
+  for (const y of HAIRS)
+    it(`goes on below a wrap box ending at ${y}`, () => {
+      const { d, sid, frames } = docWith(wordsText(30), [{ w: 60, h: 400 }])
+      d.pages[0].items.push(picture({ x: 0, y: 0, w: 60, h: y, wrap: { k: "box", off: 0.1 } }))
+      const c = composeAll(d)
+      expect(c.stories.get(sid)!.over).toBe(false)
+      const ls = c.frames.get(frames[0].id)!.lines
+      expect(ls[0].base - ls[0].asc).toBeGreaterThanOrEqual(y + 0.1 - 1e-6)
+      expect(ls.map(lineText).join(" ")).toBe(wordsText(30))
+    })
+})
+
+describe("pictures anchored in the text", () => {
+  const anchored = (mode: "above" | "in", al: "l" | "c" | "r" = "l") => {
+    const r = docWith(`ab \ue000cd ef`, [{ x: 100, y: 200, w: 60, h: 200 }], {
+      obj: { 0: { k: "anc", id: "pic", mode, al } },
+    })
+    r.d.pages[0].items.push(picture({ w: 20, h: 30, anc: r.sid }))
+    return r
+  }
+
+  it("places an above-anchored item in a band of its own, by its alignment", () => {
+    for (const [al, x] of [
+      ["l", 100],
+      ["c", 120],
+      ["r", 140],
+    ] as const) {
+      const { d, frames } = anchored("above", al)
+      const c = composeAll(d)
+      expect(c.anchors.get("pic")).toEqual({ pi: 0, x, y: 200 + 8 + 0.3 * 10 + 2 })
+      const ls = c.frames.get(frames[0].id)!.lines
+      expect(ls.map(lineText)).toEqual(["ab", "cd ef"])
+      expect(ls[1].base - ls[1].asc).toBeCloseTo(8 + 5 + 30 + 3)
+    }
+  })
+
+  it("stands an in-line item on the baseline, the line as tall as the item", () => {
+    const { d, frames } = anchored("in")
+    const c = composeAll(d)
+    const [l] = c.frames.get(frames[0].id)!.lines
+    expect([l.asc, l.lead]).toEqual([30, 32.2])
+    const seg = l.segs.find((g) => g.anc === "pic")!
+    expect(c.anchors.get("pic")).toEqual({ pi: 0, x: 100 + seg.x, y: 200 + l.base - 30 })
+  })
+})
+
+describe("the line-attempt bound", () => {
+  it("marks a story overset when a paragraph's line loop stops", () => {
+    const n = 200_100
+    const { d, sid, frames } = docWith("a ".repeat(n).trimEnd(), [{ w: 20, h: n * 12 + 100 }])
+    frames[0].w = 12
+    const c = composeAll(d)
+    const sl = c.stories.get(sid)!
+    expect(sl.over).toBe(true)
+    expect(c.frames.get(frames[0].id)!.over).toBe(true)
+    expect(sl.lines.length).toBeLessThan(n)
+  })
+})
+
+// Relayout reuses the lines of unchanged paragraphs; whatever was typed,
+// the result must equal a layout made from nothing.
+describe("relayout after edits", () => {
+  const shape = (c: Composition) =>
+    [...c.frames].map(([k, fl]) => [
+      k,
+      fl.over,
+      fl.lines.map((l) => [
+        l.base,
+        l.i0,
+        l.i1,
+        l.first,
+        l.r.col,
+        l.segs.map((g) => [g.t, g.x, g.i0, g.i1, g.w]),
+      ]),
+    ])
+  const fresh = (d: Document) => {
+    fontsChanged()
+    return shape(composeAll(d))
+  }
+
+  it("gives the same lines as a layout from nothing, edit after edit", () => {
+    let seed = 7
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      return seed % n
+    }
+    const text = Array.from({ length: 12 }, (_, i) => wordsText(5 + ((i * 7) % 13), "wd")).join("\n")
+    const { d, sid } = docWith(
+      text,
+      [
+        { w: 40, h: 60, cols: 2, gut: 5 },
+        { w: 30, h: 60, page: 1 },
+        { w: 45, h: 300, page: 1, x: 50 },
+      ],
+      { pages: 2 },
+    )
+    d.pages[1].items.push(picture({ x: 60, y: 40, w: 10, h: 10, wrap: { k: "box", off: 1 } }))
+    const s = d.stories[sid]
+    composeAll(d)
+    for (let k = 0; k < 30; k++) {
+      const at = rand(s.t.length + 1)
+      const op = rand(4)
+      if (op === 0 && s.t.length > 1) removeText(s, at, Math.min(s.t.length, at + 1 + rand(3)))
+      else insertText(s, at, ["e", " ", "\n", "xyz "][op])
+      const warm = shape(composeAll(d))
+      expect(warm, `step ${k}: ${JSON.stringify(s.t)}`).toEqual(fresh(d))
+    }
+  })
+})
