@@ -1,4 +1,15 @@
-import { chmodSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs"
+import { spawn } from "node:child_process"
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { createContext, runInContext } from "node:vm"
@@ -100,4 +111,62 @@ describe("the report's folder", () => {
   ]
   for (const [what, out, os, dir] of CASES)
     it(`is ${what}`, () => expect(reportDir(out, { USERPROFILE: "C:\\Users\\pat" }, os)).toBe(dir))
+})
+
+// ---- the real shell -------------------------------------------------------
+
+const DIST = join(import.meta.dirname, "../../dist")
+const ROOT = join(import.meta.dirname, "../..")
+
+// The built shell with a page of our own, whose `app` is the given script.
+function program(page: string): string {
+  const d = mkdtempSync(join(tmpdir(), "vx27l-selfcheck-prog-"))
+  cpSync(join(DIST, "main"), join(d, "main"), { recursive: true })
+  cpSync(join(DIST, "bridge"), join(d, "bridge"), { recursive: true })
+  mkdirSync(join(d, "www"))
+  writeFileSync(
+    join(d, "www/index.html"),
+    '<!doctype html><title>VX27 Layout</title><script src="page.js"></script>',
+  )
+  writeFileSync(join(d, "www/page.js"), page)
+  writeFileSync(join(d, "package.json"), '{"type": "module"}')
+  symlinkSync(join(ROOT, "node_modules"), join(d, "node_modules"))
+  return d
+}
+
+function selfCheckRun(prog: string, env: Record<string, string>) {
+  const p = spawn(process.execPath, [join(prog, "main/main.js"), "--self-check"], {
+    env: { ...process.env, VX27_LAYOUT_TEST: "", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  })
+  let out = ""
+  p.stdout!.on("data", (b: Buffer) => {
+    out += b.toString()
+  })
+  return new Promise<{ code: number | null; out: string }>((ok) => p.on("exit", (code) => ok({ code, out })))
+}
+
+describe("--self-check in the real shell", () => {
+  it('reports "FAILED to run: " and exits 1 for a page without a self-check', async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vx27l-selfcheck-run-"))
+    const r = await selfCheckRun(program("globalThis.app = { ready: true }"), { VX27_LAYOUT_TEST: dir })
+    expect(r.code).toBe(1)
+    const report = readFileSync(join(dir, REPORT), "utf8")
+    expect(report.startsWith("VX27 Layout self-check\nFAILED to run: ")).toBe(true)
+    expect(r.out).toBe(`${report}\n`)
+    expect(existsSync(join(dir, "profile"))).toBe(true)
+  })
+
+  it("exits 0 and leaves the report and a fresh check folder in the temporary folder when given no folder", async () => {
+    const tmp = mkdtempSync(join(tmpdir(), "vx27l-selfcheck-tmp-"))
+    const good = "VX27 Layout self-check\nRESULT: everything works"
+    const page = `globalThis.app = { ready: false }
+setTimeout(() => { globalThis.app = { ready: true, selfCheck: async () => ${JSON.stringify(good)} } }, 300)`
+    const r = await selfCheckRun(program(page), { TMPDIR: tmp })
+    expect(r.code).toBe(0)
+    expect(readFileSync(join(tmp, REPORT), "utf8")).toBe(good)
+    const made = readdirSync(tmp).filter((f) => f.startsWith("vx27l-check-"))
+    expect(made).toHaveLength(1)
+    expect(existsSync(join(tmp, made[0]!, "profile"))).toBe(true)
+  })
 })
