@@ -3,7 +3,7 @@
 // second run reads it back instead of starting the browser.
 
 import { createHash } from "node:crypto"
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { createCanvas } from "@napi-rs/canvas"
@@ -56,10 +56,9 @@ ${css}</style></head><body>${body}</body></html>`
       preferCSSPageSize: true,
       timeout: 0,
     })
-    writeFileSync(`${file}.part`, pdf)
-    rmSync(file, { force: true })
-    writeFileSync(file, pdf)
-    rmSync(`${file}.part`, { force: true })
+    // Renamed into place, so that a run stopped halfway leaves no half file.
+    writeFileSync(`${file}.${process.pid}`, pdf)
+    renameSync(`${file}.${process.pid}`, file)
     return new Uint8Array(pdf)
   } finally {
     await br.close()
@@ -76,8 +75,8 @@ export function picture(kind: "png" | "jpeg", w: number, h: number, alpha = fals
       g.fillStyle = `rgb(${Math.round((x * 255) / w)},${Math.round((y * 255) / h)},120)`
       g.fillRect(x, y, 1, 1)
     }
-  if (alpha) g.clearRect(0, 0, w, h / 2)
   if (alpha) {
+    g.clearRect(0, 0, w, h / 2)
     g.fillStyle = "rgba(200,30,30,0.5)"
     g.fillRect(0, 0, w, h / 2)
   }
