@@ -6,6 +6,7 @@ import { createCanvas } from "@napi-rs/canvas"
 import { afterAll, describe, expect, it } from "vitest"
 import { checkSheets, type PdfSheet, printSheets, setBoxes } from "../../app/main/print"
 import { closePrinter, printFile, printPages } from "../../app/platform/print"
+import { startShell } from "./shell"
 
 const dir = mkdtempSync(join(tmpdir(), "vx27l-print-test-"))
 const deps = { dir: () => dir }
@@ -164,5 +165,31 @@ describe("after a failure", () => {
   it("refuses to set boxes when the pages and the sheets disagree", async () => {
     const pdf = await printSheets([sheet(100, 100, "a"), sheet(100, 100, "b")], deps)
     expect(() => setBoxes(pdf, [{ w: 100, h: 100 }])).toThrow("the printed PDF has 2 pages for 1 sheets")
+  })
+})
+
+describe("through the bridge", () => {
+  it("answers the page's sheets with the PDF's bytes, and its failures with their words", async () => {
+    const sh = await startShell()
+    try {
+      const sheets = [sheet(420, 595, "From the page"), sheet(595, 420, "Second sheet")]
+      const b64 = await sh.run<string>(`(async () => {
+        const b = await vx27files.pdf(${JSON.stringify(sheets)})
+        let s = ""
+        for (const x of b) s += String.fromCharCode(x)
+        return btoa(s)
+      })()`)
+      const f = save(Buffer.from(b64, "base64"))
+      const got = boxes(f).map((b) => [b.w, b.h].map((v) => Math.round(v * 100) / 100))
+      expect(got).toEqual([
+        [420, 595],
+        [595, 420],
+      ])
+      expect(pageText(f, 2)).toBe("Second sheet")
+      const why = await sh.run(`vx27files.pdf([]).then(() => "printed", (e) => e.message)`)
+      expect(why).toBe("nothing to print")
+    } finally {
+      await sh.close()
+    }
   })
 })
