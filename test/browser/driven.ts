@@ -16,8 +16,13 @@ export type Driven = Shell & { page: Page; browser: Browser; end(): Promise<void
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`
 
-export async function startDriven(env: Record<string, string> = {}): Promise<Driven> {
+// `prep` may put files into the automation folder before the shell starts.
+export async function startDriven(
+  env: Record<string, string> = {},
+  prep?: (dir: string) => void,
+): Promise<Driven> {
   const dir = mkdtempSync(join(tmpdir(), "vx27l-drive-"))
+  prep?.(dir)
   const wrapper = join(dir, "browser.sh")
   writeFileSync(
     wrapper,

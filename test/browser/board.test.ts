@@ -1,0 +1,154 @@
+// The board in the real shell's page: drawing only what is near the view,
+// rewriting only what changed, zooming about the centre, and the layout
+// brought up to date before every key that is not quick.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import type { Shell } from "../shell/shell"
+import { editor } from "./page"
+
+let sh: Shell
+beforeAll(async () => {
+  sh = await editor()
+})
+afterAll(async () => {
+  expect(await sh?.close()).toBe(0)
+})
+
+// In the page: a new document of n pages, each with a text frame of its own
+// story, laid out and drawn at zoom 1, scrolled to the top.
+const PAGES = `(n, words) => {
+  const { S, M } = app
+  app.edit("Pages", () => {
+    const d = M.newDoc({ pages: n })
+    d.pages.forEach((p, i) => {
+      const sid = M.newStory(d, words ? "Page " + (i + 1) + " holds a few words of its own." : "")
+      p.items.push(M.textFrame(d, 72, 72, 300, 200, sid))
+    })
+    S.D = d
+  })
+  app.resetHistory("New document")
+  S.Z = 1
+  const wrap = document.getElementById("wrap")
+  wrap.scrollTop = 0
+  app.draw()
+}`
+
+// In the page: the indexes of the pages that hold a picture.
+const DRAWN = `() => [...document.querySelectorAll("#board .page")].flatMap((e, i) => (e.querySelector("svg") ? [i] : []))`
+
+describe("drawing pages", () => {
+  it("rewrites nothing on a second draw without a change, and only the changed page after a change", async () => {
+    const r = await sh.run<[number, string[]]>(`(async () => {
+      (${PAGES})(3, true)
+      const board = document.getElementById("board")
+      const seen = []
+      const mo = new MutationObserver((rs) => { for (const r of rs) seen.push(r) })
+      mo.observe(board, { childList: true, subtree: true, characterData: true })
+      app.draw()
+      await null
+      const quiet = seen.length
+      const sid = app.S.D.pages[1].items[0].story
+      app.edit("Change", () => { app.S.D.stories[sid].t += " More." })
+      await null
+      mo.disconnect()
+      const pages = [...board.querySelectorAll(".page")]
+      const where = seen.filter((r) => r.type === "childList").map((r) => r.target === board ? "board" : r.target.id === "ov" || r.target.closest("#ov") ? "overlay" : "page " + pages.indexOf(r.target.closest(".page")))
+      return [quiet, [...new Set(where)]]
+    })()`)
+    expect(r).toEqual([0, ["page 1"]])
+  })
+
+  it("holds pictures only within one page height of the view in a 500-page document", async () => {
+    const r = await sh.run<{ before: number[]; after: number[]; band: number[]; pages: number }>(`(() => {
+      (${PAGES})(500, false)
+      const before = (${DRAWN})()
+      const wrap = document.getElementById("wrap")
+      wrap.scrollTop = app.pageTop(299) * app.S.Z
+      app.draw()
+      const top = wrap.scrollTop / app.S.Z, bot = top + wrap.clientHeight / app.S.Z, h = app.S.D.h
+      const band = []
+      for (let i = 0; i < 500; i++) {
+        const y = app.pageTop(i)
+        if (y + h >= top - h && y <= bot + h) band.push(i)
+      }
+      return { before, after: (${DRAWN})(), band, pages: document.querySelectorAll("#board .page").length }
+    })()`)
+    expect(r.pages).toBe(500)
+    expect(r.before[0]).toBe(0)
+    expect(r.before.length).toBeLessThan(5)
+    expect(r.after).toEqual(r.band)
+    expect(r.after).toContain(299)
+    expect(r.after.length).toBeLessThan(6)
+  })
+
+  it("labels pages and dims a hidden one", async () => {
+    const r = await sh.run(`(() => {
+      (${PAGES})(2, false)
+      app.edit("Hide", () => { app.S.D.pages[1].hide = true; app.S.D.pages[1].name = "<b>Back</b>" })
+      const labels = [...document.querySelectorAll("#board .plabel")].map((e) => [e.textContent, e.children.length])
+      const pages = [...document.querySelectorAll("#board .page")].map((e) => getComputedStyle(e).opacity)
+      return [labels, pages]
+    })()`)
+    expect(r).toEqual([
+      [
+        ["1  [A]", 0],
+        ["2 · <b>Back</b>  [A]  (hidden: not in the PDF)", 0],
+      ],
+      ["1", "0.35"],
+    ])
+  })
+})
+
+describe("zoom", () => {
+  it("zooms by 1.1 a Ctrl+wheel notch about the centre of the view, and no further than 16", async () => {
+    const r = await sh.run<number[]>(`(() => {
+      (${PAGES})(3, false)
+      app.S.Z = 3
+      app.draw()
+      const wrap = document.getElementById("wrap"), board = document.getElementById("board")
+      wrap.scrollLeft = 400; wrap.scrollTop = 900
+      const centre = () => [(wrap.scrollLeft - board.offsetLeft + wrap.clientWidth / 2) / app.S.Z, (wrap.scrollTop - board.offsetTop + wrap.clientHeight / 2) / app.S.Z]
+      const [x0, y0] = centre()
+      const turn = (dy) => { const e = new WheelEvent("wheel", { deltaY: dy, ctrlKey: true, bubbles: true, cancelable: true }); wrap.dispatchEvent(e); return e.defaultPrevented }
+      const stopped = turn(-100)
+      const z1 = app.S.Z
+      const [x1, y1] = centre()
+      turn(100)
+      const z2 = app.S.Z
+      for (let i = 0; i < 40; i++) turn(-100)
+      return [stopped ? 1 : 0, z1, Math.abs(x1 - x0) + Math.abs(y1 - y0), z2, app.S.Z]
+    })()`)
+    expect(r[0]).toBe(1)
+    expect(r[1]).toBeCloseTo(3.3)
+    expect(r[2]).toBeLessThan(1)
+    expect(r[3]).toBeCloseTo(3)
+    expect(r[4]).toBe(16)
+  })
+})
+
+describe("keys and presses bring pending typing up to date first", () => {
+  it("lets quick keys wait and lays out before any other key or a press", async () => {
+    const r = await sh.run<boolean[]>(`(() => {
+      (${PAGES})(1, true)
+      const sid = app.S.D.pages[0].items[0].story
+      const pendingNow = () => app.H.list[app.H.at].s === null
+      const type = () => app.edit("Typing", () => { app.S.D.stories[sid].t += "x" }, true, true)
+      const key = (key, o = {}) => window.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...o }))
+      const out = []
+      type()
+      out.push(pendingNow())
+      for (const k of ["a", "Backspace", "Enter", "Shift", "Dead"]) key(k)
+      out.push(pendingNow())
+      key("ArrowLeft")
+      out.push(pendingNow())
+      type()
+      key("q", { altKey: true })
+      out.push(pendingNow())
+      type()
+      document.body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }))
+      out.push(pendingNow())
+      return out
+    })()`)
+    expect(r).toEqual([true, true, false, false, false])
+  })
+})

@@ -1,0 +1,235 @@
+// The editor in the real shell and Chromium, driven by real mouse and
+// keyboard input: start-up, typing at the caret, undo and redo, input
+// methods, the clipboard through the bridge, drawing tools, and the
+// recovery offer at start.
+
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs"
+import { join } from "node:path"
+import type { CDPSession } from "puppeteer-core"
+import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import { type Driven, startDriven } from "./driven"
+
+const SHOTS = join(import.meta.dirname, "../../dist/shots")
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+// The typed story, the History panel's rows and the current one.
+type Seen = { t: string[]; rows: string[]; cur: string; ed: { a: number; b: number } | null }
+const SEEN = `(() => ({
+  t: Object.values(app.S.D.stories).map((s) => s.t),
+  rows: [...document.querySelectorAll("#pHist .hrow")].map((r) => r.textContent),
+  cur: document.querySelector("#pHist .hrow.cur")?.textContent ?? "",
+  ed: app.S.ed && { a: app.S.ed.a, b: app.S.ed.b },
+}))()`
+
+// A point on page 1, in points from its top-left corner, as screen pixels.
+async function onPage(d: Driven, x: number, y: number) {
+  return d.page.evaluate(
+    (x, y) => {
+      const a = (
+        globalThis as unknown as {
+          app: { S: { Z: number }; pageLeft(i: number): number; pageTop(i: number): number }
+        }
+      ).app
+      const b = document.getElementById("board")!.getBoundingClientRect()
+      return { x: b.left + (a.pageLeft(0) + x) * a.S.Z, y: b.top + (a.pageTop(0) + y) * a.S.Z }
+    },
+    x,
+    y,
+  )
+}
+
+async function chord(d: Driven, ...keys: string[]) {
+  const k = d.page.keyboard
+  const last = keys.pop()!
+  for (const m of keys) await k.down(m as never)
+  await k.press(last as never)
+  for (const m of keys.reverse()) await k.up(m as never)
+}
+
+// Until the pending typing step has been laid out and drawn.
+const settled = (d: Driven) => d.run("new Promise((r) => setTimeout(r, 20))")
+
+describe("typing in the real window", () => {
+  let d: Driven
+  let cdp: CDPSession
+  beforeAll(async () => {
+    d = await startDriven()
+    cdp = await d.page.createCDPSession()
+  })
+  afterAll(() => d?.end())
+
+  it("starts with one page, the Select tool and the history New document", async () => {
+    expect(
+      await d.run(`({ ready: app.ready, pages: app.S.D.pages.length, tool: app.S.tool, hist: app.H.list.map((s) => s.name),
+        csp: document.querySelector("meta[http-equiv]").content, on: document.querySelector("#tools .on").title })`),
+    ).toEqual({
+      ready: true,
+      pages: 1,
+      tool: "sel",
+      hist: ["New document"],
+      csp: expect.stringContaining("script-src 'self';"),
+      on: "Select (V)",
+    })
+  })
+
+  it("types Hello into a new frame; story, History, caret and page show it; undo and redo", async () => {
+    await d.page.click('#tools [data-tool="type"]')
+    await d.page.click("#panels .panel:last-child .phead") // opens the History panel
+    const p = await onPage(d, 100, 100)
+    await d.page.mouse.click(p.x, p.y)
+    await d.page.keyboard.type("Hello")
+    await settled(d)
+    expect(await d.run<Seen>(SEEN)).toEqual({
+      t: ["Hello"],
+      rows: ["New document", "New text frame", "Typing"],
+      cur: "Typing",
+      ed: { a: 5, b: 5 },
+    })
+    const shown = `(() => ({
+      svg: document.querySelector("#board .page svg").textContent,
+      caret: Number(document.querySelector("#ov .caret")?.getAttribute("x1")),
+      left: app.pageLeft(0) + 100,
+    }))()`
+    const s1 = await d.run<{ svg: string; caret: number; left: number }>(shown)
+    expect(s1.svg).toContain("Hello")
+    // The caret stands after the word, right of the frame's left edge.
+    expect(s1.caret).toBeGreaterThan(s1.left + 15)
+    mkdirSync(SHOTS, { recursive: true })
+    await (await d.page.$("#wrap"))!.screenshot({ path: join(SHOTS, "board-typing.png") })
+
+    await chord(d, "Control", "z")
+    await settled(d)
+    expect(await d.run<Seen>(SEEN)).toMatchObject({ t: [""], cur: "New text frame", ed: { a: 0, b: 0 } })
+    expect((await d.run<{ svg: string }>(shown)).svg).not.toContain("Hello")
+    await chord(d, "Control", "Shift", "Z")
+    await settled(d)
+    expect(await d.run<Seen>(SEEN)).toMatchObject({ t: ["Hello"], cur: "Typing" })
+    expect((await d.run<{ svg: string }>(shown)).svg).toContain("Hello")
+  })
+
+  it("inserts only what an input method finishes", async () => {
+    await chord(d, "Control", "End")
+    await cdp.send("Input.imeSetComposition", { text: "ka", selectionStart: 2, selectionEnd: 2 })
+    await settled(d)
+    expect((await d.run<Seen>(SEEN)).t).toEqual(["Hello"])
+    await cdp.send("Input.imeSetComposition", { text: "か", selectionStart: 1, selectionEnd: 1 })
+    await cdp.send("Input.insertText", { text: "か" })
+    await settled(d)
+    expect((await d.run<Seen>(SEEN)).t).toEqual(["Helloか"])
+  })
+
+  it("drops private-use characters from text that reaches the story through the hidden box", async () => {
+    await cdp.send("Input.insertText", { text: "\ue000!\uf8ff" })
+    await settled(d)
+    expect(
+      await d.run(`Object.values(app.S.D.stories).map((s) => [s.t, Object.keys(s.obj).length])`),
+    ).toEqual([["Helloか!", 0]])
+  })
+
+  it("Backspace and the arrows step over a surrogate pair as one character", async () => {
+    await cdp.send("Input.insertText", { text: "😀😀" })
+    await d.page.keyboard.press("ArrowLeft")
+    expect((await d.run<Seen>(SEEN)).ed).toEqual({ a: 9, b: 9 })
+    await d.page.keyboard.press("Backspace")
+    await settled(d)
+    expect((await d.run<Seen>(SEEN)).t).toEqual(["Helloか!😀"])
+  })
+
+  it("copies and pastes through the bridge's clipboard", async () => {
+    await chord(d, "Control", "a")
+    await chord(d, "Control", "c")
+    const file = join(d.dir, "clipboard.txt")
+    for (let i = 0; i < 50 && !existsSync(file); i++) await sleep(20)
+    expect(readFileSync(file, "utf8")).toBe("Helloか!😀")
+    writeFileSync(file, "one\r\ntwo\ue001")
+    await chord(d, "Control", "v")
+    for (let i = 0; i < 50 && (await d.run<Seen>(SEEN)).t[0] !== "one\ntwo"; i++) await sleep(20)
+    expect(await d.run<Seen>(SEEN)).toMatchObject({ t: ["one\ntwo"], cur: "Paste" })
+  })
+
+  it("drags out a rectangle and moves it with the Select tool, one step each", async () => {
+    await d.page.keyboard.press("Escape")
+    await d.page.keyboard.press("m")
+    const a = await onPage(d, 300, 500)
+    const b = await onPage(d, 400, 560)
+    await d.page.mouse.move(a.x, a.y)
+    await d.page.mouse.down()
+    await d.page.mouse.move(b.x, b.y, { steps: 4 })
+    await d.page.mouse.up()
+    await d.page.keyboard.press("v")
+    const c = await onPage(d, 350, 530)
+    await d.page.mouse.move(c.x, c.y)
+    await d.page.mouse.down()
+    await d.page.mouse.move(c.x + 50, c.y, { steps: 4 })
+    await d.page.mouse.up()
+    const r = await d.run<{ hist: string[]; it: Record<string, unknown> }>(
+      `({ hist: app.H.list.map((s) => s.name).slice(-2), it: app.S.D.pages[0].items.at(-1) })`,
+    )
+    expect(r.hist).toEqual(["New rect", "Move"])
+    // Screen pixels are whole, so points come within one pixel.
+    const near = (v: unknown, want: number) => expect(Math.abs((v as number) - want)).toBeLessThan(2)
+    expect(r.it).toMatchObject({ t: "rect", fill: "#f7d9b0", stroke: "#000000" })
+    near(r.it.y, 500)
+    near(r.it.w, 100)
+    near(r.it.h, 60)
+    near(r.it.x, 300 + 50 / (await d.run<number>("app.S.Z")))
+    await (await d.page.$("#wrap"))!.screenshot({ path: join(SHOTS, "board-shapes.png") })
+  })
+})
+
+describe("the recovery offer at start", () => {
+  const doc = JSON.stringify({
+    vx27layout: 1,
+    doc: {
+      pages: [
+        { id: "p1", m: "A", name: "", hide: false, items: [] },
+        { id: "p2", items: [] },
+      ],
+      name: "Saved work",
+    },
+    files: {},
+  })
+  const prep = (dir: string) => {
+    mkdirSync(join(dir, "profile"), { recursive: true })
+    writeFileSync(join(dir, "profile", "recovery.vx27l"), doc)
+  }
+
+  it("waits for the answer; Bring it back opens the work unsaved, with no file", async () => {
+    const d = await startDriven({}, prep)
+    try {
+      expect(await d.run(`[app.ready, document.querySelector(".dlg").textContent]`)).toEqual([
+        false,
+        "VX27 Layout closed without saving last time. Bring that work back?CancelThrow it awayBring it back",
+      ])
+      await d.page.keyboard.press("Enter")
+      await sleep(50)
+      expect(
+        await d.run(
+          `({ ready: app.ready, name: app.S.D.name, pages: app.S.D.pages.length, dirty: app.S.dirty, file: app.S.file })`,
+        ),
+      ).toEqual({ ready: true, name: "Saved work", pages: 2, dirty: true, file: null })
+    } finally {
+      await d.end()
+    }
+  }, 40_000)
+
+  it("Escape throws the work away and removes the recovery file", async () => {
+    let dir = ""
+    const d = await startDriven({}, (x) => {
+      dir = x
+      prep(x)
+    })
+    try {
+      await d.page.keyboard.press("Escape")
+      await sleep(100)
+      expect(await d.run(`[app.ready, app.S.D.name, app.H.list.map((s) => s.name)]`)).toEqual([
+        true,
+        "Untitled",
+        ["New document"],
+      ])
+      expect(existsSync(join(dir, "profile", "recovery.vx27l"))).toBe(false)
+    } finally {
+      await d.end()
+    }
+  }, 40_000)
+})

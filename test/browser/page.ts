@@ -1,0 +1,27 @@
+// The real shell in automation mode, with the editor page booted in it; and,
+// for the editor's modules that the page does not publish, a bundle of them
+// run in the same page.
+
+import { build } from "esbuild"
+import { type Shell, startShell } from "../shell/shell"
+
+export async function editor(): Promise<Shell> {
+  return startShell()
+}
+
+// Bundles the given module text (imports relative to this folder) as one
+// script and runs it in the page; what it puts on `globalThis` stays there.
+export async function inject(sh: Shell, contents: string) {
+  const r = await build({
+    stdin: { contents, resolveDir: import.meta.dirname, loader: "ts" },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    write: false,
+    logLevel: "warning",
+  })
+  await sh.run(r.outputFiles[0].text)
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
