@@ -52,7 +52,7 @@ describe("a PDF printed by Chromium", () => {
       expect(report.jpeg).toBe(1)
       expect(report.left).toBe(0)
       expect(report.skipped).toBe(1)
-      expect(report.gradients).toBeGreaterThanOrEqual(2)
+      expect(report.gradients).toBeGreaterThanOrEqual(3)
       expect(report.groups).toBeGreaterThanOrEqual(1)
       expect(report.colours).toBeGreaterThan(5)
     }

@@ -88,8 +88,8 @@ const b64 = (b: Uint8Array) => Buffer.from(b).toString("base64")
 export const RICH = "#1f4e79" // the colour the sample documents give exact inks
 export const RICH_INKS = [100, 50, 0, 20]
 
-// A sheet of what pages hold: text, plain and exact-ink rectangles, two
-// gradients, a transparent shape, and PNG and JPEG pictures, one PNG with
+// A sheet of what pages hold: text, plain and exact-ink rectangles, three
+// gradients (one of three stops), a transparent shape, and PNG and JPEG pictures, one PNG with
 // transparency. Places are in points from the top left.
 export function sampleSheet(): Sheet {
   const png = picture("png", 40, 30)
@@ -97,6 +97,7 @@ export function sampleSheet(): Sheet {
   const jpg = picture("jpeg", 40, 30)
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
 <defs><linearGradient id="g"><stop offset="0" stop-color="#ff0000"/><stop offset="1" stop-color="#0000ff"/></linearGradient>
+<linearGradient id="s"><stop offset="0" stop-color="#ff0000"/><stop offset=".5" stop-color="#00ff00"/><stop offset="1" stop-color="#0000ff"/></linearGradient>
 <radialGradient id="r"><stop offset="0" stop-color="#ffff00"/><stop offset="1" stop-color="#00ffff" stop-opacity="0.3"/></radialGradient></defs>
 <rect x="10" y="10" width="60" height="40" fill="#000000"/>
 <rect x="80" y="10" width="60" height="40" fill="${RICH}"/>
@@ -107,6 +108,7 @@ export function sampleSheet(): Sheet {
 <image x="10" y="100" width="80" height="60" href="data:image/png;base64,${b64(png)}"/>
 <image x="100" y="100" width="80" height="60" href="data:image/jpeg;base64,${b64(jpg)}"/>
 <image x="190" y="100" width="60" height="60" href="data:image/png;base64,${b64(pngA)}"/>
+<rect x="10" y="180" width="200" height="40" fill="url(#s)"/>
 </svg>`
   return { svg, w: 400, h: 300 }
 }

@@ -63,6 +63,16 @@ describe("colour operators in drawings", () => {
     expect(r.report.colours).toBe(2)
   })
 
+  it("keeps the packed bytes of a drawing without colour operators", async () => {
+    const packed = zip("q 0 0 10 10 re f Q")
+    const pdf = makePdf([
+      [1, ROOT],
+      [3, PAGE],
+      [4, { dict: "<</Filter /FlateDecode /Length LEN>>", data: packed }],
+    ])
+    expect([...objectsOf((await toCMYK(pdf, plain)).bytes).get(4)!.data!]).toEqual([...packed])
+  })
+
   it("counts a drawing that still sets the RGB space by name, and one that cannot be unpacked", async () => {
     expect((await drawn("/DeviceRGB cs 1 0 0 sc", plain)).report.left).toBe(1)
     const bad = makePdf([
