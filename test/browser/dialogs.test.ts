@@ -82,7 +82,7 @@ describe("form", () => {
         `(box) => { const t = box.querySelector(".dlg-title"); const s = getComputedStyle(t); return [t.textContent, s.fontWeight, s.color] }`,
       ),
     )
-    expect(r[1]).toEqual(["<u>T</u>", "700", "rgb(200, 106, 0)"])
+    expect((r as unknown[])[1]).toEqual(["<u>T</u>", "700", "rgb(200, 106, 0)"])
   })
 })
 
@@ -126,7 +126,7 @@ describe("confirmBox", () => {
         }`,
       ),
     )
-    expect(r[1]).toEqual([true, true, "Cancel"])
+    expect((r as unknown[])[1]).toEqual([true, true, "Cancel"])
   })
 
   it("lets only the top dialog of two answer a key", async () => {
