@@ -13,8 +13,8 @@ import { newSpots } from "./spots"
 import { type CmykOptions, type CmykResult, newReport } from "./types"
 import { writePdf } from "./write"
 
-export { n4 } from "./numbers"
-export { dictEnd, MAX_OBJ } from "./read"
+export { type Lookup, n4 } from "./numbers"
+export { dictEnd } from "./read"
 export { pdfName } from "./spots"
 export type { CmykOptions, CmykReport, CmykResult, Spot } from "./types"
 

@@ -17,8 +17,9 @@ export type Pdf = {
   max: number // the highest object number
 }
 
-// No PDF may hold more objects than this; past it a number is nonsense,
-// and writing the cross-reference table for it would take gigabytes.
+// PDF readers hold no more objects than this; past it a number is
+// nonsense, and the cross-reference table written for it would take
+// gigabytes (an entry for every number up to the highest).
 export const MAX_OBJ = 8_388_607
 
 export const UNREADABLE = "this PDF can't be read"
