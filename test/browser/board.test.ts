@@ -99,6 +99,38 @@ describe("drawing pages", () => {
   })
 })
 
+describe("History panel", () => {
+  it("lists the steps with the current one marked and the redo steps dimmed; a click on a row jumps there", async () => {
+    const r = await sh.run(`(() => {
+      (${PAGES})(1, false)
+      for (const n of ["One", "Two", "Three"]) app.edit(n, () => { app.S.D.name = n })
+      app.undo()
+      const rows = () => [...document.querySelectorAll("#pHist > div")].map((e) => [e.textContent, e.className])
+      const before = rows()
+      const second = document.querySelectorAll("#pHist > div")[1]
+      document.querySelectorAll("#pHist > div")[1].click()
+      const same = document.querySelectorAll("#pHist > div")[1] === second
+      return [before, rows(), app.S.D.name, same]
+    })()`)
+    expect(r).toEqual([
+      [
+        ["New document", "hrow"],
+        ["One", "hrow"],
+        ["Two", "hrow cur"],
+        ["Three", "hrow future"],
+      ],
+      [
+        ["New document", "hrow"],
+        ["One", "hrow cur"],
+        ["Two", "hrow future"],
+        ["Three", "hrow future"],
+      ],
+      "One",
+      true,
+    ])
+  })
+})
+
 describe("zoom", () => {
   it("zooms by 1.1 a Ctrl+wheel notch about the centre of the view, and no further than 16", async () => {
     const r = await sh.run<number[]>(`(() => {
