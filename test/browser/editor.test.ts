@@ -12,6 +12,16 @@ import { type Driven, startDriven } from "./driven"
 const SHOTS = join(import.meta.dirname, "../../dist/shots")
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+// What `get` answers once it is `want`, or at the latest after a second.
+async function until<T>(get: () => T | Promise<T>, want: T): Promise<T> {
+  let v = await get()
+  for (let i = 0; i < 50 && JSON.stringify(v) !== JSON.stringify(want); i++) {
+    await sleep(20)
+    v = await get()
+  }
+  return v
+}
+
 // The typed story, the History panel's rows and the current one.
 type Seen = { t: string[]; rows: string[]; cur: string; ed: { a: number; b: number } | null }
 const SEEN = `(() => ({
@@ -139,12 +149,15 @@ describe("typing in the real window", () => {
     await chord(d, "Control", "a")
     await chord(d, "Control", "c")
     const file = join(d.dir, "clipboard.txt")
-    for (let i = 0; i < 50 && !existsSync(file); i++) await sleep(20)
-    expect(readFileSync(file, "utf8")).toBe("Helloか!😀")
+    const read = () => (existsSync(file) ? readFileSync(file, "utf8") : "")
+    expect(await until(read, "Helloか!😀")).toBe("Helloか!😀")
     writeFileSync(file, "one\r\ntwo\ue001")
     await chord(d, "Control", "v")
-    for (let i = 0; i < 50 && (await d.run<Seen>(SEEN)).t[0] !== "one\ntwo"; i++) await sleep(20)
-    expect(await d.run<Seen>(SEEN)).toMatchObject({ t: ["one\ntwo"], cur: "Paste" })
+    const seen = async () => {
+      const s = await d.run<Seen>(SEEN)
+      return [s.t, s.cur]
+    }
+    expect(await until(seen, [["one\ntwo"], "Paste"])).toEqual([["one\ntwo"], "Paste"])
   })
 
   it("drags out a rectangle and moves it with the Select tool, one step each", async () => {

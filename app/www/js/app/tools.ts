@@ -427,32 +427,15 @@ function made(d: Extract<Drag, { k: "new" }>) {
   } else box = d.box
   if (d.src && !findItem(S.D, d.src)) return draw()
   const kind = d.kind
-  let sid = ""
   edit(kind === "text" ? "New text frame" : `New ${kind}`, () => {
     let it: Item
     if (kind === "text" && d.src) {
-      const src = findItem(S.D, d.src)!.it
-      sid = src.story!
-      it = {
-        id: uid("t"),
-        t: "text",
-        ...box,
-        rot: 0,
-        fill: null,
-        stroke: null,
-        sw: 1,
-        r: 0,
-        op: 1,
-        story: sid,
-        cols: 1,
-        gut: S.D.gut,
-        ins: 0,
-        vj: "t",
-      }
-      S.D.stories[sid]?.frames.push(it.id)
+      // One column, the document's gutter, no inset, top alignment, no fill
+      // or stroke: the frame goes last in the source's thread.
+      it = textFrame(S.D, box.x, box.y, box.w, box.h, findItem(S.D, d.src)!.it.story)
     } else if (kind === "text") {
       it = textFrame(S.D, box.x, box.y, box.w, box.h)
-      sid = it.story!
+      const sid = it.story!
       const len = S.D.stories[sid]!.t.length
       S.ed = { sid, a: len, b: len }
     } else {
