@@ -79,6 +79,8 @@ const SETUP = `(() => {
     D.pages[1].items.push({ id: "im1", t: "image", x: 10, y: 10, w: 100, h: 100, rot: 0, fill: null, stroke: null, sw: 1, r: 0, op: 1, asset: "pic", fit: "fit" })
     const bytes = Uint8Array.from(atob("${PNG}"), (c) => c.charCodeAt(0))
     S.blobs.set("pic", { bytes, url: URL.createObjectURL(new Blob([bytes], { type: "image/png" })) })
+    // As a file would give it back.
+    S.D = M.repair(JSON.parse(JSON.stringify(D)))
   })
   return true
 })()`
@@ -194,12 +196,12 @@ describe("the close question", () => {
     for (let i = 0; i < 60 && !existsSync(rec); i++) await sleep(100)
     expect(existsSync(rec)).toBe(true)
 
-    await sh.run("globalThis.closing = app.canClose()")
+    await sh.run("(globalThis.closing = app.canClose()), true")
     await button(sh, "Cancel")
     expect(await sh.run("globalThis.closing")).toBe(false)
     expect(existsSync(rec)).toBe(true)
 
-    await sh.run("globalThis.closing = app.canClose()")
+    await sh.run("(globalThis.closing = app.canClose()), true")
     await button(sh, "Don't save")
     expect(await sh.run("globalThis.closing")).toBe(true)
     for (let i = 0; i < 40 && existsSync(rec); i++) await sleep(50)
@@ -211,7 +213,7 @@ describe("the close question", () => {
     await sh.run(`app.edit("Change", () => { app.S.D.pages[0].name = "x" })`)
     // A folder where the file would go makes the write fail.
     execFileSync("mkdir", [join(sh.dir, "Untitled.vx27l")])
-    await sh.run("globalThis.closing = app.canClose()")
+    await sh.run("(globalThis.closing = app.canClose()), true")
     await button(sh, "Save")
     expect(await toastSays(sh, "Could not save")).toMatch(/^Could not save: /)
     expect(await sh.run("globalThis.closing")).toBe(false)
