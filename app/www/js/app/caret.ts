@@ -147,16 +147,16 @@ function letters(L: Line, g: Segment, i: number): number {
 // Page index of an item among the view's own pages, by identity. The map is
 // made once a layout: every change of which page holds an item is a step,
 // and every step makes a new layout.
-let idxOf: { comp: unknown; pages: unknown; map: Map<Item, number> } | null = null
+let idxOf: { comp: unknown; D: unknown; pages: unknown; map: Map<Item, number> } | null = null
 
 function pageOfItem(fr: Item): number {
   const V = view()
-  if (!idxOf || idxOf.comp !== S.comp || idxOf.pages !== V.pages[0]?.items) {
+  if (!idxOf || idxOf.comp !== S.comp || idxOf.D !== S.D || idxOf.pages !== V.pages[0]?.items) {
     const map = new Map<Item, number>()
     V.pages.forEach((p, i) => {
       for (const it of p.items) map.set(it, i)
     })
-    idxOf = { comp: S.comp, pages: V.pages[0]?.items, map }
+    idxOf = { comp: S.comp, D: S.D, pages: V.pages[0]?.items, map }
   }
   return idxOf.map.get(fr) ?? -1
 }
