@@ -9,6 +9,7 @@ import {
   loadLangs,
   MAX_STEPS,
   pending,
+  recompose,
   redo,
   resetHistory,
   undo,
@@ -303,6 +304,36 @@ describe("jumping", () => {
     const d = S.D
     for (const i of [-1, 2, 1, 0.5]) goTo(i)
     expect(S.D).toBe(d)
+  })
+})
+
+describe("laying out", () => {
+  it("lays the view out once more when placing anchored frames moved one to another page, never with a parent page alone", () => {
+    fresh()
+    let layouts = 0
+    let comp = S.comp
+    Object.defineProperty(S, "comp", {
+      configurable: true,
+      get: () => comp,
+      set: (v) => {
+        comp = v
+        layouts++
+      },
+    })
+    let moved = true
+    hooks.placeAnchors = () => moved
+    try {
+      recompose()
+      moved = false
+      recompose()
+      S.master = "A"
+      moved = true
+      recompose()
+      expect(layouts).toBe(2 + 1 + 1)
+    } finally {
+      S.master = null
+      Object.defineProperty(S, "comp", { configurable: true, writable: true, enumerable: true, value: comp })
+    }
   })
 })
 
