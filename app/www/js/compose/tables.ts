@@ -44,7 +44,15 @@ export function tableSpans(t: Table): CellSpan[][] {
   return out
 }
 
-type Row = { r: number; cells: PieceCell[]; h: number; rep?: boolean; cont?: boolean; cut?: boolean }
+type Row = {
+  r: number
+  cells: PieceCell[]
+  h: number
+  y?: number
+  rep?: boolean
+  cont?: boolean
+  cut?: boolean
+}
 
 // Lays the table of a block word out from the flow's cursor on. False when
 // the regions ran out first (or the table stuck), so the story is overset.
@@ -192,6 +200,7 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   let piece: TablePiece | null = null
   let placed: Row[] = []
   let ph = 0 // height used in the open piece
+  let own = 0 // rows in the open piece that are neither header rows nor repeats
   let bodyDone = false // body rows stand in an earlier piece
   let qi = 0 // the next row to place
   let part: number[] | null = null // of a split row: per column, its first line still to place
@@ -202,8 +211,9 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     return r.y + r.h - f.fh
   }
   const put = (row: Row) => {
-    placed.push({ ...row })
+    placed.push({ ...row, y: ph })
     ph += row.h
+    if (!row.rep && row.r >= hdr) own++
   }
   const open = () => {
     widths()
@@ -224,6 +234,7 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     }
     placed = []
     ph = 0
+    own = 0
     if (!bodyDone) return
     for (let q = 0; q < hdr; ) {
       const e = blockEnd(q)
@@ -237,9 +248,9 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   const close = () => {
     const pc = piece!
     pc.rows = placed.map(
-      (x, i): PieceRow => ({
+      (x): PieceRow => ({
         r: x.r,
-        y: i ? placed.slice(0, i).reduce((a, b) => a + b.h, 0) : 0,
+        y: x.y ?? 0,
         h: x.h,
         cells: x.cells,
         rep: !!x.rep,
@@ -252,8 +263,12 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     piece = null
   }
   // A piece is empty while it stands at its column's top with nothing but
-  // header rows in it: a row placed there can go nowhere better.
-  const empty = () => piece!.top && placed.every((x) => x.rep || x.r < hdr)
+  // repeated header rows in it: a row placed there can go nowhere better.
+  // The table's own header rows count too once a row has failed under them at
+  // a column's top before: header and row together fit no column, and moving
+  // them on again would only overset the story.
+  let failed = -1
+  const empty = () => piece!.top && own === 0 && (failed === qi || placed.every((x) => x.rep))
 
   while (qi < rows.length) {
     if (++steps > MAX_STEPS) {
@@ -324,9 +339,12 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     if (!moveOn) continue
     if (qi >= rows.length) break
     // Header rows never stay alone at a column's foot: they go on with the body.
-    if (placed.length && placed.every((x) => x.r < hdr) && !part) {
-      const own = placed.filter((x) => !x.rep)
-      if (own.length) qi = own[0].r
+    if (placed.length && own === 0 && !part) {
+      const first = placed.find((x) => !x.rep)
+      if (first) {
+        if (piece!.top) failed = qi
+        qi = first.r
+      }
       placed = []
       ph = 0
     }
