@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs"
 import { beforeAll, describe, expect, it } from "vitest"
-import { addHyphenation, hasHyphenation, hyPoints, LANGS } from "../../app/www/js/compose/hyph"
+import { addHyphenation, hasHyphenation, hyPoints, LANGS, pointCount } from "../../app/www/js/compose/hyph"
 import { gapValues, parsePatterns, readDic } from "../../app/www/js/compose/patterns"
 
 const dic = (name: string) => readDic(readFileSync(`/usr/share/hyphen/${name}`))
@@ -104,5 +104,14 @@ describe("hyPoints", () => {
     expect(pts).toContain(3)
     expect(pts).not.toContain(4)
     expect(pts).toContain(5)
+  })
+})
+
+describe("the point cache", () => {
+  it("stays bounded however many distinct words are hyphenated", () => {
+    if (!hasHyphenation("en")) addHyphenation("en", dic("hyph_en_US.dic"))
+    for (let k = 0; k < 100_500; k++) hyPoints(`word${k.toString(36)}ing`, "en")
+    expect(pointCount()).toBeLessThanOrEqual(100_000)
+    expect(pointCount()).toBeGreaterThan(0)
   })
 })

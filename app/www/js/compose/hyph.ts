@@ -10,6 +10,9 @@ type Entry = { text: string; map: PatternMap | null }
 // Maps, never plain objects: a language code or word such as "__proto__" or
 // "constructor" must be looked up like any other.
 const REG = new Map<string, Entry>()
+// Points are kept per word, emptied whole at the limit like the word cache,
+// so that a long session of many distinct words cannot grow it without end.
+const POINTS_MAX = 100_000
 const POINTS = new Map<string, number[]>()
 
 const langOf = (lang: string) => (lang === "en-GB" ? "en" : lang)
@@ -38,8 +41,14 @@ export function hyPoints(word: string, lang: string): number[] {
   const last = word.length - (lang === "en" ? 3 : 2)
   const pts: number[] = []
   for (let m = 2; m <= last; m++) if (v[m] & 1 && !isLow(word.charCodeAt(m))) pts.push(m)
+  if (POINTS.size >= POINTS_MAX) POINTS.clear()
   POINTS.set(key, pts)
   return pts
+}
+
+// How many words' points are kept; for tests and benchmarks.
+export function pointCount(): number {
+  return POINTS.size
 }
 
 // A break before the second half of a surrogate pair would split one character.

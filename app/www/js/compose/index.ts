@@ -4,7 +4,7 @@
 export * from "./attrs"
 export { type Env, type Flow, flow, MAX_TRIES, newEnv } from "./flow"
 export * from "./generated"
-export { addHyphenation, hasHyphenation, hyPoints, LANGS } from "./hyph"
+export { addHyphenation, hasHyphenation, hyPoints, LANGS, pointCount } from "./hyph"
 export { type ComposeOptions, composeAll } from "./layout"
 export * from "./lines"
 export * from "./measure"
