@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Printing sheets to PDF: 10, 100 and 500 Letter sheets of set text, each
+// Printing sheets to PDF: 10, 100, 500 and 5000 Letter sheets of set text, each
 // count in a process of its own. Shows the time, the shell's peak memory
 // (the rise of its peak resident size over what it held before printing)
 // and the print browser's peak memory (all its processes together, by
@@ -16,7 +16,7 @@ const here = fileURLToPath(import.meta.url)
 const root = join(dirname(here), "..")
 const args = process.argv.slice(2)
 const quick = args.includes("--quick")
-const COUNTS = quick ? [10] : [10, 100, 500]
+const COUNTS = quick ? [10] : [10, 100, 500, 5000]
 
 if (!args.includes("--sheets")) {
   const { build } = await import("esbuild")

@@ -42,6 +42,9 @@ export async function printFile(file: string, o: PrintOptions): Promise<Uint8Arr
       printBackground: true,
       preferCSSPageSize: true,
       margin: { top: 0, right: 0, bottom: 0, left: 0 },
+      // Tags would tie every page to one structure tree, and the shell
+      // joins the prints of long documents page by page.
+      tagged: false,
       timeout: left(),
     })
     return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength)

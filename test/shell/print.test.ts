@@ -6,6 +6,7 @@ import { createCanvas } from "@napi-rs/canvas"
 import { afterAll, describe, expect, it } from "vitest"
 import { checkSheets, type PdfSheet, printSheets, setBoxes } from "../../app/main/print"
 import { closePrinter, printFile, printPages } from "../../app/platform/print"
+import { toCMYK } from "../../app/www/js/pdfcmyk"
 import { startShell } from "./shell"
 
 const dir = mkdtempSync(join(tmpdir(), "vx27l-print-test-"))
@@ -114,6 +115,40 @@ describe("printing sheets to PDF", () => {
   })
 })
 
+describe("long documents, printed in parts and joined", () => {
+  it("keeps every sheet's size, text and order across the parts", async () => {
+    const sizes: [number, number][] = [
+      [612, 792],
+      [300.5, 200.25],
+      [595.28, 841.89],
+      [100, 100],
+      [792, 612],
+    ]
+    const pic = `<image x="4" y="30" width="30" height="20" href="${png(60, 40)}"/>`
+    const sheets = sizes.map(([w, h], i) => sheet(w, h, `Part sheet ${i + 1}`, i === 3 ? pic : ""))
+    const f = save(await printSheets(sheets, { ...deps, part: 2 }))
+    execFileSync("qpdf", ["--check", f], { stdio: "ignore" })
+    const got = boxes(f)
+    expect(got).toHaveLength(5)
+    got.forEach((b, i) => {
+      expect(Math.abs(b.w - sizes[i]![0])).toBeLessThan(0.01)
+      expect(Math.abs(b.h - sizes[i]![1])).toBeLessThan(0.01)
+    })
+    for (let i = 1; i <= 5; i++) expect(pageText(f, i)).toBe(`Part sheet ${i}`)
+    // The picture stays on the page of its sheet, at its full size.
+    expect(images(f).map((l) => l.trim().split(/\s+/).slice(0, 5).join(" "))).toEqual(["4 0 image 60 40"])
+  })
+
+  it("gives the CMYK rewrite a file it reads", async () => {
+    const pdf = await printSheets([sheet(200, 100, "Ink"), sheet(100, 200, "More ink")], { ...deps, part: 1 })
+    const r = await toCMYK(pdf, () => [0, 100, 100, 0])
+    const f = save(r.bytes)
+    expect(boxes(f)).toHaveLength(2)
+    expect(pageText(f, 2)).toBe("More ink")
+    expect(r.report.colours).toBeGreaterThan(0)
+  })
+})
+
 describe("what cannot be printed", () => {
   const many = (n: number) => Array.from({ length: n }, () => sheet(10, 10, ""))
   const NOTHING: [string, unknown][] = [
@@ -165,6 +200,9 @@ describe("after a failure", () => {
   it("refuses to set boxes when the pages and the sheets disagree", async () => {
     const pdf = await printSheets([sheet(100, 100, "a"), sheet(100, 100, "b")], deps)
     expect(() => setBoxes(pdf, [{ w: 100, h: 100 }])).toThrow("the printed PDF has 2 pages for 1 sheets")
+    expect(() => setBoxes(pdf.subarray(0, pdf.length - 40), [{ w: 100, h: 100 }])).toThrow(
+      "the printed PDF can't be read",
+    )
   })
 })
 

@@ -5,13 +5,16 @@ import { unlink, writeFile } from "node:fs/promises"
 import { join } from "node:path"
 import { printFile } from "../../platform"
 import { plainError } from "../errors"
-import { setBoxes } from "./boxes"
+import { joinPdfs } from "./join"
 import { type PdfSheet, printPage } from "./page"
 
-export { setBoxes } from "./boxes"
+export { joinPdfs, setBoxes } from "./join"
 export { type PdfSheet, PRINT_CSP, printPage } from "./page"
 
 export const MAX_SHEETS = 5000
+// The browser's print time grows with the square of the pages in one print;
+// parts of this many sheets keep the whole close to linear.
+export const PART = 250
 
 // Printing grows with the sheets; a minute for the first and a little for
 // each one keeps even 5000 sheets inside the limit.
@@ -21,6 +24,7 @@ const TIME_PER_SHEET = 40
 export type PrintDeps = {
   dir: () => string // the process's private temporary folder
   print?: (file: string, o: { timeout: number }) => Promise<Uint8Array>
+  part?: number // sheets printed at once
 }
 
 export function checkSheets(v: unknown): PdfSheet[] {
@@ -36,13 +40,18 @@ export function checkSheets(v: unknown): PdfSheet[] {
 export async function printSheets(v: unknown, deps: PrintDeps): Promise<Uint8Array> {
   const sheets = checkSheets(v)
   const print = deps.print ?? printFile
-  const file = await writePage(deps.dir(), printPage(sheets))
-  try {
-    const pdf = await print(file, { timeout: TIME0 + TIME_PER_SHEET * sheets.length })
-    return setBoxes(pdf, sheets)
-  } finally {
-    void unlink(file).catch(() => {})
+  const part = deps.part ?? PART
+  const pdfs: Uint8Array[] = []
+  for (let a = 0; a < sheets.length; a += part) {
+    const some = sheets.slice(a, a + part)
+    const file = await writePage(deps.dir(), printPage(some))
+    try {
+      pdfs.push(await print(file, { timeout: TIME0 + TIME_PER_SHEET * some.length }))
+    } finally {
+      void unlink(file).catch(() => {})
+    }
   }
+  return joinPdfs(pdfs, sheets)
 }
 
 // The page is the person's work: private to them, and made fresh, so that
