@@ -105,6 +105,7 @@ describe("saving and opening", () => {
       true,
     ])
 
+    await a.close()
     const b = await start({ VX27_LAYOUT_OPEN: "Story.vx27l" }, a.dir)
     await menu(b, "Open…")
     expect(await toastSays(b, "Opened")).toBe("Opened Story.vx27l")
@@ -121,7 +122,7 @@ describe("saving and opening", () => {
     ).toBe(true)
   })
 
-  it("Save As to a name in capitals takes the name; typing after a save marks it unsaved again", async () => {
+  it("Save As names the document after the file chosen; a change after a save is unsaved again", async () => {
     const sh = await start()
     await sh.run(`app.edit("Name", () => { app.S.D.name = "Report.VX27L" })`)
     await menu(sh, "Save As…")
