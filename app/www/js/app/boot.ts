@@ -8,21 +8,18 @@ import type { PickedFile, Vx27Files } from "../../../bridge/types"
 import { addHyphenation } from "../compose"
 import { newDoc } from "../doc"
 import { draw, fitZoom, onWheel } from "./board"
-import { dialogOpen } from "./dialogs"
 import { canClose, dropDoc, offerRecovery, wireFiles } from "./files"
-import { recompose, redo, resetHistory, undo, watchFlush } from "./history"
-import { hooks, S, type Tool } from "./state"
-import { band, onDown, onMove, onUp, pointAt, setCursor, setTool, TOOLS } from "./tools"
-import { focusIme, type Key, onCompose, onImeBlur, onInput, typingKey } from "./typing"
+import { recompose, resetHistory, watchFlush } from "./history"
+import { menus, onKey } from "./menus"
+import { hooks, S } from "./state"
+import { band, onDown, onMove, onUp, pointAt, setTool, TOOLS } from "./tools"
+import { onCompose, onImeBlur, onInput } from "./typing"
 
 const files = () => (globalThis as { vx27files?: Vx27Files }).vx27files
 
-// What the commands that start-up wires but does not own do. Each stands in
-// until the part that owns it puts the real one in its place; the stand-ins
-// do the least that keeps the page usable.
+// What the commands that start-up wires but does not own do. Each does
+// nothing until the part that owns it puts the real one in its place.
 export const bootHooks = {
-  menus: () => {},
-  onKey: (e: KeyboardEvent) => basicKey(e),
   spellMenu: (_e: MouseEvent) => {},
   loadSpeller: () => {},
   checkLinks: () => {},
@@ -46,7 +43,7 @@ export async function boot(app: { ready: boolean }) {
   hooks.band = band
   wireFiles()
 
-  bootHooks.menus()
+  menus()
 
   const tools = $("tools")
   tools.replaceChildren()
@@ -77,7 +74,7 @@ export async function boot(app: { ready: boolean }) {
 
   watchFlush(window)
 
-  addEventListener("keydown", (e) => bootHooks.onKey(e))
+  addEventListener("keydown", onKey)
   ime.addEventListener("input", (e) => onInput(e as InputEvent))
   for (const t of ["compositionstart", "compositionupdate", "compositionend"])
     ime.addEventListener(t, onCompose)
@@ -130,52 +127,3 @@ function boardPoint(e: { clientX: number; clientY: number }) {
   const b = document.getElementById("board")!.getBoundingClientRect()
   return pointAt((e.clientX - b.left) / S.Z, (e.clientY - b.top) / S.Z)
 }
-
-// ---- stand-ins ---------------------------------------------------------------------
-
-const TOOL_KEYS: Record<string, Tool> = {
-  v: "sel",
-  t: "type",
-  m: "rect",
-  l: "ellipse",
-  "\\": "line",
-  f: "frame",
-}
-
-// The keys the editor needs before its full key table: undo and redo,
-// typing, leaving threading mode or the selection, and the tool letters.
-export function basicKey(e: KeyboardEvent) {
-  if (dialogOpen()) return
-  const t = e.target as HTMLElement | null
-  if (t && t.id !== "ime" && t.matches?.("input, select, textarea")) return
-  const ctl = e.ctrlKey || e.metaKey
-  const k = e.key.toLowerCase()
-  if (ctl && (k === "z" || k === "y")) {
-    e.preventDefault()
-    if (k === "z" && !e.shiftKey) undo()
-    else redo()
-    return
-  }
-  if (S.ed) {
-    if (typingKey(e as Key)) e.preventDefault()
-    return
-  }
-  if (e.key === "Escape" && S.thread) {
-    S.thread = null
-    setCursor()
-    return
-  }
-  if (e.key === "Escape") {
-    S.sel = new Set()
-    draw()
-    return
-  }
-  if (ctl || e.altKey) return
-  const tool = TOOL_KEYS[k]
-  if (tool) {
-    setTool(tool)
-    draw()
-  }
-}
-
-export { focusIme }

@@ -5,7 +5,7 @@
 
 import type { Vx27Files } from "../../../bridge/types"
 import type { Line } from "../compose"
-import { insertText, removeText, type Story } from "../doc"
+import { findItem, insertText, removeText, type Story } from "../doc"
 import { draw, panels } from "./board"
 import { lineOf, lineOrigin, xAt } from "./caret"
 import { dialogOpen, toast } from "./dialogs"
@@ -265,9 +265,9 @@ export function typingKey(e: Key): boolean {
       replaceSel("\t", "Typing")
       return true
     case "Escape": {
-      const id = s.frames.find((f) => findAnywhere(f))
+      const id = s.frames[0]
       endTyping()
-      S.sel = new Set(id ? [id] : [])
+      S.sel = new Set(id && findItem(S.D, id) ? [id] : [])
       setTool("sel")
       draw()
       return true
@@ -322,10 +322,4 @@ async function paste() {
   if (typeof t !== "string") return
   t = cleanText(t)
   if (t) replaceSel(t, "Paste")
-}
-
-function findAnywhere(id: string): boolean {
-  for (const p of S.D.pages) if (p.items.some((it) => it.id === id)) return true
-  for (const m of S.D.masters) if (m.items.some((it) => it.id === id)) return true
-  return false
 }
