@@ -140,3 +140,28 @@ describe("the feedback dialog", () => {
     expect((await shown()).dialog).toBe(null)
   })
 })
+
+describe("after a reload of the page", () => {
+  const reload = async () => {
+    // The old page carries a mark; the new one is there once it has none.
+    await sh.run("globalThis.oldPage = true; location.reload(), 0").catch(() => {})
+    await until(() => sh.run<boolean>("!globalThis.oldPage && document.readyState === 'complete'"))
+  }
+  const bars = async () => {
+    // The bar's first run comes 300 ms after the page is read.
+    await new Promise((r) => setTimeout(r, 900))
+    return (await shown().catch(() => ({ bars: [] as string[] }))).bars
+  }
+
+  it("shows the bar again, but not once the version was put off, and again for a newer one", async () => {
+    await reload()
+    expect(await bars()).toEqual(["VX27 Layout 0.2.0 is out (you have 0.1.0-beta.12)."])
+    await press("Later")
+    await reload()
+    expect(await bars()).toEqual([])
+    expect((await shown()).buttons).toContain("💬")
+    writeFileSync(join(dir, "latest.json"), JSON.stringify({ ...ANSWER, version: "0.3.0" }))
+    await reload()
+    expect(await bars()).toEqual(["VX27 Layout 0.3.0 is out (you have 0.1.0-beta.12)."])
+  })
+})
