@@ -129,6 +129,19 @@ describe("confirmBox", () => {
     expect((r as unknown[])[1]).toEqual([true, true, "Cancel"])
   })
 
+  it("gives the focus back where it was", async () => {
+    const r = await sh.run(`(async () => {
+      const f = document.getElementById("ime")
+      f.focus()
+      const answer = T.confirmBox("Go?", "Go", "Stay")
+      const during = document.activeElement.textContent
+      ;(${KEY})("Escape")
+      await answer
+      return [during, document.activeElement === f]
+    })()`)
+    expect(r).toEqual(["Cancel", true])
+  })
+
   it("lets only the top dialog of two answer a key", async () => {
     const r = await sh.run(`(async () => {
       const under = T.ask("Under")

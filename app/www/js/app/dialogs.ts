@@ -32,6 +32,8 @@ export function dialog<T>(content: Node | Node[], buttons: Button<T>[], focus?: 
     box.append(...(Array.isArray(content) ? content : [content]))
     const row = el("div", { className: "dlg-btns" })
     const main = buttons.find((b) => b.main) ?? buttons[buttons.length - 1]
+    // The focus goes back where it was, so typing goes on after a question.
+    const before = document.activeElement
     let done = false
     const end = (v: T | null) => {
       if (done) return
@@ -39,6 +41,8 @@ export function dialog<T>(content: Node | Node[], buttons: Button<T>[], focus?: 
       removeEventListener("keydown", keys, true)
       stack.splice(stack.indexOf(me), 1)
       back.remove()
+      if (before instanceof HTMLElement && before.isConnected && !stack.length)
+        before.focus({ preventScroll: true })
       resolve(v)
     }
     const answer = (b: Button<T>) =>
