@@ -4,6 +4,8 @@
 
 import * as C from "../compose"
 import * as M from "../doc"
+import { importIDML } from "../idml"
+import * as MG from "../merge"
 import { pageSvg } from "../render"
 import { draw, fitZoom, panels } from "./board"
 import { boot } from "./boot"
@@ -13,6 +15,7 @@ import { canClose, docText, load, save } from "./files"
 import { applyPS, setOver, setPara, toggleCS } from "./format"
 import { pageLeft, pageTop, view } from "./geom"
 import { edit, flush, goTo, H, loadLangs, recompose, redo, resetHistory, undo } from "./history"
+import { pageList, pdfBytes } from "./pdf"
 import { S } from "./state"
 import { setTool, threadTo } from "./tools"
 import { focusIme, type Key, replaceSel, typingKey } from "./typing"
@@ -21,6 +24,8 @@ const app = {
   S,
   M,
   C,
+  MG,
+  importIDML,
   edit: <T>(name: string, change: () => T, merge = false, lazy = false) =>
     edit(name, change, { merge, lazy }),
   undo,
@@ -29,6 +34,8 @@ const app = {
   draw,
   load,
   fileText: docText,
+  pdfBytes,
+  pageList,
   setTool,
   toggleCS,
   applyPS,
