@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { describe, expect, it } from "vitest"
+import { isInstalled } from "../../app/main/mode"
 import {
   DAY,
   type ExtrasDeps,
@@ -263,4 +264,11 @@ describe("with an answer file", () => {
     expect(existsSync(join(s.dir, name))).toBe(true)
     expect(s.log()).toEqual([`picture ${join(s.dir, name)}`])
   })
+})
+
+describe("whether the program is installed", () => {
+  it("is not when it runs from the source folder's build", () =>
+    expect(isInstalled(join(import.meta.dirname, "../../dist/main"))).toBe(false))
+  it("is when only the build is there", () =>
+    expect(isInstalled(join(mkdtempSync(join(tmpdir(), "vx27l-installed-")), "main"))).toBe(true))
 })
