@@ -155,6 +155,19 @@ describe("joining", () => {
     expect(S.dirty).toBe(true)
   })
 
+  it("keeps typing, a click elsewhere in the text and more typing within 1.5 s one step", () => {
+    const { sid } = fresh("abc")
+    typingAt(sid, 0)
+    typeKeys("x")
+    later(300)
+    flush() // the press brings the layout up to date
+    typingAt(sid, 4)
+    typeKeys("y")
+    flush()
+    expect(names()).toEqual(["New document", "Typing"])
+    expect(texts(sid)[1]).toBe("xabcy")
+  })
+
   it("only joins when asked", () => {
     fresh()
     edit("Nudge", () => {})
