@@ -81,6 +81,19 @@ describe("drawing pages", () => {
     expect(r.after.length).toBeLessThan(6)
   })
 
+  it("lays the overlay over the pages without taking the pointer", async () => {
+    const r = await sh.run(`(() => {
+      (${PAGES})(1, true)
+      app.S.sel = new Set([app.S.D.pages[0].items[0].id])
+      app.draw()
+      const page = document.querySelector("#board .page").getBoundingClientRect()
+      const ov = document.querySelector("#ov svg")
+      const hit = document.elementFromPoint(page.left + 150, page.top + 150)
+      return [ov.querySelectorAll("rect").length > 3, !!hit.closest(".page"), !!hit.closest("#ov")]
+    })()`)
+    expect(r).toEqual([true, true, false])
+  })
+
   it("labels pages and dims a hidden one", async () => {
     const r = await sh.run(`(() => {
       (${PAGES})(2, false)
