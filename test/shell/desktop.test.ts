@@ -3,46 +3,19 @@
 // clicked into, so this also covers a page without a user gesture.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process"
-import { cpSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs"
-import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { ask, readClip, writeClip } from "../../app/platform"
+import { programFolder as closeFolder, startX } from "./shell"
 
-const DIST = join(import.meta.dirname, "../../dist")
-const ROOT = join(import.meta.dirname, "../..")
-
-// A program folder like dist/ whose page says no the first time it is asked
-// and yes after, and shows in its title how often it was asked.
-function programFolder(): string {
-  const d = mkdtempSync(join(tmpdir(), "vx27l-close-"))
-  cpSync(join(DIST, "main"), join(d, "main"), { recursive: true })
-  cpSync(join(DIST, "bridge"), join(d, "bridge"), { recursive: true })
-  mkdirSync(join(d, "www"))
-  writeFileSync(
-    join(d, "www/index.html"),
-    '<!doctype html><title>VX27 Layout</title><script src="page.js"></script>',
-  )
-  writeFileSync(
-    join(d, "www/page.js"),
+// A program folder whose page says no the first time it is asked and yes
+// after, and shows in its title how often it was asked.
+const programFolder = () =>
+  closeFolder(
     `let n = 0
 globalThis.app = { ready: true, canClose() { n++; document.title = "VX27 Layout asked " + n; return n > 1 } }`,
+    "vx27l-close-",
   )
-  writeFileSync(join(d, "package.json"), '{"type": "module"}')
-  symlinkSync(join(ROOT, "node_modules"), join(d, "node_modules"))
-  mkdirSync(join(d, "home"))
-  return d
-}
-
-function startX(): Promise<{ x: ChildProcess; display: string }> {
-  return new Promise((ok, fail) => {
-    const x = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    })
-    x.on("error", fail)
-    x.stdio[3]!.once("data", (b: Buffer) => ok({ x, display: `:${b.toString().trim()}` }))
-  })
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 

@@ -1,9 +1,7 @@
 import { spawn } from "node:child_process"
 import {
   chmodSync,
-  cpSync,
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -15,6 +13,7 @@ import { join } from "node:path"
 import { createContext, runInContext } from "node:vm"
 import { describe, expect, it } from "vitest"
 import { REPORT, reportDir, selfCheck } from "../../app/main/selfcheck"
+import { programFolder } from "./shell"
 
 // A stand-in page: the runner's scripts run against this `app` as they
 // would in the window.
@@ -115,24 +114,7 @@ describe("the report's folder", () => {
 
 // ---- the real shell -------------------------------------------------------
 
-const DIST = join(import.meta.dirname, "../../dist")
-const ROOT = join(import.meta.dirname, "../..")
-
-// The built shell with a page of our own, whose `app` is the given script.
-function program(page: string): string {
-  const d = mkdtempSync(join(tmpdir(), "vx27l-selfcheck-prog-"))
-  cpSync(join(DIST, "main"), join(d, "main"), { recursive: true })
-  cpSync(join(DIST, "bridge"), join(d, "bridge"), { recursive: true })
-  mkdirSync(join(d, "www"))
-  writeFileSync(
-    join(d, "www/index.html"),
-    '<!doctype html><title>VX27 Layout</title><script src="page.js"></script>',
-  )
-  writeFileSync(join(d, "www/page.js"), page)
-  writeFileSync(join(d, "package.json"), '{"type": "module"}')
-  symlinkSync(join(ROOT, "node_modules"), join(d, "node_modules"))
-  return d
-}
+const program = (page: string) => programFolder(page, "vx27l-selfcheck-prog-")
 
 function selfCheckRun(prog: string, env: Record<string, string>) {
   const p = spawn(process.execPath, [join(prog, "main/main.js"), "--self-check"], {

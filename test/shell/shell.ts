@@ -1,8 +1,8 @@
 // Starts the real shell in automation mode and runs scripts in its page
 // over the IPC channel the shell offers its parent there.
 
-import { type ChildProcess, fork } from "node:child_process"
-import { mkdtempSync, writeFileSync } from "node:fs"
+import { type ChildProcess, fork, spawn } from "node:child_process"
+import { cpSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 
@@ -68,4 +68,34 @@ export async function startShell(env: Record<string, string> = {}, dir?: string)
     await new Promise((r) => setTimeout(r, 100))
   }
   return sh
+}
+
+// A program folder like dist/ with a page of its own, whose script is the
+// given text; its "home" folder stands in for the person's.
+export function programFolder(page: string, prefix = "vx27l-prog-"): string {
+  const dist = join(import.meta.dirname, "../../dist")
+  const d = mkdtempSync(join(tmpdir(), prefix))
+  cpSync(join(dist, "main"), join(d, "main"), { recursive: true })
+  cpSync(join(dist, "bridge"), join(d, "bridge"), { recursive: true })
+  mkdirSync(join(d, "www"))
+  writeFileSync(
+    join(d, "www/index.html"),
+    '<!doctype html><title>VX27 Layout</title><script src="page.js"></script>',
+  )
+  writeFileSync(join(d, "www/page.js"), page)
+  writeFileSync(join(d, "package.json"), '{"type": "module"}')
+  symlinkSync(join(import.meta.dirname, "../../node_modules"), join(d, "node_modules"))
+  mkdirSync(join(d, "home"))
+  return d
+}
+
+// A virtual display of its own.
+export function startX(): Promise<{ x: ChildProcess; display: string }> {
+  return new Promise((ok, fail) => {
+    const x = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    })
+    x.on("error", fail)
+    x.stdio[3]!.once("data", (b: Buffer) => ok({ x, display: `:${b.toString().trim()}` }))
+  })
 }

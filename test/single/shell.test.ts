@@ -2,46 +2,21 @@
 // program under a virtual display, and two automation runs at once.
 
 import { type ChildProcess, spawn } from "node:child_process"
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs"
-import { tmpdir } from "node:os"
+import { existsSync, readFileSync } from "node:fs"
 import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
-import { startShell } from "../shell/shell"
-
-const DIST = join(import.meta.dirname, "../../dist")
-const ROOT = join(import.meta.dirname, "../..")
+import { programFolder, startShell, startX } from "../shell/shell"
 
 const kids: ChildProcess[] = []
 let display = ""
 beforeAll(async () => {
-  const x = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  })
-  kids.push(x)
-  display = await new Promise<string>((ok, fail) => {
-    x.on("error", fail)
-    x.stdio[3]!.once("data", (b: Buffer) => ok(`:${b.toString().trim()}`))
-  })
+  const s = await startX()
+  kids.push(s.x)
+  display = s.display
 })
 afterAll(() => {
   for (const k of kids) if (k.exitCode === null) k.kill("SIGKILL")
 })
-
-function programFolder(): string {
-  const d = mkdtempSync(join(tmpdir(), "vx27l-single-prog-"))
-  cpSync(join(DIST, "main"), join(d, "main"), { recursive: true })
-  cpSync(join(DIST, "bridge"), join(d, "bridge"), { recursive: true })
-  mkdirSync(join(d, "www"))
-  writeFileSync(
-    join(d, "www/index.html"),
-    '<!doctype html><title>VX27 Layout</title><script src="page.js"></script>',
-  )
-  writeFileSync(join(d, "www/page.js"), "globalThis.app = { ready: true, canClose: () => true }")
-  writeFileSync(join(d, "package.json"), '{"type": "module"}')
-  symlinkSync(join(ROOT, "node_modules"), join(d, "node_modules"))
-  mkdirSync(join(d, "home"))
-  return d
-}
 
 async function until<T>(what: () => T | undefined | false, ms = 15_000): Promise<T> {
   for (const end = Date.now() + ms; Date.now() < end; ) {
@@ -54,7 +29,7 @@ async function until<T>(what: () => T | undefined | false, ms = 15_000): Promise
 
 describe("two starts of the program", () => {
   it("let the first run and end the second at once", async () => {
-    const d = programFolder()
+    const d = programFolder("globalThis.app = { ready: true, canClose: () => true }", "vx27l-single-prog-")
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       DISPLAY: display,
