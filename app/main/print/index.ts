@@ -16,8 +16,8 @@ export const MAX_SHEETS = 5000
 // parts of this many sheets keep the whole close to linear.
 export const PART = 250
 
-// Printing grows with the sheets; a minute for the first and a little for
-// each one keeps even 5000 sheets inside the limit.
+// A print's time limit: a minute for the part, and a little for each of its
+// sheets, whose pictures may be large.
 const TIME0 = 60_000
 const TIME_PER_SHEET = 40
 
