@@ -8,8 +8,7 @@ import { existsSync, readFileSync, statSync, utimesSync, writeFileSync } from "n
 import { join } from "node:path"
 import { afterEach, describe, expect, it } from "vitest"
 import { type Shell, startShell } from "../shell/shell"
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+import { button, clearToast, menu, sleep, toastSays } from "./ui"
 
 let shells: Shell[] = []
 afterEach(async () => {
@@ -22,42 +21,6 @@ async function start(env: Record<string, string> = {}, dir?: string): Promise<Sh
   shells.push(sh)
   return sh
 }
-
-// Runs a menu entry as a press on it would.
-const menu = (sh: Shell, label: string) =>
-  sh.run(`(() => {
-    const r = [...document.querySelectorAll("#menubar .mitem")].find((e) => e.firstChild.textContent === ${JSON.stringify(label)})
-    if (!r) throw new Error("no menu entry " + ${JSON.stringify(label)})
-    r.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }))
-    return true
-  })()`)
-
-// Waits for the open dialog's button and presses it.
-async function button(sh: Shell, label: string) {
-  for (let i = 0; i < 100; i++) {
-    const ok = await sh.run(`(() => {
-      const b = [...document.querySelectorAll(".dlg-btns button")].find((b) => b.textContent === ${JSON.stringify(label)})
-      if (!b) return false
-      b.click()
-      return true
-    })()`)
-    if (ok) return
-    await sleep(50)
-  }
-  throw new Error(`no button ${label}`)
-}
-
-async function toastSays(sh: Shell, start: string): Promise<string> {
-  let t = ""
-  for (let i = 0; i < 200; i++) {
-    t = await sh.run<string>(`document.getElementById("toast")?.textContent ?? ""`)
-    if (t.startsWith(start)) return t
-    await sleep(50)
-  }
-  throw new Error(`the toast says ${JSON.stringify(t)}, not ${JSON.stringify(start)}…`)
-}
-
-const clearToast = (sh: Shell) => sh.run(`document.getElementById("toast").textContent = ""`)
 
 // A document with text in a frame, a hidden page, a table, a footnote and
 // a picture kept inside: a tiny PNG.

@@ -7,22 +7,14 @@ import { existsSync, rmSync } from "node:fs"
 import { join } from "node:path"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
 import { type Shell, startShell } from "../shell/shell"
+import { clearToast, menu, sleep, toastSays } from "./ui"
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 let sh: Shell
 
 beforeAll(async () => {
   sh = await startShell()
 })
 afterAll(() => sh?.close())
-
-const menu = (label: string) =>
-  sh.run(`(() => {
-    const r = [...document.querySelectorAll("#menubar .mitem")].find((e) => e.firstChild.textContent === ${JSON.stringify(label)})
-    if (!r) throw new Error("no menu entry " + ${JSON.stringify(label)})
-    r.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }))
-    return true
-  })()`)
 
 type Answers = {
   range?: string
@@ -35,8 +27,8 @@ type Answers = {
 
 // Opens the dialog, fills it in and presses a button; answers what it showed.
 async function exportWith(a: Answers, press = "OK"): Promise<string> {
-  await sh.run(`document.getElementById("toast").textContent = ""`)
-  await menu("Export PDF…")
+  await clearToast(sh)
+  await menu(sh, "Export PDF…")
   for (let i = 0; i < 100 && !(await sh.run(`!!document.querySelector(".dlg")`)); i++) await sleep(30)
   return sh.run<string>(`(() => {
     const a = ${JSON.stringify(a)}
@@ -53,14 +45,7 @@ async function exportWith(a: Answers, press = "OK"): Promise<string> {
   })()`)
 }
 
-async function toast(): Promise<string> {
-  for (let i = 0; i < 400; i++) {
-    const t = await sh.run<string>(`document.getElementById("toast").textContent`)
-    if (t) return t
-    await sleep(50)
-  }
-  return ""
-}
+const toast = () => toastSays(sh, "")
 
 const pdf = () => join(sh.dir, "Pages.pdf")
 const info = (f = pdf()) => execFileSync("pdfinfo", ["-f", "1", "-l", "9999", f], { encoding: "utf8" })
