@@ -12,10 +12,15 @@ import { type Driven, startDriven } from "./driven"
 const SHOTS = join(import.meta.dirname, "../../dist/shots")
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-// What `get` answers once it is `want`, or at the latest after a second.
-async function until<T>(get: () => T | Promise<T>, want: T): Promise<T> {
+// What `get` answers once it is `want` (or passes it, a test), or at the
+// latest after a second.
+async function until<T>(get: () => T | Promise<T>, want: T | ((v: T) => boolean)): Promise<T> {
+  const ok =
+    typeof want === "function"
+      ? (want as (v: T) => boolean)
+      : (v: T) => JSON.stringify(v) === JSON.stringify(want)
   let v = await get()
-  for (let i = 0; i < 50 && JSON.stringify(v) !== JSON.stringify(want); i++) {
+  for (let i = 0; i < 50 && !ok(v); i++) {
     await sleep(20)
     v = await get()
   }
@@ -245,4 +250,68 @@ describe("the recovery offer at start", () => {
       await d.end()
     }
   }, 40_000)
+})
+
+describe("files dropped on the board", () => {
+  let d: Driven
+  beforeAll(async () => {
+    d = await startDriven()
+  })
+  afterAll(() => d?.end())
+
+  // A real drop of files from the disk at a screen point.
+  let cdp: CDPSession
+  async function drop(paths: string[], x: number, y: number) {
+    cdp ??= await d.page.createCDPSession()
+    const data = { items: [], files: paths, dragOperationsMask: 1 }
+    for (const type of ["dragEnter", "dragOver", "drop"] as const)
+      await cdp.send("Input.dispatchDragEvent", { type, x, y, data })
+  }
+
+  it("a damaged document says why, and a text file makes the page under it current", async () => {
+    // Three pages, as saved: nothing asks before the drop opens a file.
+    await d.run(`(app.edit("Pages", () => app.S.D.pages.push(app.M.newPage(), app.M.newPage())),
+      app.H.savedAt = app.H.at, app.S.dirty = false, 0)`)
+    const bad = d.put("Broken.vx27l", "[1, 2")
+    const notes = d.put("notes.txt", "some words")
+    await d.run(`document.getElementById("wrap").scrollTop = app.pageTop(1) * app.S.Z`)
+    const p = await d.page.evaluate(() => {
+      const a = (globalThis as unknown as { app: { S: { Z: number }; pageTop(i: number): number } }).app
+      const b = document.getElementById("board")!.getBoundingClientRect()
+      return { x: b.left + 200 * a.S.Z, y: b.top + (a.pageTop(1) + 100) * a.S.Z }
+    })
+    await drop([bad, notes], p.x, p.y)
+    const toast = () => d.run<string>(`document.getElementById("toast").textContent`)
+    expect(await until(toast, (t) => t !== "")).toMatch(/^Could not open Broken\.vx27l: /)
+    expect(await until(() => d.run("app.S.cur"), 1)).toBe(1)
+    expect(await d.run("app.S.D.pages.length")).toBe(3)
+  })
+
+  it("a document file opens after the question about unsaved changes", async () => {
+    const other = d.put(
+      "Other.vx27l",
+      JSON.stringify({
+        doc: {
+          name: "Other",
+          pages: [
+            { id: "p1", items: [] },
+            { id: "p2", items: [] },
+          ],
+        },
+      }),
+    )
+    await d.run(`app.edit("Name", () => (app.S.D.name = "Changed"))`)
+    await drop([other], 600, 400)
+    const q = () => d.run<string>(`document.querySelector(".dlg")?.textContent ?? ""`)
+    expect(await until(q, "Save the changes to this document first?CancelDon't saveSave")).toBe(
+      "Save the changes to this document first?CancelDon't saveSave",
+    )
+    await d.run(
+      `[...document.querySelectorAll(".dlg-btns button")].find((b) => b.textContent === "Don't save").click()`,
+    )
+    const opened = () =>
+      d.run(`[app.S.D.name, app.S.D.pages.length, app.S.file?.name, app.H.list.map((s) => s.name)]`)
+    const want = ["Other", 2, "Other.vx27l", ["Opened"]]
+    expect(await until(opened, want)).toEqual(want)
+  })
 })

@@ -65,7 +65,11 @@ export async function boot(app: { ready: boolean }) {
 
   wrap.addEventListener("contextmenu", (e) => bootHooks.spellMenu(e))
   if (S.spell) setTimeout(() => bootHooks.loadSpeller(), 300)
-  wrap.addEventListener("mousedown", onDown)
+  // A press on the board area's own scroll bars scrolls, and is no press on the board.
+  wrap.addEventListener("mousedown", (e) => {
+    if (e.target === wrap && (e.offsetX >= wrap.clientWidth || e.offsetY >= wrap.clientHeight)) return
+    onDown(e)
+  })
   addEventListener("mousemove", onMove)
   addEventListener("mouseup", onUp)
 
@@ -103,7 +107,7 @@ export async function boot(app: { ready: boolean }) {
 async function onDrop(e: DragEvent) {
   e.preventDefault()
   const list = [...(e.dataTransfer?.files ?? [])]
-  const p = boardPoint(e)
+  const at = { clientX: e.clientX, clientY: e.clientY }
   const f = files()
   if (!f) return
   for (const file of list) {
@@ -113,11 +117,14 @@ async function onDrop(e: DragEvent) {
     } catch {}
     if (!picked) continue
     const name = picked.name.toLowerCase()
+    // A document opened by an earlier file of the drop lies on the board
+    // anew: the drop point is read against it.
+    const p = boardPoint(at)
     if (name.endsWith(".idml")) {
       if (await canClose()) await bootHooks.importIdml(picked)
     } else if (name.endsWith(".vx27l")) await dropDoc(picked)
     else if (/\.(txt|md|csv|tsv)$/.test(name)) {
-      S.cur = p.pi
+      if (S.master == null) S.cur = p.pi
       draw()
     } else await bootHooks.placeBytes(picked, p.pi, p.x, p.y)
   }
