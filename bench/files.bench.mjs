@@ -29,6 +29,13 @@ function time(what, f, size) {
   return v
 }
 
+// Fresh arrays: nothing of them is encoded yet.
+const cold = new Map([...blobs].map(([id, b]) => [id, { bytes: b.bytes.slice() }]))
+time(
+  "save, pictures not encoded yet",
+  () => M.fileBytes(D, cold),
+  (v) => v.length,
+)
 time(
   "recovery copy, first",
   () => M.fileText(D, blobs, true),
@@ -40,7 +47,7 @@ time(
   (v) => v.length,
 )
 const bytes = time(
-  "save (file bytes)",
+  "save, pictures encoded before",
   () => M.fileBytes(D, blobs),
   (v) => v.length,
 )
@@ -58,8 +65,8 @@ if (read.files.size !== blobs.size || JSON.stringify(read.D) !== JSON.stringify(
 console.log(
   `${D.pages.length} pages, ${Object.keys(D.stories).length} stories, ${blobs.size} pictures (${mb(pic)} MB), file ${mb(bytes.length)} MB`,
 )
-console.log("step                            time ms   size MB   peak MB before → after")
+console.log(`${"step".padEnd(32)} time ms   size MB   peak MB before → after`)
 for (const [what, ms, size, a, b] of rows)
   console.log(
-    `${what.padEnd(30)} ${ms.toFixed(0).padStart(8)}   ${mb(size).padStart(7)}   ${mb(a).padStart(7)} → ${mb(b)}`,
+    `${what.padEnd(32)} ${ms.toFixed(0).padStart(8)}   ${mb(size).padStart(7)}   ${mb(a).padStart(7)} → ${mb(b)}`,
   )
