@@ -147,10 +147,16 @@ function run(pages, head) {
     c = L.composeAll(D)
     times.push(performance.now() - t0)
   }
+  const still = []
+  for (let k = 0; k < WARM; k++) {
+    t0 = performance.now()
+    c = L.composeAll(D)
+    still.push(performance.now() - t0)
+  }
   let over = 0
   for (const sl of c.stories.values()) if (sl.over) over++
   const used = [...c.frames.values()].filter((f) => f.lines.length).length
-  return { cold, warm: median(times), passes: c.passes ?? 1, over, used }
+  return { cold, warm: median(times), still: median(still), passes: c.passes ?? 1, over, used }
 }
 
 const rows = []
@@ -159,7 +165,7 @@ for (const head of [false, true]) {
     const r = run(pages, head)
     rows.push({ pages, head, ...r })
     console.log(
-      `${String(pages).padStart(5)} pages ${head ? "with" : "no  "} running head: cold ${ms(r.cold)}, warm ${ms(r.warm)} (passes ${r.passes}, frames with text ${r.used}, overset stories ${r.over})`,
+      `${String(pages).padStart(5)} pages ${head ? "with" : "no  "} running head: cold ${ms(r.cold)}, warm ${ms(r.warm)}, unchanged ${ms(r.still)} (passes ${r.passes}, frames with text ${r.used}, overset stories ${r.over})`,
     )
   }
 }

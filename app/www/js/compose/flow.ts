@@ -12,7 +12,7 @@ import { advance, fitNotes, fnLay, forceNotes, noteOptions, peek, sideNotes } fr
 import type { Composition, FrameLayout, LayoutContext, Line, Region, Segment, StoryLayout } from "./record"
 import { regions, slots, wrapsFor } from "./regions"
 import { table } from "./tables"
-import { copyWords, paraRest, plainText, type Word, wordsKept } from "./words"
+import { copyWords, paraRest, plainRest, plainText, type Word, wordsKept } from "./words"
 
 const EPS = 0.01
 // A paragraph whose line loop runs this often is taken to be stuck.
@@ -30,7 +30,7 @@ export type Flow = {
   fo: FootnoteOptions
   rs: Region[] // every column of every frame, in thread order
   ri: number // the current region
-  y: number | null // last baseline placed in it; null while it is empty
+  y: number // last baseline placed in it; NaN while it is empty (a number always, so it stays unboxed)
   fh: number // height of its footnote block
   over: boolean
   gen: number // generation of the restarting paragraph style
@@ -101,7 +101,7 @@ export function flow(
     fo,
     rs,
     ri: 0,
-    y: null,
+    y: Number.NaN,
     fh: 0,
     over: false,
     gen: 0,
@@ -134,6 +134,11 @@ export function flow(
   const prev = memo.get(key)
   const now: (Kept | undefined)[] = new Array(ps.length)
   memo.set(key, now)
+  // One context for the whole flow: words are made from it at once, so only
+  // the page and the next footnote number change from paragraph to paragraph.
+  const ctx: LayoutContext = { ...base, page: rs[0].pi }
+  const probe = { k: "fn" as const, t: "" }
+  ctx.fnPeek = () => peek(f, probe, ctx.page ?? 0)
   let P = look(0)
   for (let k = 0; k < ps.length && !f.over; k++) {
     if (f.ri >= rs.length) {
@@ -144,27 +149,29 @@ export function flow(
     const pid = s.ps[k] ?? ""
     if (restart !== null && pid === restart) f.gen++
     const r = rs[f.ri]
-    const ctx: LayoutContext = { ...base, page: r.pi, fnPeek: fnPeekFor(f, r.pi) }
-    const rest = paraRest(s, p, P, ctx)
+    ctx.page = r.pi
+    // Last layout's paragraph at this index, or at this distance from the
+    // end, is nearly always the one; only else is the whole key hashed. A
+    // paragraph known to hold no objects needs no look for them.
+    const c1 = prev?.[k]
+    const c2 = prev?.[k + (prev.length - ps.length)]
+    const cand = c1 && c1.text === p.s ? c1 : c2 && c2.text === p.s ? c2 : undefined
+    let rest: string | null
     let hit: Kept | undefined
-    if (rest !== null) {
-      // Last layout's paragraph at this index, or at this distance from the
-      // end, is nearly always the one; only else is the whole key hashed.
-      const c1 = prev?.[k]
-      const c2 = prev?.[k + (prev.length - ps.length)]
-      if (c1 && c1.rest === rest && c1.text === p.s) hit = c1
-      else if (c2 && c2.rest === rest && c2.text === p.s) hit = c2
-      else hit = KEPT.get(`${p.s}\u0001${rest}`)
-    }
+    if (cand && !cand.objs) {
+      rest = plainRest(s, p, P, ctx)
+      if (cand.rest === rest) hit = cand
+    } else rest = paraRest(s, p, P, ctx)
+    if (rest !== null && !hit) hit = cand && cand.rest === rest ? cand : KEPT.get(`${p.s}\u0001${rest}`)
     const ce = hit && hit.W === r.w ? hit : undefined
     const ws = ce ? null : wordsOf(D, s, p, P, ctx)
     const nextP = k + 1 < ps.length ? look(k + 1) : null
-    if (P.kn && f.y !== null && nextP && !ws?.some((w) => w.tb) && !keeps(f, ce, ws, P, nextP)) {
+    if (P.kn && !Number.isNaN(f.y) && nextP && !ws?.some((w) => w.tb) && !keeps(f, ce, ws, P, nextP)) {
       if (!advance(f)) break
     }
     const para: Para = { pn: k, a: p.a, text: p.s, P, pid, ctx, rest }
     now[k] = paragraph(f, para, ce, ws, sl, env) ?? hit
-    if (f.ri < rs.length && f.y !== null) f.y += P.sa
+    if (f.ri < rs.length && !Number.isNaN(f.y)) f.y += P.sa
     if (nextP) P = nextP
   }
   results(f)
@@ -197,13 +204,8 @@ function keeps(f: Flow, ce: Kept | undefined, ws: Word[] | null, P: Look, nextP:
     n = ls.length
     lead = n ? ls[0].lead : pitch(P)
   }
-  const need = f.y! + P.sb + n * lead + P.sa + pitch(nextP) + 0.22 * nextP.fs
+  const need = f.y + P.sb + n * lead + P.sa + pitch(nextP) + 0.22 * nextP.fs
   return need <= r.y + r.h - f.fh
-}
-
-function fnPeekFor(f: Flow, pi: number): () => string {
-  const o = { k: "fn" as const, t: "" }
-  return () => peek(f, o, pi)
 }
 
 // ---- the paragraph cache --------------------------------------------------
@@ -245,6 +247,7 @@ type Kept = {
   mark: string // and as running heads show it
   text: string // the paragraph's text and the rest of its key
   rest: string
+  objs: boolean // the text holds inline objects
 }
 
 const KEPT_MAX = 50_000
@@ -262,11 +265,12 @@ function keptSegs(kl: KeptLine, ce: Kept, x: number, a: number, env: Env, D: Doc
     return kl.segs
   }
   if (kl.call !== env.call && ce.D === D) {
-    for (const g of kl.segs) {
-      g.x += dx
-      g.i0 += da
-      g.i1 += da
-    }
+    if (dx) for (const g of kl.segs) g.x += dx
+    if (da)
+      for (const g of kl.segs) {
+        g.i0 += da
+        g.i1 += da
+      }
   } else kl.segs = shifted(kl.segs, dx, da)
   kl.sx = x
   kl.a = a
@@ -340,7 +344,18 @@ function paragraph(
   // A fresh record of this paragraph's lines, while they all stay keepable.
   let rec: Kept | null =
     !ce && pa.rest !== null
-      ? { W: rs[f.ri].w, ws: ws!, wa: a, lines: [], D: f.D, plain: "", mark: "", text, rest: pa.rest }
+      ? {
+          W: rs[f.ri].w,
+          ws: ws!,
+          wa: a,
+          lines: [],
+          D: f.D,
+          plain: "",
+          mark: "",
+          text,
+          rest: pa.rest,
+          objs: OBJ.test(text),
+        }
       : null
   const commit = (
     r: Region,
@@ -353,7 +368,7 @@ function paragraph(
     ob: boolean,
   ) => {
     const line: Line = {
-      base: f.y!,
+      base: f.y,
       asc: m.asc,
       desc: m.desc,
       lead: m.lead,
@@ -390,7 +405,7 @@ function paragraph(
       if (j >= ce.lines.length) return
       if (r.w === ce.W && !r.wraps.length && r.w >= minW) {
         const kl = ce.lines[j]
-        const baseY = f.y === null ? r.y + kl.asc : f.y + kl.lead + (first ? before : 0)
+        const baseY = Number.isNaN(f.y) ? r.y + kl.asc : f.y + kl.lead + (first ? before : 0)
         if (baseY + kl.desc > r.y + r.h - f.fh + EPS) {
           if (!advance(f)) return
           continue
@@ -425,7 +440,7 @@ function paragraph(
       const it = w.abv
       const ih = Math.abs(it.h)
       const iw = Math.abs(it.w)
-      const top = f.y === null ? r.y : f.y + 0.3 * P.fs + 2
+      const top = Number.isNaN(f.y) ? r.y : f.y + 0.3 * P.fs + 2
       const busy = r.lines.length || r.tables.length || r.anc.length
       if (top + ih > r.y + r.h - f.fh + EPS && busy) {
         if (!advance(f)) return
@@ -456,7 +471,7 @@ function paragraph(
       continue
     }
     const m = lookAhead(words, wi, r.w - P.il - P.ir - (first ? P.fi : 0), P)
-    const baseY = f.y === null ? r.y + m.asc : f.y + m.lead + (first ? before : 0)
+    const baseY = Number.isNaN(f.y) ? r.y + m.asc : f.y + m.lead + (first ? before : 0)
     if (baseY + m.desc > r.y + r.h - f.fh + EPS) {
       if (!advance(f)) return
       continue
@@ -543,9 +558,11 @@ function paragraph(
   }
 }
 
+const OBJ = /[\ue000-\uf8ff]/
+
 // A paragraph's text as running heads show it: no inline objects, trimmed.
 function markOf(t: string): string {
-  return (/[\ue000-\uf8ff]/.test(t) ? t.replace(/[\ue000-\uf8ff]/g, "") : t).trim()
+  return (OBJ.test(t) ? t.replace(/[\ue000-\uf8ff]/g, "") : t).trim()
 }
 
 // Puts hyphenated halves between from and to back together, for a band that
@@ -600,6 +617,18 @@ function results(f: Flow) {
               comp.targets.set(g.tg, { pi: r.pi, t: g.tt ?? "" })
           }
     }
-    if (nb) fl.fns.push({ ...nb, x: r.x, y: r.y + r.h - nb.h, w: r.w })
+    if (nb)
+      fl.fns.push({
+        h: nb.h,
+        lines: nb.lines,
+        P: nb.P,
+        cw: nb.cw,
+        title: nb.title,
+        rule: nb.rule,
+        gap: nb.gap,
+        x: r.x,
+        y: r.y + r.h - nb.h,
+        w: r.w,
+      })
   }
 }

@@ -140,7 +140,17 @@ export function fnLay(d: Document, es: NoteEntry[], r: { w: number }, fo: Footno
   const fb = out.gap + (out.title ? pt : 0) + 0.8 * P.fs
   out.lines = made.map(({ l, e }, i): NoteLine => {
     const c = Math.floor(i / per)
-    return { ...l, fnE: e, dx: c * (cw + gut), dy: fb + (i % per) * pt }
+    return {
+      base: l.base,
+      asc: l.asc,
+      desc: l.desc,
+      lead: l.lead,
+      segs: l.segs,
+      i0: l.i0,
+      fnE: e,
+      dx: c * (cw + gut),
+      dy: fb + (i % per) * pt,
+    }
   })
   out.h = fb + (per - 1) * pt + 0.25 * P.fs
   return out
@@ -151,13 +161,22 @@ export function fnLay(d: Document, es: NoteEntry[], r: { w: number }, fo: Footno
 // and text. Their segments are only read, so they can be handed out again.
 const NOTE_MAX = 20_000
 const NOTES = new Map<string, SimpleLine[]>()
-const NOTE_LOOKS = new WeakMap<Look, string>()
+// Looks by a short number, so that a key does not carry a whole look.
+const NOTE_LOOKS = new WeakMap<Look, number>()
+const LOOK_IDS = new Map<string, number>()
+let lookCount = 0
 onFontsChanged(() => NOTES.clear())
 
 function entryLines(d: Document, e: NoteEntry, P: Look, cw: number): SimpleLine[] {
   let lk = NOTE_LOOKS.get(P)
   if (lk === undefined) {
-    lk = JSON.stringify(P)
+    const j = JSON.stringify(P)
+    lk = LOOK_IDS.get(j)
+    if (lk === undefined) {
+      if (LOOK_IDS.size >= 10_000) LOOK_IDS.clear()
+      lk = ++lookCount
+      LOOK_IDS.set(j, lk)
+    }
     NOTE_LOOKS.set(P, lk)
   }
   const key = `${lk}\u0001${cw}\u0001${e.cont ? "" : e.n}\u0001${e.cont ? e.o.t.length - e.t.length : -1}\u0001${e.t}`
@@ -312,7 +331,7 @@ function splitPoints(f: Flow, e: NoteEntry, r: Region): number[] {
 // first among its notes. False, and the story overset, when there is none.
 export function advance(f: Flow): boolean {
   f.ri++
-  f.y = null
+  f.y = Number.NaN
   f.fh = 0
   const r = f.rs[f.ri]
   if (!r) {

@@ -218,10 +218,10 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   const open = () => {
     widths()
     const r = f.rs[f.ri]
-    const top = f.y === null
+    const top = Number.isNaN(f.y)
     piece = {
       x: r.x + P.il,
-      y: top ? r.y : f.y! + 0.3 * P.fs + P.sb,
+      y: top ? r.y : f.y + 0.3 * P.fs + P.sb,
       w: tw,
       h: 0,
       rows: [],
@@ -349,7 +349,7 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
       ph = 0
     }
     close()
-    f.y = null
+    f.y = Number.NaN
     if (!advance(f)) return false
   }
   if (piece) {

@@ -239,13 +239,34 @@ function plainKey(s: Story, p: ParaText, P: Look, ctx: LayoutContext): string {
   return `${p.s}\u0001${plainRest(s, p, P, ctx)}`
 }
 
-function plainRest(s: Story, p: ParaText, P: Look, ctx: LayoutContext): string {
-  let lk = LOOKS.get(P)
-  if (lk === undefined) {
-    lk = JSON.stringify(P)
-    LOOKS.set(P, lk)
+export function plainRest(s: Story, p: ParaText, P: Look, ctx: LayoutContext): string {
+  const cs = ctx.csKey ?? ""
+  let e = RESTS.get(P)
+  if (!e || e.cs !== cs) {
+    let lk = LOOKS.get(P)
+    if (lk === undefined) {
+      lk = JSON.stringify(P)
+      LOOKS.set(P, lk)
+    }
+    e = { cs, r: intern(`${lk}\u0001${cs}`) }
+    RESTS.set(P, e)
   }
-  return `${runsKey(s.runs, p.a, p.a + p.s.length)}\u0001${lk}\u0001${ctx.csKey ?? ""}`
+  const runs = s.runs.length ? runsKey(s.runs, p.a, p.a + p.s.length) : ""
+  return runs ? `${runs}\u0001${e.r}` : e.r
+}
+
+// The look-and-styles part of a key, one string object for equal texts, so
+// that keys of paragraphs without runs compare by identity from one layout
+// to the next.
+const RESTS = new WeakMap<Look, { cs: string; r: string }>()
+const INTERNED = new Map<string, string>()
+
+function intern(t: string): string {
+  const hit = INTERNED.get(t)
+  if (hit !== undefined) return hit
+  if (INTERNED.size >= 10_000) INTERNED.clear()
+  INTERNED.set(t, t)
+  return t
 }
 
 // Everything but the text itself that decides a paragraph's words (positions
