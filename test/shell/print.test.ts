@@ -149,6 +149,41 @@ describe("long documents, printed in parts and joined", () => {
   })
 })
 
+describe("joining", () => {
+  // A small PDF written by hand, with the classic cross-reference table.
+  function handPdf(objs: string[]): Uint8Array {
+    let t = "%PDF-1.4\n"
+    const at: number[] = []
+    objs.forEach((o, i) => {
+      at.push(t.length)
+      t += `${i + 1} 0 obj\n${o}\nendobj\n`
+    })
+    const x = t.length
+    t += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n`
+    for (const a of at) t += `${String(a).padStart(10, "0")} 00000 n \n`
+    t += `trailer\n<</Size ${objs.length + 1} /Root 1 0 R /Info 5 0 R>>\nstartxref\n${x}\n%%EOF\n`
+    return Buffer.from(t, "latin1")
+  }
+
+  it("renumbers references but never the text of strings, and keeps inherited boxes' corners", () => {
+    const content = "BT /F1 12 Tf 10 20 Td (Hi) Tj ET"
+    const pdf = handPdf([
+      "<</Type /Catalog /Pages 2 0 R>>",
+      "<</Type /Pages /Kids [3 0 R] /Count 1 /MediaBox [0 0 99.92 200.08]>>",
+      "<</Type /Page /Parent 2 0 R /Contents 4 0 R /Resources <</Font <</F1 6 0 R>>>>>>",
+      `<</Length ${content.length}>> stream\n${content}\nendstream`,
+      "<</Title (a \\) (5 0 R) stream <x>) /Subject <4142>>>",
+      "<</Type /Font /Subtype /Type1 /BaseFont /Helvetica>>",
+    ])
+    const f = save(setBoxes(pdf, [{ w: 100, h: 200 }]))
+    execFileSync("qpdf", ["--check", f], { stdio: "ignore" })
+    const info = execFileSync("pdfinfo", ["-box", f], { encoding: "utf8" })
+    expect(info).toMatch(/Title:\s+a \) \(5 0 R\) stream <x>\n/)
+    expect(info).toMatch(/MediaBox:\s+0\.00\s+0\.08\s+100\.00\s+200\.08/)
+    expect(pageText(f, 1)).toBe("Hi")
+  })
+})
+
 describe("what cannot be printed", () => {
   const many = (n: number) => Array.from({ length: n }, () => sheet(10, 10, ""))
   const NOTHING: [string, unknown][] = [

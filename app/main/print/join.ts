@@ -231,14 +231,12 @@ function objectAt(p: Part, n: number): { head: string; stream: Buffer | null } {
     return { head: t.slice(0, stop).trimEnd(), stream: null }
   }
   // The dictionary, then either "endobj" or "stream".
-  const s = p.b.indexOf("stream", a, "latin1")
-  const o = p.b.indexOf("endobj", a, "latin1")
-  const headEnd = s >= 0 && s < end && (o < 0 || s < o) ? s : o
-  if (headEnd < 0 || headEnd > end) throw new Error(BAD)
-  const t = p.b.toString("latin1", a, headEnd)
-  const dict = dictAt(t, 0)
-  if (headEnd === o || t.slice(dict.length).trim() !== "") return { head: dict, stream: null }
-  let data = headEnd + 6
+  const dictEnd = dictEndIn(p.b, a, end)
+  const dict = p.b.toString("latin1", a, dictEnd)
+  let k = dictEnd
+  while (k < end && isSpace(p.b[k]!)) k++
+  if (p.b.toString("latin1", k, k + 6) !== "stream") return { head: dict, stream: null }
+  let data = k + 6
   if (p.b[data] === 0x0d) data++
   if (p.b[data] === 0x0a) data++
   const len = streamLength(p, dict)
@@ -297,6 +295,37 @@ function renumHead(t: string, renum: (s: string) => string): string {
   }
   return out + renum(t.slice(from))
 }
+
+// One past the ">>" that closes the "<<" at the position, in bytes; as
+// dictAt, with strings skipped whole.
+function dictEndIn(b: Buffer, a: number, end: number): number {
+  let depth = 0
+  for (let i = a; i < end; i++) {
+    const c = b[i]
+    if (c === 0x28) {
+      let d = 0
+      for (; i < end; i++) {
+        if (b[i] === 0x5c) i++
+        else if (b[i] === 0x28) d++
+        else if (b[i] === 0x29 && --d === 0) break
+      }
+    } else if (c === 0x3c && b[i + 1] === 0x3c) {
+      depth++
+      i++
+    } else if (c === 0x3c) {
+      i = b.indexOf(0x3e, i)
+      if (i < 0 || i >= end) break
+    } else if (c === 0x3e && b[i + 1] === 0x3e) {
+      depth--
+      i++
+      if (depth === 0) return i + 1
+    }
+  }
+  throw new Error(BAD)
+}
+
+const isSpace = (c: number) =>
+  c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00
 
 // The dictionary that begins at the position, with literal and hexadecimal
 // strings skipped whole so that their brackets don't count.
