@@ -165,6 +165,19 @@ describe("typing in the real window", () => {
     expect(await until(seen, [["one\ntwo"], "Paste"])).toEqual([["one\ntwo"], "Paste"])
   })
 
+  it("keeps typing after a dialog closes or a press on an empty place of the window", async () => {
+    await d.run(`(app.canClose(), 0)`)
+    await until(() => d.run("!!document.querySelector('.dlg')"), true)
+    await d.page.keyboard.press("Escape")
+    await d.page.keyboard.type("!")
+    const st = await d.page.$("#status")
+    await st!.click()
+    await d.page.keyboard.type("?")
+    await settled(d)
+    expect(await d.run<Seen>(SEEN)).toMatchObject({ t: ["one\ntwo!?"], cur: "Typing" })
+    expect(await d.run("document.activeElement.id")).toBe("ime")
+  })
+
   it("drags out a rectangle and moves it with the Select tool, one step each", async () => {
     await d.page.keyboard.press("Escape")
     await d.page.keyboard.press("m")

@@ -13,7 +13,7 @@ import { recompose, resetHistory, watchFlush } from "./history"
 import { menus, onKey } from "./menus"
 import { hooks, S } from "./state"
 import { band, onDown, onMove, onUp, pointAt, setTool, TOOLS } from "./tools"
-import { onCompose, onImeBlur, onInput } from "./typing"
+import { onCompose, onImeBlur, onInput, regainFocus } from "./typing"
 
 const files = () => (globalThis as { vx27files?: Vx27Files }).vx27files
 
@@ -78,6 +78,7 @@ export async function boot(app: { ready: boolean }) {
 
   watchFlush(window)
 
+  addEventListener("keydown", regainFocus, true)
   addEventListener("keydown", onKey)
   ime.addEventListener("input", (e) => onInput(e as InputEvent))
   for (const t of ["compositionstart", "compositionupdate", "compositionend"])

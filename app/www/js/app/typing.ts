@@ -77,11 +77,15 @@ export function onCompose(e: Event) {
 // A click on an empty place of the window must not end the typing focus,
 // while a click into a panel's field keeps the focus there.
 export function onImeBlur() {
-  setTimeout(() => {
-    if (!S.ed || dialogOpen()) return
-    const a = document.activeElement
-    if (!a || a === document.body || a === document.documentElement) focusIme()
-  }, 0)
+  setTimeout(regainFocus, 0)
+}
+
+// A dialog closed while typing leaves the focus on the page itself: the
+// next key brings it back to the box before the key arrives there.
+export function regainFocus() {
+  if (!S.ed || dialogOpen()) return
+  const a = document.activeElement
+  if (!a || a === document.body || a === document.documentElement) focusIme()
 }
 
 // ---- replacing the selection --------------------------------------------------
