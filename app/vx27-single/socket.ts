@@ -52,9 +52,11 @@ export async function take(
   const dir = path.startsWith("\\\\") ? null : join(path, "..")
   if (dir) privateFolder(dir)
   const guard = `${path}.guard`
-  for (let tries = 0; ; tries++) {
+  // Long enough to outwait a guard left behind, which is then cleared.
+  const giveUp = Date.now() + STALE_GUARD_MS + TALK_MS
+  for (let tries = 0; ; ) {
     if (dir && !enterGuard(guard)) {
-      if (tries > 200) throw new Error("the lock could not be taken")
+      if (Date.now() > giveUp) throw new Error("the lock could not be taken")
       await sleep(25)
       continue
     }
@@ -71,7 +73,7 @@ export async function take(
     } finally {
       if (dir) leaveGuard(guard)
     }
-    if (tries > 20) throw new Error("the lock could not be taken")
+    if (++tries > 20) throw new Error("the lock could not be taken")
     await sleep(25)
   }
 }

@@ -3,9 +3,11 @@ import {
   chmodSync,
   existsSync,
   lstatSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from "node:fs"
 import { connect } from "node:net"
@@ -242,6 +244,19 @@ describe("the lock's files", () => {
     expect(running(at).pid).toBe(b.p.pid)
     b.p.kill("SIGTERM")
     await b.ended
+  })
+
+  it("clears a guard left by a copy that died while taking the lock", async () => {
+    const at = place()
+    const guard = `${socketPath(at.data)}.guard`
+    mkdirSync(guard, { recursive: true })
+    const old = new Date(Date.now() - 60_000)
+    utimesSync(guard, old, old)
+    const a = start(at, "0.1.0")
+    await readyOf(at)
+    expect(existsSync(guard)).toBe(false)
+    a.p.kill("SIGTERM")
+    await a.ended
   })
 
   it("lets only one of two copies started at once run", async () => {
