@@ -385,9 +385,14 @@ function paragraph(
     r.lines.push(line)
     sl.lines.push(line)
   }
+  let marked = -1 // the page this paragraph last marked: marking it again changes nothing
   const done = () => {
-    if (first && f.body && pid) f.comp.heads.push({ sid: f.sid, ps: pid, pi: rs[f.ri].pi, t: plainOf() })
-    if (markText) mark(f, rs[f.ri].pi, pid, markText)
+    const pi = rs[f.ri].pi
+    if (first && f.body && pid) f.comp.heads.push({ sid: f.sid, ps: pid, pi, t: plainOf() })
+    if (markText && pi !== marked) {
+      mark(f, pi, pid, markText)
+      marked = pi
+    }
     first = false
   }
   for (;;) {
@@ -402,28 +407,12 @@ function paragraph(
     }
     const r = rs[f.ri]
     if (ce) {
-      if (j >= ce.lines.length) return
-      if (r.w === ce.W && !r.wraps.length && r.w >= minW) {
-        const kl = ce.lines[j]
-        const baseY = Number.isNaN(f.y) ? r.y + kl.asc : f.y + kl.lead + (first ? before : 0)
-        if (baseY + kl.desc > r.y + r.h - f.fh + EPS) {
-          if (!advance(f)) return
-          continue
-        }
-        const segs = keptSegs(kl, ce, r.x, a, env, f.D)
-        if (kl.mk && !fitNotes(f, [segs], baseY + kl.desc, baseY - kl.asc)) {
-          if (r.lines.length || r.tables.length) {
-            if (!advance(f)) return
-            continue
-          }
-          forceNotes(f, [segs])
-        }
-        f.y = baseY
-        commit(r, segs, r.x, kl, a + kl.i0, a + kl.i1, first, kl.ob)
-        done()
-        j++
-        continue
-      }
+      const st = { j, first, marked }
+      const fin = placeKept(f, pa, ce, sl, env, markText, st)
+      j = st.j
+      first = st.first
+      marked = st.marked
+      if (fin) return
       // This column differs: go on from the kept words.
       const from = j ? ce.lines[j - 1].e : 0
       ws = copyWords(ce.ws.slice(from), a - ce.wa)
@@ -563,6 +552,74 @@ const OBJ = /[\ue000-\uf8ff]/
 // A paragraph's text as running heads show it: no inline objects, trimmed.
 function markOf(t: string): string {
   return (OBJ.test(t) ? t.replace(/[\ue000-\uf8ff]/g, "") : t).trim()
+}
+
+// Places a paragraph's kept lines from st.j on, while the columns are of the
+// width they were fitted to and free of text wrap. True when the paragraph is
+// done (or the story overset), false when the rest must be fitted anew.
+function placeKept(
+  f: Flow,
+  pa: Para,
+  ce: Kept,
+  sl: StoryLayout,
+  env: Env,
+  markText: string,
+  st: { j: number; first: boolean; marked: number },
+): boolean {
+  const rs = f.rs
+  const { P, a, pn, pid } = pa
+  const lines = ce.lines
+  const minW = Math.max(12, 2 * P.fs)
+  const heads = f.body && pid !== ""
+  while (st.j < lines.length) {
+    if (f.ri >= rs.length) {
+      f.over = true
+      return true
+    }
+    const r = rs[f.ri]
+    if (r.w !== ce.W || r.wraps.length || r.w < minW) return false
+    const kl = lines[st.j]
+    const y = f.y
+    const baseY = Number.isNaN(y) ? r.y + kl.asc : y + kl.lead + (st.first ? P.sb : 0)
+    if (baseY + kl.desc > r.y + r.h - f.fh + EPS) {
+      if (!advance(f)) return true
+      continue
+    }
+    const segs = keptSegs(kl, ce, r.x, a, env, f.D)
+    if (kl.mk && !fitNotes(f, [segs], baseY + kl.desc, baseY - kl.asc)) {
+      if (r.lines.length || r.tables.length) {
+        if (!advance(f)) return true
+        continue
+      }
+      forceNotes(f, [segs])
+    }
+    f.y = baseY
+    const line: Line = {
+      base: baseY,
+      asc: kl.asc,
+      desc: kl.desc,
+      lead: kl.lead,
+      segs,
+      i0: a + kl.i0,
+      i1: a + kl.i1,
+      r,
+      pn,
+      P,
+      first: st.first,
+    }
+    if (!segs.length) line.x = r.x + P.il
+    if (kl.ob) f.ol.add(line)
+    r.lines.push(line)
+    sl.lines.push(line)
+    if (st.first && heads) f.comp.heads.push({ sid: f.sid, ps: pid, pi: r.pi, t: ce.plain })
+    if (markText && r.pi !== st.marked) {
+      mark(f, r.pi, pid, markText)
+      st.marked = r.pi
+    }
+    st.first = false
+    st.j++
+  }
+  return true
 }
 
 // Puts hyphenated halves between from and to back together, for a band that
