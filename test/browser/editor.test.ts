@@ -76,7 +76,9 @@ describe("typing in the real window", () => {
   it("starts with one page, the Select tool and the history New document", async () => {
     expect(
       await d.run(`({ ready: app.ready, pages: app.S.D.pages.length, tool: app.S.tool, hist: app.H.list.map((s) => s.name),
-        csp: document.querySelector("meta[http-equiv]").content, on: document.querySelector("#tools .on").title })`),
+        csp: document.querySelector("meta[http-equiv]").content, on: document.querySelector("#tools .on").title,
+        tools: [...document.querySelectorAll("#tools button")].map((b) => b.textContent + " " + b.title),
+        shut: [...document.querySelectorAll("#panels .panel.shut .phead")].map((h) => h.textContent) })`),
     ).toEqual({
       ready: true,
       pages: 1,
@@ -84,6 +86,15 @@ describe("typing in the real window", () => {
       hist: ["New document"],
       csp: expect.stringContaining("script-src 'self';"),
       on: "Select (V)",
+      tools: [
+        "↖ Select (V)",
+        "T Type (T): click into text, drag out a frame",
+        "▭ Rectangle (M)",
+        "◯ Ellipse (L)",
+        "╱ Line (\\)",
+        "⊠ Picture frame (F)",
+      ],
+      shut: ["Links", "History"],
     })
   })
 
