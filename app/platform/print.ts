@@ -83,10 +83,12 @@ function startPrinter(): Promise<Browser> {
         if (printer === p) printer = null
         drop(dir)
       })
-      process.on("exit", () => {
+      const onExit = () => {
         if (proc?.exitCode === null) proc.kill("SIGKILL")
         drop(dir)
-      })
+      }
+      process.on("exit", onExit)
+      b.once("disconnected", () => process.off("exit", onExit))
     },
     () => {
       if (printer === p) printer = null
