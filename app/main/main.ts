@@ -52,8 +52,8 @@ async function start() {
       second: (extra) => {
         if (!otherVersion(extra)) void win?.focus()
       },
-      // The platform's boxes press their safe button by default and on closing.
-      ask: (b) => ask({ ...b, cancel: 1 }),
+      // Switch is the main button; closing the box keeps this copy.
+      ask: (b) => ask({ ...b, cancel: 1, main: 0 }),
       tell,
       focus: () => void win?.focus(),
       quit: () => void closeAsked(),

@@ -8,8 +8,16 @@ export type Filter = { name: string; exts: string[] } // exts without points; "*
 
 export type OpenOptions = { title: string; dir: string; filters: Filter[] }
 export type SaveOptions = { title: string; dir: string; name: string; filters: Filter[] }
-// buttons in the order shown; cancel is pressed by default and by closing the box
-export type AskOptions = { title: string; message: string; detail: string; buttons: string[]; cancel: number }
+// buttons in the order shown; cancel is pressed by closing the box, and by
+// default unless main names another button
+export type AskOptions = {
+  title: string
+  message: string
+  detail: string
+  buttons: string[]
+  cancel: number
+  main?: number
+}
 
 // Zenity joins picked paths with this; it cannot occur in a file name a
 // person would pick, unlike the bar or a line end.
@@ -70,26 +78,30 @@ export async function ask(o: AskOptions): Promise<number> {
         `$l = New-Object System.Windows.Forms.Label; $l.Text = $env:VX27_TEXT; $l.AutoSize = $true; $l.MaximumSize = '480,0'; $p.Controls.Add($l); ` +
         `$b = New-Object System.Windows.Forms.FlowLayoutPanel; $b.AutoSize = $true; $i = 0; ` +
         `foreach ($t in ($env:VX27_BUTTONS -split [char]31)) { $k = New-Object System.Windows.Forms.Button; $k.Text = $t; $k.AutoSize = $true; ` +
-        `$k.Tag = $i; $k.Add_Click({ $f.Tag = $this.Tag; $f.Close() }); $b.Controls.Add($k); if ($i -eq [int]$env:VX27_CANCEL) { $f.CancelButton = $k; $f.AcceptButton = $k }; $i++ }; ` +
+        `$k.Tag = $i; $k.Add_Click({ $f.Tag = $this.Tag; $f.Close() }); $b.Controls.Add($k); if ($i -eq [int]$env:VX27_CANCEL) { $f.CancelButton = $k }; if ($i -eq [int]$env:VX27_MAIN) { $f.AcceptButton = $k }; $i++ }; ` +
         `$p.Controls.Add($b); $f.Controls.Add($p); $f.Tag = [int]$env:VX27_CANCEL; [void]$f.ShowDialog(); [Console]::Out.Write($f.Tag)`,
       {
         VX27_TITLE: o.title,
         VX27_TEXT: `${o.message}\n\n${o.detail}`,
         VX27_BUTTONS: o.buttons.join(SEP),
         VX27_CANCEL: String(o.cancel),
+        VX27_MAIN: String(o.main ?? o.cancel),
       },
     )
     const i = Number(r.out)
     return Number.isInteger(i) && i >= 0 && i < o.buttons.length ? i : o.cancel
   }
   // Zenity has one cancel, one yes and any number of extra buttons, which
-  // answer by printing their label.
-  const last = o.buttons.length - 1
+  // answer by printing their label. The yes is the main button, else the
+  // last one that is not the cancel.
+  let last = o.buttons.length - 1
+  if (last === o.cancel) last--
+  if (o.main !== undefined && o.main !== o.cancel) last = o.main
   const extras = o.buttons.filter((_, i) => i !== o.cancel && i !== last)
   const r = await zenity([
     "--question",
     "--no-markup",
-    "--default-cancel",
+    ...(o.main === undefined || o.main === o.cancel ? ["--default-cancel"] : []),
     "--icon-name=dialog-warning",
     `--title=${o.title}`,
     `--text=${o.message}\n\n${o.detail}`,
@@ -97,7 +109,7 @@ export async function ask(o: AskOptions): Promise<number> {
     `--ok-label=${o.buttons[last]}`,
     ...extras.map((b) => `--extra-button=${b}`),
   ])
-  if (r.code === 0) return last
+  if (r.code === 0 && last >= 0) return last
   const i = o.buttons.indexOf(r.out.replace(/\n$/, ""))
   return i >= 0 && r.out.trim() ? i : o.cancel
 }

@@ -1,10 +1,11 @@
 // The single running copy in the real shell: two starts of the built
 // program under a virtual display, and two automation runs at once.
 
-import { type ChildProcess, spawn } from "node:child_process"
+import { type ChildProcess, execFileSync, spawn } from "node:child_process"
 import { existsSync, readFileSync } from "node:fs"
 import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import { ask } from "../../app/platform"
 import { programFolder, startShell, startX } from "../shell/shell"
 
 const kids: ChildProcess[] = []
@@ -69,4 +70,44 @@ describe("automation mode", () => {
       await Promise.all([a.close(), b.close()])
     }
   })
+})
+
+describe("the switch question", () => {
+  const question = () => {
+    const was = process.env.DISPLAY
+    process.env.DISPLAY = display
+    const answer = ask({
+      title: "VX27 Layout 0.2.0",
+      message: "You started VX27 Layout 0.2.0, but 0.1.0-beta.12 is open.",
+      detail: "Switch closes this one (you can save first) and opens 0.2.0.",
+      buttons: ["Switch to 0.2.0", "Keep using 0.1.0-beta.12"],
+      cancel: 1,
+      main: 0,
+    })
+    process.env.DISPLAY = was
+    return answer
+  }
+  const xdo = (...a: string[]) => {
+    try {
+      return execFileSync("xdotool", a, {
+        env: { ...process.env, DISPLAY: display },
+        encoding: "utf8",
+      }).trim()
+    } catch {
+      return ""
+    }
+  }
+  const KEYS: [string, number][] = [
+    ["Return", 0],
+    ["Escape", 1],
+  ]
+  for (const [key, i] of KEYS)
+    it(`answers ${i === 0 ? "Switch" : "Keep using"} to ${key}`, async () => {
+      const answer = question()
+      const w = await until(() => xdo("search", "--name", "^VX27 Layout 0.2.0$").split("\n")[0])
+      await new Promise((r) => setTimeout(r, 300))
+      xdo("windowfocus", w)
+      xdo("key", "--clearmodifiers", key)
+      expect(await answer).toBe(i)
+    })
 })
