@@ -5,7 +5,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process"
 import { existsSync, readFileSync } from "node:fs"
 import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
-import { ask } from "../../app/platform"
+import { ask, tell } from "../../app/platform"
 import { programFolder, startShell, startX } from "../shell/shell"
 
 const kids: ChildProcess[] = []
@@ -101,6 +101,22 @@ describe("the switch question", () => {
     ["Return", 0],
     ["Escape", 1],
   ]
+  it("has an already-open box that OK closes", async () => {
+    const was = process.env.DISPLAY
+    process.env.DISPLAY = display
+    const shown = tell({
+      title: "VX27 Layout is already open",
+      message: "An older VX27 Layout is still open.",
+      detail: "Only one VX27 Layout can run at a time (they share your saved work).",
+    })
+    process.env.DISPLAY = was
+    const w = await until(() => xdo("search", "--name", "^VX27 Layout is already open$").split("\n")[0])
+    await new Promise((r) => setTimeout(r, 300))
+    xdo("windowfocus", w)
+    xdo("key", "--clearmodifiers", "Return")
+    await shown
+  })
+
   for (const [key, i] of KEYS)
     it(`answers ${i === 0 ? "Switch" : "Keep using"} to ${key}`, async () => {
       const answer = question()
