@@ -235,6 +235,8 @@ type KeptLine = {
   i1: number
   mk: boolean // holds footnote markers: always copied
   ob: boolean // holds in-line items, index marks or targets
+  line?: Line // the line record last made from it
+  lineCall?: number // and the layout that made it
 }
 
 type Kept = {
@@ -407,7 +409,7 @@ function paragraph(
     }
     const r = rs[f.ri]
     if (ce) {
-      const st = { j, first, marked }
+      const st: { j: number; first: boolean; marked: number } = { j, first, marked }
       const fin = placeKept(f, pa, ce, sl, env, markText, st)
       j = st.j
       first = st.first
@@ -594,19 +596,35 @@ function placeKept(
       forceNotes(f, [segs])
     }
     f.y = baseY
-    const line: Line = {
-      base: baseY,
-      asc: kl.asc,
-      desc: kl.desc,
-      lead: kl.lead,
-      segs,
-      i0: a + kl.i0,
-      i1: a + kl.i1,
-      r,
-      pn,
-      P,
-      first: st.first,
+    // The line record of an earlier layout of this document is taken again
+    // like its segments: that layout's Composition is no longer read.
+    let line = kl.line
+    if (line && kl.lineCall !== env.call && ce.D === f.D) {
+      line.base = baseY
+      line.segs = segs
+      line.i0 = a + kl.i0
+      line.i1 = a + kl.i1
+      line.r = r
+      line.pn = pn
+      line.P = P
+      line.first = st.first
+    } else {
+      line = {
+        base: baseY,
+        asc: kl.asc,
+        desc: kl.desc,
+        lead: kl.lead,
+        segs,
+        i0: a + kl.i0,
+        i1: a + kl.i1,
+        r,
+        pn,
+        P,
+        first: st.first,
+      }
+      kl.line = line
     }
+    kl.lineCall = env.call
     if (!segs.length) line.x = r.x + P.il
     if (kl.ob) f.ol.add(line)
     r.lines.push(line)
