@@ -226,6 +226,13 @@ describe("keys that move", () => {
     expect([S.ed, [...S.sel], S.tool]).toEqual([null, [f.fr.id], "sel"])
   })
 
+  it("leaves the keys of an input method's composition to it", () => {
+    typing("ab|")
+    for (const k of ["Enter", "Backspace", "ArrowLeft"])
+      expect(typingKey({ key: k, isComposing: true })).toBe(false)
+    expect([text(), caret(), names()]).toEqual(["ab", [2, 2], ["New document"]])
+  })
+
   it("takes no key it does not know, and none without a caret", () => {
     typing("a|")
     expect(key("x")).toBe(false)

@@ -22,6 +22,7 @@ export type Key = {
   ctrlKey?: boolean
   metaKey?: boolean
   altKey?: boolean
+  isComposing?: boolean
 }
 
 const PRIVATE = /[\ue000-\uf8ff]/g
@@ -220,7 +221,8 @@ function lineEnd(s: Story, ls: Line[], b: number): number {
 export function typingKey(e: Key): boolean {
   const s = story()
   const ed = S.ed
-  if (!s || !ed) return false
+  // While an input method composes, Enter, Backspace and the arrows are its own.
+  if (!s || !ed || composing || e.isComposing) return false
   const ctl = !!(e.ctrlKey || e.metaKey)
   const sh = !!e.shiftKey
   const k = e.key
