@@ -2,7 +2,7 @@
 // program under a virtual display, and two automation runs at once.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process"
-import { existsSync, readFileSync } from "node:fs"
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { ask, tell } from "../../app/platform"
@@ -18,6 +18,14 @@ beforeAll(async () => {
 afterAll(() => {
   for (const k of kids) if (k.exitCode === null) k.kill("SIGKILL")
 })
+
+const xdo = (...a: string[]) => {
+  try {
+    return execFileSync("xdotool", a, { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).trim()
+  } catch {
+    return ""
+  }
+}
 
 async function until<T>(what: () => T | undefined | false, ms = 15_000): Promise<T> {
   for (const end = Date.now() + ms; Date.now() < end; ) {
@@ -56,6 +64,49 @@ describe("two starts of the program", () => {
     a.p.kill("SIGTERM")
     expect(await a.ended).toBe(0)
     expect(existsSync(file)).toBe(false)
+  }, 40_000)
+})
+
+describe("a start of another version", () => {
+  it("asks the running copy, which on Switch quits and starts the new version", async () => {
+    const page = "globalThis.app = { ready: true, canClose: () => true }"
+    const older = programFolder(page, "vx27l-single-old-")
+    const newer = programFolder(page, "vx27l-single-new-")
+    const main = join(newer, "main/main.js")
+    writeFileSync(main, readFileSync(main, "utf8").replace('"0.1.0-beta.12"', '"0.2.0"'))
+    // The new version's own program file, as an AppImage would be.
+    const launcher = join(newer, "vx27-next")
+    writeFileSync(launcher, `#!/bin/sh\nexec "${process.execPath}" "${main}" "$@"\n`)
+    chmodSync(launcher, 0o755)
+    const home = join(older, "home")
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: home }
+    delete env.VX27_LAYOUT_TEST
+    const file = join(home, "VX27 Layout", "running.json")
+    const running = () => (existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : null)
+    const run = (m: string, extra: NodeJS.ProcessEnv = {}) => {
+      const p = spawn(process.execPath, [m], { env: { ...env, ...extra }, stdio: "ignore" })
+      kids.push(p)
+      return { p, ended: new Promise<number | null>((r) => p.on("exit", (c) => r(c))) }
+    }
+    let started = 0
+    try {
+      const a = run(join(older, "main/main.js"))
+      await until(() => running()?.pid === a.p.pid)
+      const b = run(main, { APPIMAGE: launcher })
+      expect(await b.ended).toBe(0)
+      const q = await until(() => xdo("search", "--name", "^VX27 Layout 0.2.0$").split("\n")[0])
+      await new Promise((r) => setTimeout(r, 300))
+      xdo("windowfocus", q)
+      xdo("key", "--clearmodifiers", "Return")
+      expect(await a.ended).toBe(0)
+      const now = await until(() => running()?.version === "0.2.0" && running())
+      started = now.pid
+      expect(now).toMatchObject({ version: "0.2.0", canSwitch: true })
+      expect(started).not.toBe(a.p.pid)
+    } finally {
+      if (started) process.kill(started, "SIGTERM")
+    }
+    await until(() => !existsSync(file))
   }, 40_000)
 })
 
