@@ -25,7 +25,7 @@ await build({
   stdin: {
     contents: [
       'export * from "./app/www/js/compose/index.ts"',
-      'export { useNodeMeasure } from "./app/www/js/compose/measure-node.ts"',
+      'export { nodeMeasure, useNodeMeasure } from "./app/www/js/compose/measure-node.ts"',
       'export { newDoc, newStory, textFrame, insertText, insertObj } from "./app/www/js/doc/index.ts"',
     ].join("\n"),
     resolveDir: root,
@@ -156,6 +156,16 @@ function run(pages, head) {
   let over = 0
   for (const sl of c.stories.values()) if (sl.over) over++
   const used = [...c.frames.values()].filter((f) => f.lines.length).length
+  if (globalThis.__T) {
+    console.log(
+      JSON.stringify(
+        Object.fromEntries(
+          Object.entries(globalThis.__T).map(([k, v]) => [k, (v / (2 * WARM + 1)).toFixed(1)]),
+        ),
+      ),
+    )
+    globalThis.__T = {}
+  }
   return { cold, warm: median(times), still: median(still), passes: c.passes ?? 1, over, used }
 }
 

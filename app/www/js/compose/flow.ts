@@ -255,8 +255,11 @@ type Kept = {
 const KEPT_MAX = 50_000
 const KEPT = new Map<string, Kept>()
 // Per story and key prefix, last layout's record of each paragraph.
-const MEMO = new WeakMap<Story, Map<string, (Kept | undefined)[]>>()
-onFontsChanged(() => KEPT.clear())
+let MEMO = new WeakMap<Story, Map<string, (Kept | undefined)[]>>()
+onFontsChanged(() => {
+  KEPT.clear()
+  MEMO = new WeakMap()
+})
 
 function keptSegs(kl: KeptLine, ce: Kept, x: number, a: number, env: Env, D: Document): Segment[] {
   const dx = x - kl.sx
