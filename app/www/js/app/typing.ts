@@ -78,6 +78,8 @@ export function onCompose(e: Event) {
 // A click on an empty place of the window must not end the typing focus,
 // while a click into a panel's field keeps the focus there.
 export function onImeBlur() {
+  // A composition never outlives the box's focus, even when its end was not told.
+  composing = false
   setTimeout(regainFocus, 0)
 }
 
