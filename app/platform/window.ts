@@ -121,12 +121,17 @@ export async function openWindow(o: WindowOptions): Promise<Win> {
 }
 
 async function run(cdp: CDPSession, expression: string): Promise<unknown> {
-  const r = await cdp.send("Runtime.evaluate", {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-    userGesture: true,
-  })
+  return answerOf(await cdp.send("Runtime.evaluate", { expression, ...BY_VALUE }))
+}
+
+const BY_VALUE = { awaitPromise: true, returnByValue: true, userGesture: true }
+
+type Evaluated = {
+  result: { value?: unknown }
+  exceptionDetails?: { text: string; exception?: { description?: string } }
+}
+
+function answerOf(r: Evaluated): unknown {
   if (r.exceptionDetails)
     throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? "script failed")
   return r.result.value
@@ -151,13 +156,9 @@ async function runBox(cdp: CDPSession, tag: string, fn: string): Promise<unknown
     const r = await cdp.send("Runtime.callFunctionOn", {
       objectId: object.objectId!,
       functionDeclaration: `function () { return (${fn})(this) }`,
-      awaitPromise: true,
-      returnByValue: true,
-      userGesture: true,
+      ...BY_VALUE,
     })
-    if (r.exceptionDetails)
-      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? "script failed")
-    return r.result.value
+    return answerOf(r)
   } finally {
     await cdp.send("Runtime.releaseObject", { objectId: object.objectId! }).catch(() => {})
   }
