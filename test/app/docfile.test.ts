@@ -318,7 +318,8 @@ describe("a document too large to save", () => {
   it("fails in words when the text would be longer than a string can be", () => {
     expect(() => fileText(D, blobs({ a: huge(450_000_000) }))).toThrow(new Error(TOO_BIG))
   })
-  it("fails in words when the file would be larger than the shell writes", () => {
+  it("fails in words, also for the bytes, when the file could not be read back as one string", () => {
+    expect(() => fileBytes(D, blobs({ a: huge(450_000_000) }))).toThrow(new Error(TOO_BIG))
     expect(() => fileBytes(D, blobs({ a: huge((FILE_MAX / 4) * 3 + 3) }))).toThrow(new Error(TOO_BIG))
   })
   it("fails in words when the document itself is too large for one string", () => {

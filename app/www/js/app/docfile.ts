@@ -2,10 +2,10 @@
 // the bytes of the pictures it keeps inside, in base64 under their asset ids.
 // The recovery copy has the same form. Pure: nothing here reads the editor.
 //
-// The text is built from pieces, not one JSON.stringify of the whole, so
-// that a large picture is encoded once, into the file's bytes, and never
-// has to stand as one string beside the rest: a page's strings stop near
-// 512 MiB, while a file may reach 1 GiB.
+// The bytes are built from pieces, not from one JSON.stringify of the whole,
+// so that saving never holds the file as one string beside its bytes. A
+// file is kept short enough to be read back as one string, since opening
+// must: the page's strings stop near 512 MiB, before the shell's 1 GiB.
 
 import { repair } from "../doc"
 import type { Document } from "../doc/types"
@@ -26,7 +26,7 @@ export const TOO_BIG = "the document is too large to save"
 // the last encodes to whole groups of four and no "=" lands in the middle.
 export const PIECE = 32766
 // Above this many characters a picture's base64 goes straight into the
-// file's bytes and is never made a string.
+// file's bytes and is not kept as a string.
 const STR_MAX = 1 << 28
 // The longest string the page can make.
 const STRING_MAX = 2 ** 29 - 24
@@ -135,10 +135,15 @@ export function fileText(D: Document, blobs: Blobs, all = false): string {
 }
 
 // The file's UTF-8 bytes, the same as enc(fileText(…)) but built piece by
-// piece. Fails with TOO_BIG past what a string or the file may hold.
+// piece. Fails with TOO_BIG when the file could not be read back as one
+// string, or is larger than the shell writes.
 export function fileBytes(D: Document, blobs: Blobs, all = false): Uint8Array {
   try {
-    const ps = parts(D, blobs, all).map((p) => (typeof p === "string" ? { b: enc(p) } : { pic: p }))
+    const raw = parts(D, blobs, all)
+    let units = 0
+    for (const p of raw) units += typeof p === "string" ? p.length : b64Length(p.length)
+    if (units > STRING_MAX) throw new Error(TOO_BIG)
+    const ps = raw.map((p) => (typeof p === "string" ? { b: enc(p) } : { pic: p }))
     let n = 0
     for (const p of ps) n += p.b ? p.b.length : b64Length(p.pic.length)
     if (n > FILE_MAX) throw new Error(TOO_BIG)
