@@ -12,7 +12,7 @@ import { canClose, dropDoc, offerRecovery, wireFiles } from "./files"
 import { recompose, resetHistory, watchFlush } from "./history"
 import { menus, onKey } from "./menus"
 import { hooks, S } from "./state"
-import { band, onDown, onMove, onUp, pointAt, setTool, TOOLS } from "./tools"
+import { band, boardPt, onDown, onMove, onUp, setTool, TOOLS } from "./tools"
 import { onCompose, onImeBlur, onInput, regainFocus } from "./typing"
 
 const files = () => (globalThis as { vx27files?: Vx27Files }).vx27files
@@ -120,7 +120,7 @@ async function onDrop(e: DragEvent) {
     const name = picked.name.toLowerCase()
     // A document opened by an earlier file of the drop lies on the board
     // anew: the drop point is read against it.
-    const p = boardPoint(at)
+    const p = boardPt(at)
     if (name.endsWith(".idml")) {
       if (await canClose()) await bootHooks.importIdml(picked)
     } else if (name.endsWith(".vx27l")) await dropDoc(picked)
@@ -129,9 +129,4 @@ async function onDrop(e: DragEvent) {
       draw()
     } else await bootHooks.placeBytes(picked, p.pi, p.x, p.y)
   }
-}
-
-function boardPoint(e: { clientX: number; clientY: number }) {
-  const b = document.getElementById("board")!.getBoundingClientRect()
-  return pointAt((e.clientX - b.left) / S.Z, (e.clientY - b.top) / S.Z)
 }
