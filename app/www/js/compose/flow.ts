@@ -12,7 +12,7 @@ import { advance, fitNotes, fnLay, forceNotes, noteOptions, peek, sideNotes } fr
 import type { Composition, FrameLayout, LayoutContext, Line, Region, Segment, StoryLayout } from "./record"
 import { regions, slots, wrapsFor } from "./regions"
 import { table } from "./tables"
-import { copyWords, paraRest, plainRest, plainText, type Word, wordsKept } from "./words"
+import { paraRest, plainRest, plainText, type Word, wordsKept } from "./words"
 
 const EPS = 0.01
 // A paragraph whose line loop runs this often is taken to be stuck.
@@ -223,7 +223,6 @@ function keeps(f: Flow, ce: Kept | undefined, ws: Word[] | null, P: Look, nextP:
 // numbers changes their segments. A paragraph that meets a column of another
 // width or with text wrap goes on from the kept words the usual way.
 type KeptLine = {
-  e: number // index one past the line's last word in the fitted words
   segs: Segment[]
   sx: number // the slot's left edge the segments stand at
   a: number // the paragraph start their positions belong to
@@ -241,8 +240,6 @@ type KeptLine = {
 
 type Kept = {
   W: number // the column width the lines were fitted to
-  ws: Word[] // the words as fitted, split where the lines split them
-  wa: number // the paragraph start their positions belong to
   lines: KeptLine[]
   D: Document
   plain: string // the paragraph's text as headings show it
@@ -351,8 +348,6 @@ function paragraph(
     !ce && pa.rest !== null
       ? {
           W: rs[f.ri].w,
-          ws: ws!,
-          wa: a,
           lines: [],
           D: f.D,
           plain: "",
@@ -418,9 +413,12 @@ function paragraph(
       first = st.first
       marked = st.marked
       if (fin) return
-      // This column differs: go on from the kept words.
-      const from = j ? ce.lines[j - 1].e : 0
-      ws = copyWords(ce.ws.slice(from), a - ce.wa)
+      // This column differs: fit the words again as the kept lines were
+      // fitted, and go on from where they end.
+      const all = wordsOf(f.D, f.s, { a, s: text }, P, pa.ctx)
+      let k = 0
+      for (let q = 0; q < j; q++) k = Math.max(fit(all, k, ce.W - P.il - P.ir - (q ? 0 : P.fi)), k + 1)
+      ws = all.slice(k)
       rejoin(ws, 0, ws.length)
       ce = undefined
       continue
@@ -526,7 +524,6 @@ function paragraph(
       commit(r, segs, x, m, i0, i1, first && bi === 0, ob)
       if (rec)
         rec.lines.push({
-          e: k,
           segs: pristine ?? segs,
           sx: x,
           a,
