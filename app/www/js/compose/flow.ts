@@ -170,7 +170,11 @@ export function flow(
       if (!advance(f)) break
     }
     const para: Para = { pn: k, a: p.a, text: p.s, P, pid, ctx, rest }
-    now[k] = paragraph(f, para, ce, ws, sl, env) ?? hit
+    const got = paragraph(f, para, ce, ws, sl, env)
+    // A paragraph edited since the last layout leaves its old record behind:
+    // forget it, so that typing does not pile records up.
+    if (got && c1 && c1 !== cand && KEPT.get(keyOf(c1)) === c1) KEPT.delete(keyOf(c1))
+    now[k] = got ?? hit
     if (f.ri < rs.length && !Number.isNaN(f.y)) f.y += P.sa
     if (nextP) P = nextP
   }
@@ -249,7 +253,7 @@ type Kept = {
   objs: boolean // the text holds inline objects
 }
 
-const KEPT_MAX = 50_000
+const KEPT_MAX = 30_000
 const KEPT = new Map<string, Kept>()
 // Per story and key prefix, last layout's record of each paragraph.
 let MEMO = new WeakMap<Story, Map<string, (Kept | undefined)[]>>()
@@ -257,6 +261,8 @@ onFontsChanged(() => {
   KEPT.clear()
   MEMO = new WeakMap()
 })
+
+const keyOf = (e: Kept) => `${e.text}\u0001${e.rest}`
 
 function keptSegs(kl: KeptLine, ce: Kept, x: number, a: number, env: Env, D: Document): Segment[] {
   const dx = x - kl.sx
@@ -544,7 +550,7 @@ function paragraph(
     rec.plain = plainOf()
     rec.mark = markOf(text)
     if (KEPT.size >= KEPT_MAX) KEPT.clear()
-    KEPT.set(`${text}\u0001${rec.rest}`, rec)
+    KEPT.set(keyOf(rec), rec)
     return rec
   }
 }
