@@ -44,11 +44,15 @@ L.useNodeMeasure()
 L.addHyphenation("en", L.readDic(execFileSync("cat", ["/usr/share/hyphen/hyph_en_US.dic"])))
 
 const PUA = 0xe000
+// Words of the generated text a Letter page holds here, with the notes,
+// headings and tables taking their share, so that a book of N pages fills
+// about N pages.
+const WORDS_A_PAGE = 455
 
 function book(pages, head) {
   const text = execFileSync(
     process.execPath,
-    ["/work/shared/bench/make-book.mjs", "--words", String(pages * 500)],
+    ["/work/shared/bench/make-book.mjs", "--words", String(pages * WORDS_A_PAGE)],
     {
       encoding: "utf8",
       maxBuffer: 1 << 28,
@@ -66,8 +70,8 @@ function book(pages, head) {
   const out = []
   const ps = []
   let words = 0
-  let nextNote = 500
-  let nextTable = 25_000
+  let nextNote = WORDS_A_PAGE
+  let nextTable = 50 * WORDS_A_PAGE
   let chapter = 0
   for (const p of paras) {
     if (/^Chapter \d+$/.test(p)) {
@@ -79,7 +83,7 @@ function book(pages, head) {
     words += p.split(" ").length
     let t = p
     if (words >= nextNote) {
-      nextNote += 500
+      nextNote += WORDS_A_PAGE
       const at = t.indexOf(" ", t.length >> 1)
       t = `${t.slice(0, at)}${add({ k: "fn", t: "A note on the words just read, long enough to take a line or two at the foot of the page." })}${t.slice(at)}`
     }
@@ -87,7 +91,7 @@ function book(pages, head) {
     out.push(t)
     ps.push("body")
     if (words >= nextTable) {
-      nextTable += 25_000
+      nextTable += 50 * WORDS_A_PAGE
       const rows = [{ cells: [{ t: "Item" }, { t: "Count" }, { t: "Remarks" }] }]
       for (let r = 0; r < 12; r++)
         rows.push({ cells: [{ t: `Row ${r + 1}` }, { t: String(r * 7) }, { t: "steady over the period" }] })
