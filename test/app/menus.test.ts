@@ -132,6 +132,22 @@ describe("item commands", () => {
     expect(names()).toEqual(["New document", "Duplicate"])
   })
 
+  it("Duplicate leaves anchored items to the original story and gives copied targets ids of their own", () => {
+    const f1 = S.D.pages[0].items[4]
+    const st = S.D.stories[f1.story!]
+    st.t = `an\ue000chor and \ue001target`
+    st.obj = { "0": { k: "anc", id: "a", mode: "in", al: "l" }, "1": { k: "tgt", id: "t1" } }
+    S.sel = new Set(["f1"])
+    dupSel()
+    const copy = S.D.stories[S.D.pages[0].items.at(-1)!.story!]
+    expect(copy.t).toBe("anchor and \ue001target")
+    expect(Object.keys(copy.obj)).toEqual(["1"])
+    expect(copy.obj["1"]).toMatchObject({ k: "tgt" })
+    expect((copy.obj["1"] as { id: string }).id).not.toBe("t1")
+    expect(st.t).toBe("an\ue000chor and \ue001target")
+    expect(st.obj["1"]).toEqual({ k: "tgt", id: "t1" })
+  })
+
   it("Bring to front and Send to back keep the order among the selected and among the rest", () => {
     S.sel = new Set(["c", "a"])
     order(1)

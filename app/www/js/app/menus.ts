@@ -3,7 +3,8 @@
 // command that cannot act says what to do. The item commands that only the
 // menus and keys reach live here too: delete, duplicate, order and nudge.
 
-import { r2, uid } from "../doc"
+import { PUA } from "../compose"
+import { r2, removeText, uid } from "../doc"
 import type { Item, ItemKind, Story } from "../doc/types"
 import { draw, fitZoom, setZoom } from "./board"
 import { dialogOpen, el } from "./dialogs"
@@ -368,7 +369,7 @@ export function dupSel() {
       const s = it.t === "text" && it.story ? D.stories[it.story] : undefined
       if (s) {
         const sid = uid("s")
-        const ns: Story = structuredClone(s)
+        const ns = copyStory(s)
         ns.frames = [copy.id]
         D.stories[sid] = ns
         copy.story = sid
@@ -378,6 +379,22 @@ export function dupSel() {
     }
     S.sel = new Set(made)
   })
+}
+
+// A story's copy for a duplicated frame. The anchored items are not copied,
+// so their marks stay with the original alone: two marks naming one item
+// would take it from the story it belongs to. Targets get ids of their own,
+// so that a cross-reference still names one place.
+function copyStory(s: Story): Story {
+  const ns: Story = structuredClone(s)
+  for (const [n, ob] of Object.entries(ns.obj)) {
+    if (ob.k === "tgt") ob.id = uid("t")
+    else if (ob.k === "anc") {
+      const ch = String.fromCharCode(PUA + Number(n))
+      for (let at = ns.t.lastIndexOf(ch); at >= 0; at = ns.t.lastIndexOf(ch)) removeText(ns, at, at + 1)
+    }
+  }
+  return ns
 }
 
 // d = +1 brings the selected items to the front, −1 sends them to the back.
