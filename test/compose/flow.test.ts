@@ -4,7 +4,7 @@ import { fontsChanged } from "../../app/www/js/compose/measure"
 import type { Composition } from "../../app/www/js/compose/record"
 import { regions, slots, wrapsFor } from "../../app/www/js/compose/regions"
 import { insertText, removeText } from "../../app/www/js/doc"
-import type { Document, Item } from "../../app/www/js/doc/types"
+import type { Document, InlineObject, Item } from "../../app/www/js/doc/types"
 import { docWith, frameLines, lineText, storyLines, wordsText } from "./docs"
 import { english, fixedMeasure } from "./fixtures"
 
@@ -12,6 +12,8 @@ beforeEach(() => {
   fixedMeasure()
   english()
 })
+
+const M = (n: number) => String.fromCharCode(0xe000 + n)
 
 const picture = (o: Partial<Item>): Item => ({
   id: o.id ?? "pic",
@@ -315,38 +317,69 @@ describe("relayout after edits", () => {
         l.r.col,
         l.segs.map((g) => [g.t, g.x, g.i0, g.i1, g.w]),
       ]),
+      fl.fns.map((b) => [b.y, b.h, b.lines.map((l) => [l.dy, lineText(l), l.fnE?.n, l.fnE?.cont])]),
+      fl.tables.map((p) => [p.y, p.h, p.rows.map((r) => [r.r, r.y, r.h])]),
     ])
   const fresh = (d: Document) => {
     fontsChanged()
     return shape(composeAll(d))
   }
 
-  it("gives the same lines as a layout from nothing, edit after edit", () => {
-    let seed = 7
-    const rand = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648
-      return seed % n
-    }
-    const text = Array.from({ length: 12 }, (_, i) => wordsText(5 + ((i * 7) % 13), "wd")).join("\n")
-    const { d, sid } = docWith(
-      text,
-      [
-        { w: 40, h: 60, cols: 2, gut: 5 },
-        { w: 30, h: 60, page: 1 },
-        { w: 45, h: 300, page: 1, x: 50 },
-      ],
-      { pages: 2 },
-    )
-    d.pages[1].items.push(picture({ x: 60, y: 40, w: 10, h: 10, wrap: { k: "box", off: 1 } }))
-    const s = d.stories[sid]
-    composeAll(d)
-    for (let k = 0; k < 30; k++) {
-      const at = rand(s.t.length + 1)
-      const op = rand(4)
-      if (op === 0 && s.t.length > 1) removeText(s, at, Math.min(s.t.length, at + 1 + rand(3)))
-      else insertText(s, at, ["e", " ", "\n", "xyz "][op])
-      const warm = shape(composeAll(d))
-      expect(warm, `step ${k}: ${JSON.stringify(s.t)}`).toEqual(fresh(d))
-    }
-  })
+  // Plain text, and text with a running head (two passes), a footnote, a
+  // cross-reference and a table, each edited at random places.
+  const OBJ: Record<string, InlineObject> = {
+    0: { k: "var", v: "hdr", s: "h2" },
+    1: { k: "fn", t: "a note of a few words" },
+    2: { k: "xref", id: "t9", f: "both" },
+    3: { k: "tgt", id: "t9" },
+    4: {
+      k: "tbl",
+      rows: [{ cells: [{ t: "c1" }, { t: "c2 c3" }] }],
+      hdr: 0,
+      pad: 2,
+      r: 0,
+      sw: 0.5,
+      stroke: null,
+      hfill: null,
+      split: true,
+    },
+  } as Record<string, InlineObject>
+  for (const objects of [false, true])
+    it(`gives the same lines as a layout from nothing, edit after edit${objects ? ", with objects" : ""}`, () => {
+      let seed = 7
+      const rand = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2147483648
+        return seed % n
+      }
+      const ps = Array.from({ length: 12 }, (_, i) => wordsText(5 + ((i * 7) % 13), "wd"))
+      if (objects) {
+        ps[1] = `${M(0)}${ps[1]}`
+        ps[3] += ` ${M(1)} and ${M(2)}`
+        ps[6] = `${M(3)}${ps[6]}`
+        ps.splice(8, 0, M(4))
+      }
+      const { d, sid } = docWith(
+        ps.join("\n"),
+        [
+          { w: 40, h: 60, cols: 2, gut: 5 },
+          { w: 30, h: 60, page: 1 },
+          { w: 45, h: 300, page: 1, x: 50 },
+        ],
+        { pages: 2, obj: objects ? structuredClone(OBJ) : {} },
+      )
+      const s = d.stories[sid]
+      if (objects) s.ps = s.ps.map((_, i) => (i % 4 ? "" : "h2"))
+      d.pages[1].items.push(picture({ x: 60, y: 40, w: 10, h: 10, wrap: { k: "box", off: 1 } }))
+      composeAll(d)
+      for (let k = 0; k < 30; k++) {
+        const at = rand(s.t.length + 1)
+        const op = rand(4)
+        if (op === 0 && s.t.length > 1) {
+          const b = Math.min(s.t.length, at + 1 + rand(3))
+          if (!/[\ue000-\uf8ff]/.test(s.t.slice(at, b))) removeText(s, at, b)
+        } else insertText(s, at, ["e", " ", "\n", "xyz "][op])
+        const warm = shape(composeAll(d))
+        expect(warm, `step ${k}: ${JSON.stringify(s.t)}`).toEqual(fresh(d))
+      }
+    })
 })

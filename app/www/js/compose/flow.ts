@@ -42,12 +42,13 @@ export type Flow = {
 export type Env = {
   looks: Map<string, Look>
   call: number // tells this layout from earlier ones, for the paragraph cache
+  pass: number // 2 while the body is laid out a second time
 }
 
 let calls = 0
 
 export function newEnv(): Env {
-  return { looks: new Map(), call: ++calls }
+  return { looks: new Map(), call: ++calls, pass: 1 }
 }
 
 export function flow(
@@ -240,6 +241,8 @@ type KeptLine = {
   ob: boolean // holds in-line items, index marks or targets
   line?: Line // the line record last made from it
   lineCall?: number // and the layout that made it
+  linePass?: number // in which pass
+  lineBody?: boolean // for body text
 }
 
 type Kept = {
@@ -604,8 +607,11 @@ function placeKept(
     f.y = baseY
     // The line record of an earlier layout of this document is taken again
     // like its segments: that layout's Composition is no longer read.
+    // So is one made by the first pass of this layout for body text, which
+    // the second pass replaces whole.
     let line = kl.line
-    if (line && kl.lineCall !== env.call && ce.D === f.D) {
+    const old = kl.lineCall !== env.call || (kl.linePass !== env.pass && kl.lineBody && f.body)
+    if (line && old && ce.D === f.D) {
       line.base = baseY
       line.segs = segs
       line.i0 = a + kl.i0
@@ -631,6 +637,8 @@ function placeKept(
       kl.line = line
     }
     kl.lineCall = env.call
+    kl.linePass = env.pass
+    kl.lineBody = f.body
     if (!segs.length) line.x = r.x + P.il
     if (kl.ob) f.ol.add(line)
     r.lines.push(line)

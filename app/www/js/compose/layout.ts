@@ -93,6 +93,7 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
   // A second pass of the body, when its running heads or moved targets need it.
   if (needsSecond(body, base.targets!, comp.targets)) {
     comp.passes = 2
+    env.pass = 2
     const marks1 = comp.marks
     const targets1 = comp.targets
     comp.marks = new Map()
