@@ -11,6 +11,7 @@ import { draw, fitZoom, onWheel } from "./board"
 import { canClose, dropDoc, offerRecovery, wireFiles } from "./files"
 import { recompose, resetHistory, watchFlush } from "./history"
 import { menus, onKey } from "./menus"
+import { installSpelling } from "./spelling"
 import { hooks, S } from "./state"
 import { band, boardPt, onDown, onMove, onUp, setTool, TOOLS } from "./tools"
 import { onCompose, onImeBlur, onInput, regainFocus } from "./typing"
@@ -91,6 +92,9 @@ export async function boot(app: { ready: boolean }) {
   // A file dropped anywhere else would open in a tab of its own.
   for (const t of ["dragover", "drop"]) addEventListener(t, (e) => e.preventDefault())
   wrap.addEventListener("drop", (e) => void onDrop(e))
+
+  // The parts built on the editor, each filling its commands and panels
+  installSpelling(bootHooks)
 
   S.D = newDoc()
   resetHistory("New document")
