@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest"
 import { composeAll } from "../../app/www/js/compose/layout"
-import { fnLay, numStr } from "../../app/www/js/compose/notes"
+import { fnLay, noteOptions, numStr } from "../../app/www/js/compose/notes"
 import type { Composition, NoteBlock } from "../../app/www/js/compose/record"
 import { FN0, newStory, textFrame } from "../../app/www/js/doc"
 import type { Document, FootnoteObj, FootnoteOptions, InlineObject } from "../../app/www/js/doc/types"
@@ -271,5 +271,15 @@ describe("side notes", () => {
     const a = c.frames.get(frames[0].id)!.fns[0]
     const b = c.frames.get(o.id)!.fns[0]
     expect(b.y + b.fy!).toBeCloseTo(a.y + a.fy! + a.h + 4)
+  })
+})
+
+describe("noteOptions", () => {
+  it("lays the story's own fields over the document's, skipping what is unset or of the wrong kind", () => {
+    const { d, sid } = docWith("", [{ w: 10, h: 10 }])
+    const s = d.stories[sid]
+    s.fo = { restart: undefined, cols: 3, fmt: null as never, gap: "x" as never }
+    d.fn = { ...FN0, fmt: "i", ps: "note" }
+    expect(noteOptions(d, s)).toEqual({ ...FN0, fmt: "i", ps: "note", cols: 3 })
   })
 })

@@ -31,8 +31,14 @@ const ROMAN: [number, string][] = [
 ]
 
 // The options in force for a story: built-in, then the document's, then the story's own.
+// A field left unset (or null) in a layer takes the value below it.
 export function noteOptions(d: Document, s: Story): FootnoteOptions {
-  return { ...FN0, ...d.fn, ...s.fo }
+  const out: Record<string, unknown> = { ...FN0 }
+  for (const layer of [d.fn, s.fo])
+    if (layer)
+      for (const [k, v] of Object.entries(layer))
+        if (v !== undefined && v !== null && Object.hasOwn(FN0, k) && typeof v === typeof out[k]) out[k] = v
+  return out as FootnoteOptions
 }
 
 export function numStr(n: number, fmt: string): string {
