@@ -78,8 +78,10 @@ export function browserArgs(o: BrowserOptions): string[] {
   if (o.hidden) a.push("--headless", "--hide-scrollbars", "--mute-audio", "--window-position=-32000,-32000")
   else if (o.maximize) a.push("--start-maximized")
   // An app window (no tabs, no address bar) on an empty page; the shell loads
-  // the program's page once its request handler is in place.
-  a.push("--app=about:blank")
+  // the program's page once its request handler is in place. Chromium opens
+  // an ordinary tabbed window for --app=about:blank, so the empty page is a
+  // data address.
+  a.push("--app=data:text/html,")
   return a
 }
 
