@@ -7,12 +7,16 @@ import enPatterns from "hyph:en"
 import type { PickedFile, Vx27Files } from "../../../bridge/types"
 import { addHyphenation } from "../compose"
 import { newDoc } from "../doc"
+import { installBars } from "./bars"
 import { draw, fitZoom, onWheel } from "./board"
 import { canClose, dropDoc, offerRecovery, wireFiles } from "./files"
 import { recompose, resetHistory, watchFlush } from "./history"
 import { menus, onKey } from "./menus"
+import { installNewDoc } from "./newdoc"
+import { installPages } from "./pages"
 import { installSpelling } from "./spelling"
 import { hooks, S } from "./state"
+import { installStyles } from "./styles"
 import { band, boardPt, onDown, onMove, onUp, setTool, TOOLS } from "./tools"
 import { onCompose, onImeBlur, onInput, regainFocus } from "./typing"
 
@@ -95,6 +99,10 @@ export async function boot(app: { ready: boolean }) {
 
   // The parts built on the editor, each filling its commands and panels
   installSpelling(bootHooks)
+  installPages()
+  installNewDoc()
+  installStyles()
+  installBars()
 
   S.D = newDoc()
   resetHistory("New document")

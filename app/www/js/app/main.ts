@@ -15,6 +15,7 @@ import { canClose, docText, load, save } from "./files"
 import { applyPS, setOver, setPara, toggleCS } from "./format"
 import { pageLeft, pageTop, view } from "./geom"
 import { edit, flush, goTo, H, loadLangs, recompose, redo, resetHistory, undo } from "./history"
+import { addPage } from "./pages"
 import { pageList, pdfBytes } from "./pdf"
 import { S } from "./state"
 import { setTool, threadTo } from "./tools"
@@ -48,6 +49,7 @@ const app = {
   focusIme,
   typingKey: (e: Key) => typingKey(e),
   replaceSel,
+  addPage: (dup = false) => addPage(dup),
   H,
   goTo,
   view,
