@@ -4,8 +4,10 @@
 // chapter headings, a footnote a page, a table every 50 pages and
 // cross-references to the chapters, with and without a running head on the
 // parent page. Prints, per size, the cold layout (empty caches), the warm
-// layout after one letter typed on page 50 (median of several), and the growth
-// from 500 to 2000 pages, which stays near 4 when layout is linear.
+// layout after one letter typed on page 50 (median of several), a layout with
+// nothing changed, and the growth from 500 to 2000 pages, which stays near 4
+// when layout is linear. PAGES=N lays out that size only; WARM=N sets how many
+// warm layouts are timed; KEEP=1 keeps the built library in dist/.
 // --quick lays out 10 pages only.
 import { execFileSync } from "node:child_process"
 import { mkdirSync, rmSync } from "node:fs"

@@ -8,6 +8,7 @@ import type { Attributes, Document, Look, Story, Table, TableCell } from "../doc
 import { PARA_KEYS, paraAttrs, pitch } from "./attrs"
 import type { Flow } from "./flow"
 import { simpleLines } from "./lines"
+import { onFontsChanged } from "./measure"
 import { advance, fitNotes, forceNotes } from "./notes"
 import type { CellSpan, LayoutContext, PieceCell, PieceRow, Segment, SimpleLine, TablePiece } from "./record"
 import { type Word, words } from "./words"
@@ -108,7 +109,7 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
       const cell: TableCell | undefined = rows[ri]?.cells?.[c]
       const A = cellLook(D, t.ps ?? "", baseLook, ri < hdr, cell?.o)
       const text = typeof cell?.t === "string" ? cell.t : ""
-      ls.push(simpleLines(cellWords(D, cellStory, text, A, ctx), Math.max(4, spanW(c, sp.cs) - 2 * pad), A))
+      ls.push(cellLines(D, cellStory, text, A, ctx, Math.max(4, spanW(c, sp.cs) - 2 * pad)))
     }
     cache.set(ri, ls)
     return ls
@@ -389,6 +390,38 @@ function cellLook(d: Document, ps: string, base: Look, head: boolean, o: Attribu
       if (v !== undefined && v !== null && v !== "") ov[k] = v
     }
   return paraAttrs(d, ps, ov as Attributes)
+}
+
+// Every layout lays every table out again; the lines of a cell without
+// inline objects depend only on its text, look and width, so they are kept.
+// They are only read, so they can be handed out again.
+const CELLS_MAX = 20_000
+const CELLS = new Map<string, SimpleLine[]>()
+const CELL_LOOKS = new WeakMap<Look, string>()
+onFontsChanged(() => CELLS.clear())
+
+function cellLines(
+  d: Document,
+  s: Story,
+  text: string,
+  A: Look,
+  ctx: LayoutContext,
+  w: number,
+): SimpleLine[] {
+  if (/[\ue000-\uf8ff]/.test(text)) return simpleLines(cellWords(d, s, text, A, ctx), w, A)
+  let lk = CELL_LOOKS.get(A)
+  if (lk === undefined) {
+    lk = JSON.stringify(A)
+    CELL_LOOKS.set(A, lk)
+  }
+  const key = `${w}\u0001${text}\u0001${lk}`
+  let ls = CELLS.get(key)
+  if (!ls) {
+    ls = simpleLines(cellWords(d, s, text, A, ctx), w, A)
+    if (CELLS.size >= CELLS_MAX) CELLS.clear()
+    CELLS.set(key, ls)
+  }
+  return ls
 }
 
 // A cell's words, read with the story's objects; letters keep their place in
