@@ -4,8 +4,8 @@
 // word. A word counts as right when this computer's own list, the document's
 // accepted words or its paragraph's speller takes it.
 
-import { paraAttrs } from "../compose"
 import type { Line } from "../compose"
+import { paraAttrs } from "../compose"
 import { paraAt, type Story } from "../doc"
 import { makeSpeller, type Speller, type WordSpan, wordsIn } from "../spell"
 import { clearShown, draw } from "./board"
@@ -288,7 +288,10 @@ export async function nextSpelling(): Promise<SpellHit | null> {
       for (let i = s.t.indexOf("\n", last); i >= 0 && i < w.a; i = s.t.indexOf("\n", i + 1)) pn++
       last = w.a
       let lang = langs.get(pn)
-      if (lang === undefined) langs.set(pn, (lang = langOf(s, pn)))
+      if (lang === undefined) {
+        lang = langOf(s, pn)
+        langs.set(pn, lang)
+      }
       const sp = SPS.get(lang) ?? (await loadSpeller(lang))
       // The person may have opened another document meanwhile.
       if (S.D !== D) return null
@@ -340,10 +343,7 @@ function showHit(h: SpellHit) {
 
 // ---- wiring --------------------------------------------------------------------
 
-export function installSpelling(boot: {
-  spellMenu: (e: MouseEvent) => void
-  loadSpeller: () => void
-}) {
+export function installSpelling(boot: { spellMenu: (e: MouseEvent) => void; loadSpeller: () => void }) {
   hooks.spellMarks = spellMarks
   boot.spellMenu = spellMenu
   boot.loadSpeller = () => void loadSpeller("en")
