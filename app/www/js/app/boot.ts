@@ -7,16 +7,26 @@ import enPatterns from "hyph:en"
 import type { PickedFile, Vx27Files } from "../../../bridge/types"
 import { addHyphenation } from "../compose"
 import { newDoc } from "../doc"
+import { installAnchors } from "./anchors"
 import { installBars } from "./bars"
 import { draw, fitZoom, onWheel } from "./board"
 import { canClose, dropDoc, offerRecovery, wireFiles } from "./files"
+import { installFind } from "./find"
+import { installFramePanel } from "./framepanel"
 import { recompose, resetHistory, watchFlush } from "./history"
+import { installInplace } from "./inplace"
+import { installInterchange } from "./interchange"
+import { installLinks } from "./links"
+import { installLongdoc } from "./longdoc"
 import { menus, onKey } from "./menus"
 import { installNewDoc } from "./newdoc"
+import { installNotes } from "./notes"
 import { installPages } from "./pages"
+import { installPlace } from "./place"
 import { installSpelling } from "./spelling"
 import { hooks, S } from "./state"
 import { installStyles } from "./styles"
+import { installTables } from "./tables"
 import { band, boardPt, onDown, onMove, onUp, setTool, TOOLS } from "./tools"
 import { onCompose, onImeBlur, onInput, regainFocus } from "./typing"
 
@@ -98,11 +108,21 @@ export async function boot(app: { ready: boolean }) {
   wrap.addEventListener("drop", (e) => void onDrop(e))
 
   // The parts built on the editor, each filling its commands and panels
+  installNotes()
+  installTables()
+  installInplace()
   installSpelling(bootHooks)
+  installInterchange(bootHooks)
   installPages()
   installNewDoc()
   installStyles()
   installBars()
+  installPlace(bootHooks)
+  installLinks(bootHooks)
+  installFramePanel()
+  installAnchors()
+  installLongdoc()
+  installFind()
 
   S.D = newDoc()
   resetHistory("New document")

@@ -7,17 +7,25 @@ import * as M from "../doc"
 import { importIDML } from "../idml"
 import * as MG from "../merge"
 import { pageSvg } from "../render"
+import { anchorSel, insertAnchoredPicture, releaseSel } from "./anchors"
 import { draw, fitZoom, panels } from "./board"
 import { boot } from "./boot"
 import { xAt } from "./caret"
 import { toast } from "./dialogs"
 import { canClose, docText, load, save } from "./files"
+import { changeAll, findBar, findNext } from "./find"
 import { applyPS, setOver, setPara, toggleCS } from "./format"
 import { pageLeft, pageTop, view } from "./geom"
 import { edit, flush, goTo, H, loadLangs, recompose, redo, resetHistory, undo } from "./history"
+import { closeIP, ipBox, openIP } from "./inplace"
+import { checkLinks } from "./links"
+import { indexDlg, indexEntry, tocDlg, xrefDlg, xrefTargetHere } from "./longdoc"
+import { footnoteOptions } from "./notes"
 import { addPage } from "./pages"
 import { pageList, pdfBytes } from "./pdf"
+import { importText, placeBytes, placePicture } from "./place"
 import { S } from "./state"
+import { insertTable, mergeCell } from "./tables"
 import { setTool, threadTo } from "./tools"
 import { focusIme, type Key, replaceSel, typingKey } from "./typing"
 
@@ -26,7 +34,12 @@ const app = {
   M,
   C,
   MG,
+  mergeCell,
+  openIP,
+  closeIP,
+  ipBox,
   importIDML,
+  footnoteOptions,
   edit: <T>(name: string, change: () => T, merge = false, lazy = false) =>
     edit(name, change, { merge, lazy }),
   undo,
@@ -37,11 +50,14 @@ const app = {
   fileText: docText,
   pdfBytes,
   pageList,
+  importText,
+  placeBytes,
   setTool,
   toggleCS,
   applyPS,
   setOver,
   setPara,
+  insertTable,
   threadTo,
   xAt,
   canClose,
@@ -58,10 +74,23 @@ const app = {
   pageLeft,
   pageTop,
   pageSvg,
+  placePicture,
   save,
+  checkLinks,
+  tocDlg,
+  findBar,
+  findNext: () => findNext(),
+  changeAll: () => changeAll(),
   loadLangs,
+  anchorSel,
+  releaseSel,
+  insertAnchoredPicture,
   panels,
   flush,
+  indexEntry,
+  indexDlg,
+  xrefDlg,
+  xrefTargetHere,
 }
 
 Object.defineProperty(globalThis, "app", { value: app, enumerable: true })
