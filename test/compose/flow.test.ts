@@ -158,6 +158,25 @@ describe("flow through frames and columns", () => {
     const lc = composeAll(d).frames.get(frames[0].id)!.lines
     expect(lc[0].base).toBeCloseTo(8 + (100 - 22.2) / 2)
   })
+
+  it("moves nothing in a vertically aligned column holding a table", () => {
+    const { d, frames } = docWith("aa\n\ue000", [{ w: 40, h: 100, vj: "b" }], {
+      obj: {
+        0: {
+          k: "tbl",
+          rows: [{ cells: [{ t: "x" }] }],
+          hdr: 0,
+          pad: 4,
+          r: 0,
+          sw: 0.5,
+          stroke: null,
+          hfill: null,
+          split: true,
+        },
+      },
+    })
+    expect(composeAll(d).frames.get(frames[0].id)!.lines[0].base).toBe(8)
+  })
 })
 
 describe("keep with next", () => {
@@ -277,6 +296,25 @@ describe("pictures anchored in the text", () => {
       expect(ls.map(lineText)).toEqual(["ab", "cd ef"])
       expect(ls[1].base - ls[1].asc).toBeCloseTo(8 + 5 + 30 + 3)
     }
+  })
+
+  it("takes an above-anchored item that does not fit on to the next column", () => {
+    const r = docWith(
+      `ab\ncd \ue000ef`,
+      [
+        { w: 60, h: 40 },
+        { w: 60, h: 100, page: 1 },
+      ],
+      {
+        pages: 2,
+        obj: { 0: { k: "anc", id: "pic", mode: "above", al: "l" } },
+      },
+    )
+    r.d.pages[0].items.push(picture({ w: 20, h: 30, anc: r.sid }))
+    const c = composeAll(r.d)
+    expect(frameLines(c, r.frames[0].id)).toEqual(["ab", "cd"])
+    expect(frameLines(c, r.frames[1].id)).toEqual(["ef"])
+    expect(c.anchors.get("pic")).toEqual({ pi: 1, x: 0, y: 0 })
   })
 
   it("stands an in-line item on the baseline, the line as tall as the item", () => {

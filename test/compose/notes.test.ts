@@ -250,6 +250,30 @@ describe("side notes", () => {
     expect(fl.lines[0].segs.filter((g) => g.mk !== undefined).map((g) => g.t)).toEqual(["1", "2"])
   })
 
+  it("stands in the outer margin on facing pages: left on a left-hand page, right on a right-hand one", () => {
+    const { d, frames } = docWith(
+      `a${M(0)}`,
+      [
+        { x: 200, y: 100, w: 40, h: 100 },
+        { x: 200, y: 100, w: 40, h: 100, page: 1 },
+      ],
+      {
+        pages: 2,
+        obj: objs("x"),
+      },
+    )
+    plainNotes(d, { side: "out", sw: 30 })
+    d.facing = true
+    const other = newStory(d, `b${M(0)}`, "")
+    d.stories[other].obj = objs("y")
+    d.pages[1].items = []
+    const o = textFrame(d, 200, 100, 40, 100, other)
+    d.pages[1].items.push(o)
+    const c = composeAll(d)
+    expect(c.frames.get(frames[0].id)!.fns.map((b) => [b.left, b.x])).toEqual([[false, 49]])
+    expect(c.frames.get(o.id)!.fns.map((b) => [b.left, b.x, b.pi])).toEqual([[true, -39, 1]])
+  })
+
   it("pulls the last notes up to end 9 pt above the page's foot", () => {
     const { d, frames } = sided(`${"w ".repeat(1290)}a${M(0)}`, { side: "l", sw: 30 }, ["x ".repeat(30)], 0)
     frames[0].h = 790
