@@ -28,10 +28,12 @@ export const cmd = {
   footnote: () => {},
   symbolNote: () => {},
   editFootnote: () => {},
-  footnoteOptions: () => {},
+  footnoteOptions: (_sid?: string) => {}, // a story's own options, or the document's without one
   insertVar: (_kind: "pg" | "pgs" | "hdr" | "name" | "date" | "txt") => {},
   textVars: () => {},
   anchoredPicture: () => {},
+  anchorSel: (_mode: "above" | "in" = "above") => {},
+  releaseSel: () => {},
   insertTable: () => {},
   editTable: () => {},
   mergeRight: () => {},

@@ -1,0 +1,364 @@
+// The Frame panel: what the control bar does not show of the selected
+// frames and shapes. It shows the first selected item and writes a change
+// to every selected item, each change one step.
+
+import { parseLen, r2 } from "../doc"
+import type { AnchorObj, Item } from "../doc/types"
+import { el, toast } from "./dialogs"
+import { edit } from "./history"
+import { cmd } from "./menus"
+import { hooks, S, selItems } from "./state"
+import { endTyping, setCursor, unthread } from "./tools"
+
+export const HINT = "Pick a frame to set its columns, wrap, strokes and corners."
+export const THREAD_TOAST = "Click a frame to carry the text on, or drag out a new one (Esc: stop)"
+export const SIDES_EXAMPLE = "t:#000000/1 b:#c86a00/2"
+export const WRAP_OFF = 6
+
+type Field = {
+  label: string
+  on: (it: Item) => boolean // the kinds that show it
+  show: (it: Item) => string
+  set: (it: Item, v: string) => void
+  pick?: [string, string][] // a drop-down: value and label
+  num?: [number, number] // a number field within these bounds
+  hint?: string // placeholder
+  tip?: string
+}
+
+const isText = (it: Item) => it.t === "text"
+const anchored = (it: Item) => it.t !== "text" && !!anchorOf(it)
+const ALL = () => true
+
+// ---- reading what is typed -------------------------------------------------------
+
+export function readCols(v: string): number {
+  const n = Math.trunc(Number(v))
+  return Number.isFinite(n) && n ? Math.min(40, Math.max(1, n)) : 1
+}
+
+// The numbers between commas or white space, those above 0 in order.
+export function readWidths(v: string): number[] {
+  return v
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map(Number)
+    .filter((n) => Number.isFinite(n) && n > 0)
+}
+
+export function readColour(v: string): string | null {
+  return /^#[0-9a-f]{6}$/i.test(v) ? v.toLowerCase() : null
+}
+
+// Every "side: colour / weight" written anywhere in the text, a later one
+// for the same side winning; none: no per-side strokes.
+export function readSides(v: string): Item["sides"] | undefined {
+  const out: NonNullable<Item["sides"]> = {}
+  let any = false
+  for (const m of v.matchAll(/([trbl])\s*:\s*(#[0-9a-f]{6})\s*\/\s*([\d.]+)/gi)) {
+    const w = Number(m[3])
+    // "1.2.3" is no weight: a side written so is not read.
+    if (!Number.isFinite(w)) continue
+    out[m[1]!.toLowerCase() as "t" | "r" | "b" | "l"] = { c: m[2]!.toLowerCase(), w }
+    any = true
+  }
+  return any ? out : undefined
+}
+
+export function sidesText(it: Item): string {
+  const out: string[] = []
+  for (const k of ["t", "r", "b", "l"] as const) {
+    const sd = it.sides?.[k]
+    if (sd?.c) out.push(`${k}:${sd.c}/${sd.w}`)
+  }
+  return out.join(" ")
+}
+
+// A length at least 0, or the item's own value when it cannot be read.
+const len = (v: string, own: number) => {
+  const n = parseLen(v, Number.NaN)
+  return Number.isNaN(n) ? own : Math.max(0, n)
+}
+
+// The anchor object in the anchoring story that carries the item.
+export function anchorOf(it: Item): AnchorObj | undefined {
+  const s = it.anc ? S.D.stories[it.anc] : undefined
+  for (const o of Object.values(s?.obj ?? {})) if (o.k === "anc" && o.id === it.id) return o
+  return undefined
+}
+
+// ---- the fields ------------------------------------------------------------------
+
+export const FIELDS: Field[] = [
+  {
+    label: "Columns",
+    on: isText,
+    num: [1, 40],
+    show: (it) => String(it.cols ?? 1),
+    set: (it, v) => {
+      it.cols = readCols(v)
+    },
+  },
+  {
+    label: "Gutter",
+    on: isText,
+    show: (it) => String(r2(it.gut ?? 12)),
+    set: (it, v) => {
+      it.gut = len(v, it.gut ?? 0)
+    },
+  },
+  {
+    label: "Column widths",
+    on: isText,
+    hint: "e.g. 2, 1 (blank: even)",
+    tip: "Each column its own width: proportions, one per column",
+    show: (it) => (it.cw ?? []).join(", "),
+    set: (it, v) => {
+      const cw = readWidths(v)
+      if (cw.length) it.cw = cw
+      else delete it.cw
+    },
+  },
+  {
+    label: "Inset",
+    on: isText,
+    show: (it) => String(r2(it.ins ?? 0)),
+    set: (it, v) => {
+      const n = len(v, Number.NaN)
+      if (!Number.isNaN(n)) it.ins = n
+    },
+  },
+  {
+    label: "Align down",
+    on: isText,
+    pick: [
+      ["t", "top"],
+      ["c", "centre"],
+      ["b", "bottom"],
+    ],
+    show: (it) => it.vj ?? "t",
+    set: (it, v) => {
+      if (v === "t" || v === "c" || v === "b") it.vj = v
+    },
+  },
+  {
+    label: "Picture",
+    on: (it) => it.t === "image",
+    pick: [
+      ["fill", "fill the frame"],
+      ["fit", "fit inside"],
+      ["none", "its own size"],
+    ],
+    show: (it) => it.fit ?? "fill",
+    set: (it, v) => {
+      if (v === "fill" || v === "fit" || v === "none") it.fit = v
+    },
+  },
+  {
+    label: "Fill",
+    on: ALL,
+    hint: "none",
+    show: (it) => it.fill ?? "",
+    set: (it, v) => {
+      it.fill = readColour(v)
+    },
+  },
+  {
+    label: "Stroke",
+    on: ALL,
+    hint: "none",
+    show: (it) => it.stroke ?? "",
+    set: (it, v) => {
+      it.stroke = readColour(v)
+    },
+  },
+  {
+    label: "Stroke weight",
+    on: ALL,
+    show: (it) => String(it.sw ?? 1),
+    set: (it, v) => {
+      it.sw = len(v, it.sw)
+    },
+  },
+  {
+    label: "Corners",
+    on: (it) => it.t !== "line" && it.t !== "ellipse",
+    show: (it) => String(it.r ?? 0),
+    set: (it, v) => {
+      it.r = len(v, it.r)
+    },
+  },
+  {
+    label: "Each side",
+    on: (it) => it.t !== "line",
+    hint: SIDES_EXAMPLE,
+    tip: "A stroke of its own on each side: t r b l, colour / weight",
+    show: sidesText,
+    set: (it, v) => {
+      const sd = readSides(v)
+      if (sd) it.sides = sd
+      else delete it.sides
+    },
+  },
+  {
+    label: "Anchored",
+    on: anchored,
+    pick: [
+      ["above", "above its paragraph"],
+      ["in", "in the line"],
+    ],
+    show: (it) => anchorOf(it)?.mode ?? "above",
+    set: (it, v) => {
+      const a = anchorOf(it)
+      if (a && (v === "above" || v === "in")) a.mode = v
+    },
+  },
+  {
+    label: "Align",
+    on: anchored,
+    pick: [
+      ["l", "left"],
+      ["c", "centre"],
+      ["r", "right"],
+    ],
+    show: (it) => anchorOf(it)?.al ?? "l",
+    set: (it, v) => {
+      const a = anchorOf(it)
+      if (a && (v === "l" || v === "c" || v === "r")) a.al = v
+    },
+  },
+  {
+    label: "Text wrap",
+    on: (it) => !anchored(it),
+    pick: [
+      ["", "none"],
+      ["box", "around it"],
+      ["jump", "jump over it"],
+    ],
+    show: (it) => it.wrap?.k ?? "",
+    set: (it, v) => {
+      if (v === "box" || v === "jump") it.wrap = { k: v, off: it.wrap?.off ?? WRAP_OFF }
+      else delete it.wrap
+    },
+  },
+  {
+    label: "Wrap offset",
+    on: (it) => !anchored(it),
+    show: (it) => String(it.wrap?.off ?? WRAP_OFF),
+    set: (it, v) => {
+      if (!it.wrap) return
+      const n = parseLen(v, Number.NaN)
+      it.wrap.off = Number.isNaN(n) ? WRAP_OFF : n
+    },
+  },
+]
+
+// One step for every change of a field, written to every selected item; a
+// field of another kind is written all the same and does nothing there.
+export function setField(label: string, v: string) {
+  const f = FIELDS.find((x) => x.label === label)
+  if (!f) return
+  const t = v.trim()
+  edit("Frame", () => {
+    for (const it of selItems()) f.set(it, t)
+  })
+}
+
+// ---- the panel ---------------------------------------------------------------------
+
+// The panel is built anew only when what it shows changed, so a redraw
+// never throws away what is being typed into one of its fields.
+let shownKey = ""
+
+export function framePanel() {
+  const box = typeof document === "undefined" ? null : document.getElementById("pFrame")
+  if (!box) return
+  const it = selItems()[0]
+  const fo = it?.t === "text" && it.story ? S.D.stories[it.story]?.fo : undefined
+  const key = JSON.stringify([[...S.sel], it ?? null, it ? (anchorOf(it) ?? null) : null, !!fo])
+  if (key === shownKey && box.childNodes.length) return
+  shownKey = key
+  if (!it) {
+    box.replaceChildren(el("div", { className: "fp-hint" }, HINT))
+    return
+  }
+  const out: Node[] = []
+  for (const f of FIELDS) if (f.on(it)) out.push(fieldRow(f, it))
+  const btns = el("div", { className: "fbtns" })
+  const btn = (label: string, run: () => void, tip = "") => {
+    const b = el("button", { type: "button", title: tip }, label)
+    b.addEventListener("click", run)
+    btns.append(b)
+  }
+  if (it.t === "text") {
+    btn("Thread on…", threadOn, "Click another frame (or drag a new one) to carry the text on there")
+    btn("Unthread", () => first((i) => unthread(i)), "This frame leaves its story's thread")
+    btn("Footnotes for this story…", () => first((i) => cmd.footnoteOptions(i.story)))
+  }
+  if (it.t === "image") btn("Place a picture…", () => first((i) => cmd.placePicture(i)))
+  if (it.t !== "text") {
+    if (anchored(it))
+      btn("Release from text", () => cmd.releaseSel(), "It stays where it is and stops moving with the text")
+    else
+      btn(
+        "Anchor to text",
+        () => cmd.anchorSel("above"),
+        "It moves with the text from now on: above the paragraph nearest its top",
+      )
+  }
+  out.push(btns)
+  if (fo) out.push(el("div", { className: "fp-hint" }, "This story has its own footnote settings."))
+  box.replaceChildren(...out)
+}
+
+function fieldRow(f: Field, it: Item): HTMLElement {
+  let c: HTMLInputElement | HTMLSelectElement
+  if (f.pick) {
+    c = el("select", {})
+    for (const [v, label] of f.pick) c.append(el("option", { value: v }, label))
+    c.value = f.show(it)
+  } else {
+    c = el("input", { type: f.num ? "number" : "text", value: f.show(it) })
+    if (f.num) {
+      c.min = String(f.num[0])
+      c.max = String(f.num[1])
+    }
+    if (f.hint) c.placeholder = f.hint
+  }
+  if (f.tip) c.title = f.tip
+  c.dataset.field = f.label
+  c.addEventListener("change", () => {
+    const v = c.value
+    // The step may leave the item as it was ("red" is no fill, as none was):
+    // the fields are shown again from the document all the same.
+    shownKey = ""
+    setField(f.label, v)
+  })
+  return el("label", { className: "frow" }, el("span", {}, f.label), c)
+}
+
+// The buttons act on the first selected item as it is at the press.
+function first(run: (it: Item) => void) {
+  const it = selItems()[0]
+  if (it) run(it)
+}
+
+function threadOn() {
+  first((it) => {
+    if (it.t !== "text") return
+    S.thread = it.id
+    endTyping()
+    setCursor()
+    toast(THREAD_TOAST)
+  })
+}
+
+// ---- wiring ---------------------------------------------------------------------------
+
+export function installFramePanel() {
+  const before = hooks.panels
+  hooks.panels = () => {
+    before()
+    framePanel()
+  }
+}

@@ -1,0 +1,357 @@
+// Placing pictures and text files: File › Place a picture…, a double click
+// on a picture frame, pictures dropped on the board, and File › Place text,
+// which reads plain text, Markdown and comma- or tab-separated tables into a
+// story. A placed picture's bytes stay beside the document; the document
+// keeps its asset record and, for a picked file, where the file is.
+
+import type { LinkRecord as Found, PickedFile } from "../../../bridge/types"
+import { editRuns, findItem, insertObj, insertText, paraAt, textArea, textFrame, uid } from "../doc"
+import type { Asset, Document, Item, LinkRecord, Story, TableRow } from "../doc/types"
+import { draw } from "./board"
+import { toast } from "./dialogs"
+import { dec } from "./docfile"
+import { bridge, reason } from "./files"
+import { view } from "./geom"
+import { edit } from "./history"
+import { setBlob, webPic } from "./links"
+import { cmd } from "./menus"
+import { S, selItems, story } from "./state"
+import { hit, setTool, toolHooks } from "./tools"
+import { cleanText, focusIme } from "./typing"
+
+export type Mime = Asset["mime"]
+type BootHooks = typeof import("./boot").bootHooks
+
+// Media types by the file name's ending; TIFF and Photoshop pictures are
+// shown, and kept, as the PNG they are turned into.
+const MIMES: Record<string, Mime> = {
+  tif: "image/png",
+  tiff: "image/png",
+  psd: "image/png",
+  psb: "image/png",
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  webp: "image/webp",
+  gif: "image/gif",
+  svg: "image/svg+xml",
+}
+
+export const NOT_PIC = "That isn't a picture VX27 Layout can place"
+export const UNREADABLE = "That picture can't be read"
+export const PT_PX = 0.75 // a pixel in points
+// An SVG that gives no size of its own is taken at this many pixels.
+export const SVG_PX: [number, number] = [400, 300]
+export const MAX_ROWS = 5000
+export const MAX_COLS = 60
+
+export function mimeOf(name: string): Mime | undefined {
+  const m = /\.([^./\\]+)$/.exec(name)
+  const ext = m?.[1]?.toLowerCase() ?? ""
+  return Object.hasOwn(MIMES, ext) ? MIMES[ext] : undefined
+}
+
+// How big a picture is in pixels; null when its bytes do not decode. The
+// page asks its own picture decoder; tests put another in its place.
+export const placeHooks = {
+  size: decodedSize,
+}
+
+// ---- pictures ----------------------------------------------------------------
+
+// File › Place a picture…: the first picked file goes into the target when
+// it is a picture frame, else into a new frame.
+export async function placePicture(target?: Item | null) {
+  let f: PickedFile | undefined
+  try {
+    f = (await bridge().open("place"))[0]
+  } catch (e) {
+    toast(`Could not place the picture: ${reason(e)}`)
+    return
+  }
+  if (f) await placeBytes(f.name, f.bytes, target, f.link)
+}
+
+// Places picture bytes into a picture frame, or into a new frame on the
+// shown page at the current page index.
+export async function placeBytes(
+  name: string,
+  bytes: Uint8Array,
+  target?: Item | null,
+  link?: Found | LinkRecord | null,
+) {
+  const mime = mimeOf(name)
+  if (!mime) return toast(NOT_PIC)
+  const shown = await webPic(name, bytes)
+  if (!shown) return
+  let px = await placeHooks.size(shown, mime).catch(() => null)
+  if (!px && mime === "image/svg+xml") px = SVG_PX
+  if (!px) return toast(UNREADABLE)
+  const aid = uid("a")
+  setBlob(aid, shown, mime)
+  const [pw, ph] = [px[0] * PT_PX, px[1] * PT_PX]
+  // The answers came later: the frame is looked for again in the document
+  // open now, and a frame that went meanwhile gives way to a new one.
+  const tid = target?.t === "image" ? target.id : null
+  const id = edit("Place picture", () => {
+    const D = S.D
+    const a: Asset = { name, mime, w: pw, h: ph }
+    if (link) a.link = { p: link.p, size: link.size, mtime: link.mtime }
+    D.assets[aid] = a
+    const fr = tid ? findItem(D, tid)?.it : undefined
+    if (fr?.t === "image") {
+      fr.asset = aid
+      fr.fit ??= "fill"
+      return fr.id
+    }
+    const { page, i } = receiving()
+    const ta = textArea(view(), i)
+    const k = Math.min(1, ta.w / pw, ta.h / ph)
+    const it: Item = {
+      id: uid("g"),
+      t: "image",
+      x: ta.x,
+      y: ta.y,
+      w: pw * k,
+      h: ph * k,
+      rot: 0,
+      fill: null,
+      stroke: null,
+      sw: 1,
+      r: 0,
+      op: 1,
+      asset: aid,
+      fit: "fill",
+    }
+    page.items.push(it)
+    return it.id
+  })
+  S.sel = new Set([id])
+  setTool("sel")
+  draw()
+}
+
+// A picture dropped on the board goes into the top-most unlocked picture
+// frame under the drop point, else into a new frame on the current page.
+export async function placeDropped(f: PickedFile, pi: number, x: number, y: number) {
+  await placeBytes(f.name, f.bytes, hit(pi, x, y, ["image"]), f.link)
+}
+
+// ---- text -------------------------------------------------------------------------
+
+// File › Place text: into the story typed in, at the caret; else at the end
+// of the first selected text frame's story; else into a new frame filling
+// the text area of the current page.
+export async function placeText() {
+  let f: PickedFile | undefined
+  try {
+    f = (await bridge().open("text"))[0]
+  } catch (e) {
+    toast(`Could not place the text: ${reason(e)}`)
+    return
+  }
+  if (!f) return
+  const text = dec(f.bytes)
+  const name = f.name
+  if (!(S.ed && story())) {
+    const fr = selItems().find((it) => it.t === "text" && it.story && S.D.stories[it.story])?.story
+    if (fr) {
+      const len = S.D.stories[fr]!.t.length
+      S.ed = { sid: fr, a: len, b: len }
+    } else
+      edit("Place text", () => {
+        const { page, i } = receiving()
+        const ta = textArea(view(), i)
+        const it = textFrame(S.D, ta.x, ta.y, ta.w, ta.h)
+        page.items.push(it)
+        S.sel = new Set([it.id])
+        S.ed = { sid: it.story!, a: 0, b: 0 }
+      })
+  }
+  const { sid, b } = S.ed!
+  try {
+    edit("Place text", () => importText(S.D.stories[sid]!, b, text, name))
+  } catch (e) {
+    toast(reason(e))
+    return
+  }
+  focusIme()
+  toast(`Placed ${name}`)
+}
+
+// Inserts a file's text at a position of a story: a CSV or TSV file as one
+// table in a paragraph of its own, Markdown with its headings and emphasis,
+// any other text as it stands. The caller makes the history step.
+export function importText(s: Story, at: number, text: string, name = "", D: Document = S.D) {
+  // Characters that stand for inline objects would name objects the story does not hold.
+  text = cleanText(text)
+  at = Math.min(Math.max(at, 0), s.t.length)
+  const low = name.toLowerCase()
+  if (low.endsWith(".csv") || low.endsWith(".tsv")) return importTable(s, at, text, low.endsWith(".tsv"))
+  const lines = text.split("\n")
+  if (!(low.endsWith(".md") || low.endsWith(".markdown"))) {
+    insertText(s, at, text)
+    return
+  }
+  // A line end inside the placed text starts a paragraph in the look the
+  // receiving paragraph had, so a heading's style never runs on below it.
+  const p0 = paraAt(s, at)
+  const ps0 = s.ps[p0] ?? ""
+  const po0 = s.po[p0] ?? null
+  for (let k = 0; k < lines.length; k++) {
+    if (k) {
+      const a = at
+      at = insertText(s, at, "\n")
+      plain(s, a, at)
+      const p = paraAt(s, at)
+      s.ps[p] = ps0
+      s.po[p] = po0 ? structuredClone(po0) : null
+    }
+    let line = lines[k]!
+    const h = /^(#{1,6})\s+(.*)$/.exec(line)
+    if (h) {
+      line = h[2]!
+      const st = h[1]!.length === 1 ? "h1" : "h2"
+      if (Object.hasOwn(D.pstyles, st)) s.ps[paraAt(s, at)] = st
+    }
+    for (const piece of mdPieces(line)) {
+      if (!piece.t) continue
+      const a = at
+      at = insertText(s, at, piece.t)
+      plain(s, a, at, piece.cs && Object.hasOwn(D.cstyles, piece.cs) ? [piece.cs] : [])
+    }
+  }
+}
+
+// Exactly these character styles and no overrides over [a, b).
+function plain(s: Story, a: number, b: number, cs: string[] = []) {
+  editRuns(s, a, b, (r) => {
+    r.cs = cs
+    r.o = {}
+  })
+}
+
+// Cuts a Markdown line at its strong and emphasised spans.
+export function mdPieces(line: string): { t: string; cs?: "strong" | "em" }[] {
+  const out: { t: string; cs?: "strong" | "em" }[] = []
+  let last = 0
+  const add = (p: string) => {
+    if (p.length >= 4 && p.startsWith("**") && p.endsWith("**")) out.push({ t: p.slice(2, -2), cs: "strong" })
+    else if (p.length >= 2 && "*_".includes(p[0]!) && "*_".includes(p[p.length - 1]!))
+      out.push({ t: p.slice(1, -1), cs: "em" })
+    else out.push({ t: p })
+  }
+  for (const m of line.matchAll(/\*\*[^*]+\*\*|\*[^*]+\*|_[^_]+_/g)) {
+    if (m.index > last) add(line.slice(last, m.index))
+    add(m[0])
+    last = m.index + m[0].length
+  }
+  if (last < line.length) add(line.slice(last))
+  return out
+}
+
+function importTable(s: Story, at: number, text: string, tsv: boolean) {
+  const rows = parseCSV(text, tsv ? "\t" : ",")
+    .filter((r) => r.some((c) => c.trim()))
+    .slice(0, MAX_ROWS)
+    .map((r) => r.slice(0, MAX_COLS))
+  if (!rows.length) return
+  const n = Math.max(...rows.map((r) => r.length))
+  const table: TableRow[] = rows.map((r) => ({
+    cells: Array.from({ length: n }, (_, i) => ({ t: r[i] ?? "" })),
+  }))
+  if (at > 0 && s.t[at - 1] !== "\n") at = insertText(s, at, "\n")
+  at = insertObj(s, at, {
+    k: "tbl",
+    rows: table,
+    hdr: 1,
+    pad: 4,
+    r: 0,
+    sw: 0.5,
+    stroke: "#000000",
+    hfill: "#e6e6e6",
+    split: true,
+  })
+  insertText(s, at, "\n")
+}
+
+// Reads comma- or tab-separated text: a quotation mark anywhere in a cell
+// starts a quoted part, in which the separator and line ends are text and
+// two quotation marks stand for one.
+export function parseCSV(text: string, sep: string): string[][] {
+  const rows: string[][] = []
+  let row: string[] = []
+  let cell = ""
+  let quoted = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!
+    if (quoted) {
+      if (c !== '"') cell += c
+      else if (text[i + 1] === '"') {
+        cell += '"'
+        i++
+      } else quoted = false
+    } else if (c === '"') quoted = true
+    else if (c === sep) {
+      row.push(cell)
+      cell = ""
+    } else if (c === "\n") {
+      row.push(cell)
+      rows.push(row)
+      row = []
+      cell = ""
+    } else cell += c
+  }
+  if (cell || row.length) {
+    row.push(cell)
+    rows.push(row)
+  }
+  return rows
+}
+
+// ---- wiring ---------------------------------------------------------------------------
+
+// The start-up's hooks come as an argument: this module is also used where
+// the start-up is not.
+export function installPlace(boot: Pick<BootHooks, "placeBytes">) {
+  cmd.placePicture = (it) => void placePicture(it)
+  cmd.placeText = () => void placeText()
+  toolHooks.placePicture = (it) => void placePicture(it)
+  boot.placeBytes = placeDropped
+}
+
+// ---- helpers ------------------------------------------------------------------------------
+
+// The page that receives a new frame: the shown page at the current page
+// index, the last one when the index is past the end; while a parent page
+// is shown alone, that parent page.
+function receiving(): { page: { items: Item[] }; i: number } {
+  const V = view()
+  const i = S.master != null ? 0 : Math.max(0, Math.min(S.cur, V.pages.length - 1))
+  return { page: V.pages[i]!, i }
+}
+
+// The page's own decoder. The web view gives an SVG that states no width
+// and height of its own a stand-in size, which is no size of the picture's.
+async function decodedSize(bytes: Uint8Array, mime: string): Promise<[number, number] | null> {
+  if (typeof Image === "undefined") return null
+  if (mime === "image/svg+xml" && !svgSized(dec(bytes.subarray(0, 65536)))) return null
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }))
+  try {
+    const img = new Image()
+    img.src = url
+    await img.decode()
+    return img.naturalWidth && img.naturalHeight ? [img.naturalWidth, img.naturalHeight] : null
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+// Whether an SVG's root element gives its own width and height, not as a
+// share of a box it would be put in.
+export function svgSized(t: string): boolean {
+  const root = /<svg\b[^>]*>/i.exec(t)?.[0]
+  if (!root) return false
+  const dim = (k: string) => new RegExp(`\\s${k}\\s*=\\s*["']\\s*[\\d.]+[^"'%]*["']`, "i").test(root)
+  return dim("width") && dim("height")
+}
