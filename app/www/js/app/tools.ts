@@ -61,6 +61,11 @@ type Drag =
 
 let drag: Drag | null = null
 
+// A move drag of the Select tool is under way.
+export function moving(): boolean {
+  return drag?.k === "move"
+}
+
 const KIND: Record<Tool, NewKind | null> = {
   sel: null,
   type: "text",

@@ -1,0 +1,219 @@
+import { describe, expect, it } from "vitest"
+import {
+  BAD,
+  changeAll,
+  changeOne,
+  changeText,
+  type FindOpts,
+  findAll,
+  findNext,
+  hitsOf,
+  MAX_TRIES,
+  nestedRepeat,
+  OPTS0,
+  patternOf,
+  SLOW,
+  showHit,
+  status,
+} from "../../app/www/js/app/find"
+import { H, recompose, undo } from "../../app/www/js/app/history"
+import { S } from "../../app/www/js/app/state"
+import { newPage, newStory, textFrame } from "../../app/www/js/doc"
+import type { Document } from "../../app/www/js/doc/types"
+import { fresh, text } from "./fixture"
+
+const o = (find: string, more: Partial<FindOpts> = {}): FindOpts => ({ ...OPTS0, find, ...more })
+
+// The matched texts of one story laid out alone.
+function found(t: string, opts: FindOpts): string[] {
+  const { sid } = fresh(t, [400, 400])
+  const rx = patternOf(opts)
+  if (!(rx instanceof RegExp)) return []
+  return hitsOf(S.D, S.comp, rx, opts.ps).map((h) => text(sid).slice(h.a, h.b))
+}
+
+// A second story in a frame of its own below the first.
+function second(t: string) {
+  return (d: Document) => {
+    const sid = newStory(d, t, "")
+    d.pages[0].items.push(textFrame(d, 36, 300, 200, 100, sid))
+  }
+}
+
+describe("the pattern", () => {
+  // name, find text, story text, settings, the texts found
+  const CASES: [string, string, string, Partial<FindOpts>, string[]][] = [
+    ["whole word", "cat", "a cat. concatenate cat_2 cat9 жcat cat", { word: true }, ["cat", "cat"]],
+    ["capitals ignored", "Cat", "Cat cat CAT", {}, ["Cat", "cat", "CAT"]],
+    ["capitals matched", "Cat", "Cat cat CAT", { aa: true }, ["Cat"]],
+    ["literal signs", "a+b", "a+b (a+b) aab", {}, ["a+b", "a+b"]],
+    ["empty matches skipped", "x*", "axxbxc", { pat: true }, ["xx", "x"]],
+    ["start of the story only", "^one", "one\none", { pat: true }, ["one"]],
+    ["property classes", "\\p{L}+", "für 12 Ölé", { pat: true }, ["für", "Ölé"]],
+  ]
+  for (const [name, find, t, more, want] of CASES)
+    it(name, () => expect(found(t, o(find, more))).toEqual(want))
+
+  it("gives nothing for an empty find text and says so for a broken one", () => {
+    expect(patternOf(o(""))).toBeNull()
+    expect(patternOf(o("(a", { pat: true }))).toBe(BAD)
+    fresh("abc")
+    expect(findAll(o("(a", { pat: true }))).toEqual([])
+    expect(status()).toBe(BAD)
+    expect(findNext(o("(a", { pat: true }))).toBeNull()
+    expect(status()).toBe(BAD)
+  })
+
+  it("counts a match by the style of the paragraph it starts in", () => {
+    const { sid } = fresh("Head\nbody text", [300, 300])
+    S.D.stories[sid].ps = ["h1", "body"]
+    recompose()
+    const hits = hitsOf(S.D, S.comp, patternOf(o("d\nb", { pat: true })) as RegExp, "h1")
+    expect(hits).toEqual([{ sid, a: 3, b: 6 }])
+    expect(hitsOf(S.D, S.comp, patternOf(o("text")) as RegExp, "h1")).toEqual([])
+  })
+
+  it("stops trying after the limit in one story", () => {
+    fresh("a".repeat(MAX_TRIES + 50), [400, 400])
+    expect(findAll(o("a")).length).toBe(MAX_TRIES)
+  })
+})
+
+describe("patterns that could hang the page", () => {
+  const SLOW_ONES = ["(a+)+", "(a*)*b", "(?:\\w+\\s?)*$", "((ab)+c)+", "(a+){2,}"]
+  const FINE = ["(cat|dog)+", "a+b+", "[a+]+", "(\\d+) pt", "\\(a+\\)+", "(a){2}", "x*"]
+  for (const p of SLOW_ONES) it(`refuses ${p}`, () => expect(nestedRepeat(p)).toBe(true))
+  for (const p of FINE) it(`runs ${p}`, () => expect(nestedRepeat(p)).toBe(false))
+
+  it("says why a refused pattern finds nothing", () => {
+    fresh("aaaa")
+    expect(patternOf(o("(a+)+$", { pat: true }))).toBe(SLOW)
+    expect(findAll(o("(a+)+$", { pat: true }))).toEqual([])
+    expect(status()).toBe(SLOW)
+  })
+})
+
+describe("the change text", () => {
+  const CASES: [string, string, string, string][] = [
+    ["(\\d+) pt", "$1pt", "12 pt", "12pt"],
+    ["(?<n>\\d+)", "#$<n>#", "7", "#7#"],
+    ["b", "[$`|$&|$']", "abc", "a[a|b|c]c"],
+    ["x", "$$", "x", "$"],
+  ]
+  for (const [p, c, t, want] of CASES)
+    it(`${p} with ${c} makes ${t} into ${want}`, () => {
+      const opts = o(p, { pat: true, change: c })
+      expect(changeText(opts, patternOf(opts) as RegExp, t)).toBe(want)
+    })
+
+  it("keeps the change field as it is without a pattern, and never brings an object character", () => {
+    expect(changeText(o("a", { change: "$1" }), patternOf(o("a")) as RegExp, "a")).toBe("$1")
+    const opts = o(".", { pat: true, change: "<$&>" })
+    expect(changeText(opts, patternOf(opts) as RegExp, "\ue000")).toBe("<>")
+  })
+
+  it("sees nothing outside the found text", () => {
+    const opts = o("(?<=a)b", { pat: true, change: "X" })
+    expect(changeText(opts, patternOf(opts) as RegExp, "b")).toBe("b")
+  })
+})
+
+describe("which stories are searched", () => {
+  it("skips contents, index and parent-page text, in reading order", () => {
+    fresh("cat one", [200, 100], (d) => {
+      second("cat two")(d)
+      const toc = newStory(d, "cat toc", "")
+      d.stories[toc].toc = { title: "", styles: ["h1"] }
+      d.pages[0].items.push(textFrame(d, 300, 36, 200, 100, toc))
+      const m = newStory(d, "cat parent", "")
+      d.masters[0].items.push(textFrame(d, 300, 300, 200, 100, m))
+    })
+    expect(findAll(o("cat")).map((h) => text(h.sid).slice(0, 7))).toEqual(["cat one", "cat two"])
+  })
+})
+
+describe("finding and changing at the caret", () => {
+  it("goes from hit to hit and wraps to the first", () => {
+    const { sid } = fresh("cat", [200, 100], second("a cat and a cat"))
+    const other = Object.keys(S.D.stories).find((k) => k !== sid)!
+    const seen = [0, 1, 2, 3].map(() => {
+      const h = findNext(o("cat"))!
+      return [h.sid === sid ? 1 : 2, h.a, status()]
+    })
+    expect(seen).toEqual([
+      [1, 0, "1 of 3"],
+      [2, 2, "2 of 3"],
+      [2, 12, "3 of 3"],
+      [1, 0, "1 of 3"],
+    ])
+    expect(S.ed).toEqual({ sid, a: 0, b: 3 })
+    expect(S.tool).toBe("type")
+    expect([...S.sel]).toEqual([S.D.stories[sid].frames[0]])
+    expect(other).toBeTruthy()
+  })
+
+  it("finds from the caret on", () => {
+    const { sid } = fresh("cat cat cat", [300, 100])
+    S.ed = { sid, a: 5, b: 5 }
+    expect(findNext(o("cat"))).toEqual({ sid, a: 8, b: 11 })
+    expect(status()).toBe("3 of 3")
+  })
+
+  it("says when nothing is found", () => {
+    fresh("dog")
+    expect(findNext(o("cat"))).toBeNull()
+    expect(status()).toBe("Not found")
+    expect(changeAll(o("cat"))).toBe(0)
+    expect(H.list.length).toBe(1)
+  })
+
+  it("finds first, then changes and moves on", () => {
+    const { sid } = fresh("cat and cat", [300, 100])
+    const opts = o("cat", { change: "dog" })
+    changeOne(opts)
+    expect(text(sid)).toBe("cat and cat")
+    expect(S.ed).toEqual({ sid, a: 0, b: 3 })
+    changeOne(opts)
+    expect(text(sid)).toBe("dog and cat")
+    expect(H.list.map((s) => s.name)).toEqual(["New document", "Change"])
+    expect(S.ed).toEqual({ sid, a: 8, b: 11 })
+  })
+
+  it("changes all in one step that one undo takes back", () => {
+    const { sid } = fresh("12 pt, 3 pt and 40 pt", [300, 100])
+    expect(changeAll(o("(\\d+) pt", { pat: true, change: "$1pt" }))).toBe(3)
+    expect(text(sid)).toBe("12pt, 3pt and 40pt")
+    expect(S.ed).toBeNull()
+    expect(status()).toBe("Changed 3")
+    expect(H.list.map((s) => s.name)).toEqual(["New document", "Change all"])
+    undo()
+    expect(text(sid)).toBe("12 pt, 3 pt and 40 pt")
+  })
+
+  it("deletes every hit with an empty change", () => {
+    const { sid } = fresh("a-b-c", [300, 100])
+    changeAll(o("-"))
+    expect(text(sid)).toBe("abc")
+  })
+
+  it("shows a hit in overset text on the page of the story's first frame", () => {
+    const { sid, fr } = fresh("one two three four five six seven eight nine ten cat", [30, 12], (d) => {
+      d.pages.unshift(newPage())
+    })
+    S.D.pages.reverse()
+    recompose()
+    const t = text(sid)
+    showHit({ sid, a: t.indexOf("cat"), b: t.length })
+    expect([...S.sel]).toEqual([fr.id])
+    expect(S.cur).toBe(0)
+  })
+
+  it("leaves a parent page shown alone", () => {
+    const { sid } = fresh("cat")
+    S.master = "A"
+    recompose()
+    showHit({ sid, a: 0, b: 3 })
+    expect(S.master).toBeNull()
+    expect(S.ed).toEqual({ sid, a: 0, b: 3 })
+  })
+})
