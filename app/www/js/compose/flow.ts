@@ -582,6 +582,7 @@ function placeKept(
   const lines = ce.lines
   const minW = Math.max(12, 2 * P.fs)
   const heads = f.body && pid !== ""
+  const sb = P.sb
   while (st.j < lines.length) {
     if (f.ri >= rs.length) {
       f.over = true
@@ -591,7 +592,7 @@ function placeKept(
     if (r.w !== ce.W || r.wraps.length || r.w < minW) return false
     const kl = lines[st.j]
     const y = f.y
-    const baseY = Number.isNaN(y) ? r.y + kl.asc : y + kl.lead + (st.first ? P.sb : 0)
+    const baseY = Number.isNaN(y) ? r.y + kl.asc : y + kl.lead + (st.first ? sb : 0)
     if (baseY + kl.desc > r.y + r.h - f.fh + EPS) {
       if (!advance(f)) return true
       continue
