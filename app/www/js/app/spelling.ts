@@ -333,8 +333,8 @@ function showHit(h: SpellHit) {
   if (pi >= 0 && fid) {
     S.cur = pi
     S.sel = new Set([fid])
-    const wrap = document.getElementById("wrap")
-    const board = document.getElementById("board")
+    const wrap = typeof document === "undefined" ? null : document.getElementById("wrap")
+    const board = wrap && document.getElementById("board")
     if (wrap && board) wrap.scrollTop = pageTop(pi) * S.Z + board.offsetTop - 12 * S.Z
   }
   focusIme()
