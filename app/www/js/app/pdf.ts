@@ -2,7 +2,7 @@
 // pictures inside as data, printed to one PDF by the shell, rewritten into
 // inks when asked, then saved where the person says.
 
-import { inks, profile, useProfile } from "../cmyk"
+import { inks, profile, startProfile, useProfile } from "../cmyk"
 import { composeAll } from "../compose"
 import type { CmykReport } from "../pdfcmyk"
 import { toCMYK } from "../pdfcmyk"
@@ -66,6 +66,15 @@ export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResul
     report = r.report
   }
   return { bytes, report, pages: idx.length }
+}
+
+// The profile picked in an earlier session comes back with the page's
+// logic, before any export can ask for it, and a new pick is remembered in
+// the page's local storage; an origin without storage just forgets.
+try {
+  startProfile(globalThis.localStorage ?? null)
+} catch {
+  startProfile(null)
 }
 
 // File › Print shop colour profile…
