@@ -2,9 +2,13 @@
 // mouse and keyboard input: the look at the caret and its changes, the
 // place and size of selected items, and the document tab and status line.
 
+import { mkdirSync } from "node:fs"
+import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { type Driven, startDriven } from "./driven"
 import { menu, toastSays } from "./ui"
+
+const SHOTS = join(import.meta.dirname, "../../dist/shots")
 
 let d: Driven
 beforeAll(async () => {
@@ -122,6 +126,8 @@ describe("the control bar while typing", () => {
       Case: "",
     })
     expect(b.on).toEqual(["⇤"])
+    mkdirSync(SHOTS, { recursive: true })
+    await d.page.screenshot({ path: join(SHOTS, "control-bar-typing.png") })
     expect(
       await d.run(`[...document.querySelectorAll("#ctrl button")].map((b) => b.textContent + " " + b.title)`),
     ).toEqual([

@@ -2,6 +2,8 @@
 // rows show at the caret, what a click on them does, and the dialog's
 // fields, placeholders and saving.
 
+import { mkdirSync } from "node:fs"
+import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { type Driven, startDriven } from "./driven"
 import { button, clearToast, toastSays } from "./ui"
@@ -180,6 +182,9 @@ describe("the style dialog", () => {
     await setup(8)
     await click(`#pPS .srow[data-id="h1"] .sedit`)
     const d = await sh.run<Dlg>(DLG)
+    const shots = join(import.meta.dirname, "../../dist/shots")
+    mkdirSync(shots, { recursive: true })
+    await sh.page.screenshot({ path: join(shots, "style-dialog.png") })
     await button(sh, "Cancel")
     expect(d.title).toBe("Style: Heading 1")
     expect(d.labels).toEqual([
