@@ -25,6 +25,7 @@ import { addPage } from "./pages"
 import { pageList, pdfBytes } from "./pdf"
 import { importText, placeBytes, placePicture } from "./place"
 import { S } from "./state"
+import { styleDlg } from "./styles"
 import { insertTable, mergeCell } from "./tables"
 import { setTool, threadTo } from "./tools"
 import { focusIme, type Key, replaceSel, typingKey } from "./typing"
@@ -74,6 +75,7 @@ const app = {
   pageLeft,
   pageTop,
   pageSvg,
+  styleDlg,
   placePicture,
   save,
   checkLinks,
