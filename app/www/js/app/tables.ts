@@ -48,6 +48,18 @@ export function newTable(o: NewTable): TableObj {
   }
 }
 
+// The Insert table dialog's fields as typed, read within the table's limits.
+export function readNew(v: { rows: string; cols: string; hdr: string; r: string; split: boolean }): NewTable {
+  const rows = whole(v.rows, 1, MAX_ROWS)
+  return {
+    rows,
+    cols: whole(v.cols, 1, MAX_COLS),
+    hdr: whole(v.hdr, 0, rows, 0),
+    r: numIn(v.r, 0, 200, 0),
+    split: v.split,
+  }
+}
+
 export async function insertTable() {
   if (!needText()) return
   const f = {
@@ -66,16 +78,14 @@ export async function insertTable() {
       row("Rounded corners", f.r),
       f.split.row,
     ],
-    (): NewTable => {
-      const rows = whole(f.rows.value, 1, MAX_ROWS)
-      return {
-        rows,
-        cols: whole(f.cols.value, 1, MAX_COLS),
-        hdr: whole(f.hdr.value, 0, rows, 0),
-        r: numIn(f.r.value, 0, 200, 0),
+    () =>
+      readNew({
+        rows: f.rows.value,
+        cols: f.cols.value,
+        hdr: f.hdr.value,
+        r: f.r.value,
         split: f.split.box.checked,
-      }
-    },
+      }),
   )
   if (got) putTable(newTable(got))
 }
