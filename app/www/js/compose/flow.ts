@@ -6,7 +6,7 @@
 
 import type { Document, FootnoteOptions, Item, Look, Story } from "../doc/types"
 import { paraAttrs, paras, pitch } from "./attrs"
-import { fit, type LineMetrics, lookAhead, place, simpleLines } from "./lines"
+import { fit, type LineMetrics, lookFit, place, simpleLines } from "./lines"
 import { onFontsChanged } from "./measure"
 import { advance, fitNotes, fnLay, forceNotes, noteOptions, peek, sideNotes } from "./notes"
 import type { Composition, FrameLayout, LayoutContext, Line, Region, Segment, StoryLayout } from "./record"
@@ -471,7 +471,8 @@ function paragraph(
       wi++
       continue
     }
-    const m = lookAhead(words, wi, r.w - P.il - P.ir - (first ? P.fi : 0), P)
+    const look = lookFit(words, wi, r.w - P.il - P.ir - (first ? P.fi : 0), P)
+    const m = look.m
     const baseY = Number.isNaN(f.y) ? r.y + m.asc : f.y + m.lead + (first ? before : 0)
     if (baseY + m.desc > r.y + r.h - f.fh + EPS) {
       if (!advance(f)) return
@@ -491,7 +492,17 @@ function paragraph(
     // Fill the free slots left to right.
     const band: { segs: Segment[]; x: number }[] = []
     let k = wi
-    for (let si = 0; si < free.length && k < words.length && !words[k].tb; si++) {
+    const whole =
+      free.length === 1 && free[0].x === r.x && free[0].w === r.w && look.same && look.part.length > 0
+    if (whole) {
+      // The one slot is the column itself: the look ahead fitted this very line.
+      words.splice(wi, look.n - wi, ...look.part)
+      const end = wi + look.end
+      const isLast = end >= words.length || !!words[end].tb
+      band.push({ segs: place(words, wi, end, r.x, r.w, P, first, isLast).segs, x: r.x })
+      k = end
+    }
+    for (let si = 0; !whole && si < free.length && k < words.length && !words[k].tb; si++) {
       const sx = free[si]
       const isF = first && si === 0
       const room = sx.w - P.il - P.ir - (isF ? P.fi : 0)

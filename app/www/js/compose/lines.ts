@@ -51,6 +51,22 @@ export function fit(ws: Word[], first: number, room: number): number {
 // so only those are copied: copying the whole list for every line would make a
 // long paragraph quadratic.
 export function lookAhead(ws: Word[], first: number, room: number, P: Look): LineMetrics {
+  return lookFit(ws, first, room, P).m
+}
+
+// The same look ahead, also giving what it fitted: the copied stretch
+// first … n − 1 as fitted (split where the line splits it), the index one
+// past the line's last word in it, and whether fitting the whole list would
+// have made the very same line: it does unless the line reached the end of the
+// copied stretch while more words follow. A caller whose line takes exactly
+// this room may then put the stretch in place of the words instead of fitting
+// them again.
+export function lookFit(
+  ws: Word[],
+  first: number,
+  room: number,
+  P: Look,
+): { m: LineMetrics; part: Word[]; n: number; end: number; same: boolean } {
   let n = first
   let x = 0
   while (n < ws.length) {
@@ -67,7 +83,7 @@ export function lookAhead(ws: Word[], first: number, room: number, P: Look): Lin
   }
   const part = ws.slice(first, n)
   const end = Math.max(fit(part, 0, room), Math.min(1, part.length))
-  return lineMetrics(part, 0, end, P)
+  return { m: lineMetrics(part, 0, end, P), part, n, end, same: n === ws.length || end < part.length - 1 }
 }
 
 export type LineMetrics = { asc: number; desc: number; lead: number }
