@@ -27,6 +27,9 @@ export const PIC_HINT =
   "The cells of this field name pictures (photo.jpg) in the data file's folder, or a Links folder next to it."
 export const BLANK_LABEL = "leave out lines whose fields are all empty"
 
+// The merge form's answer, as typed.
+export type RunChoice = { from: string; to: string; blank: boolean }
+
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"}`
 
 // ---- IDML ----------------------------------------------------------------------
@@ -130,7 +133,11 @@ export function fieldPick(title: string, hint: string): Promise<string | null> {
 export async function mergeField() {
   if (!needData() || !needText()) return
   const n = await fieldPick("Insert merge field", FIELD_HINT)
-  if (n == null || !needData() || !needText()) return
+  if (n != null) insertField(n)
+}
+
+export function insertField(n: string) {
+  if (!needData() || !needText()) return
   const sid = S.ed!.sid
   const at = selRange()[1]
   try {
@@ -148,9 +155,12 @@ export async function mergePicField() {
   if (!needData()) return
   const it = selItems().find((x) => x.t === "image" || x.t === "rect")
   if (!it) return toast(NO_FRAME)
-  const id = it.id
   const n = await fieldPick("Picture field", PIC_HINT)
-  if (n == null) return
+  if (n != null) await picField(it.id, n)
+}
+
+// A rectangle becomes a picture frame; either way its cells name its pictures.
+export async function picField(id: string, n: string) {
   const fr = findItem(S.D, id)?.it
   if (!fr || (fr.t !== "image" && fr.t !== "rect")) return toast(NO_FRAME)
   edit("Picture field", () => {
@@ -250,15 +260,17 @@ export async function mergeRecord(d: number) {
   toast(`Record ${at + 1} of ${m.rows.length}`)
 }
 
-type RunChoice = { from: string; to: string; blank: boolean } // as typed
-
 // Type › Merge into a new document…: the template stays as it is, and the
 // merged document takes its place on the board, unsaved.
 export async function mergeRun() {
   if (!needData()) return
   if (!usedFields(S.D).length) return toast(NO_FIELDS)
   const c = await runForm()
-  if (!c || !needData()) return
+  if (c) await runMerge(c)
+}
+
+export async function runMerge(c: RunChoice) {
+  if (!needData()) return
   const n = S.D.merge!.rows.length
   const first = whole(c.from, 1, n, 1)
   const last = whole(c.to, first, n, n)
