@@ -34,21 +34,20 @@ let picked: {
   link?: { p: string; size: number; mtime: number }
 }[] = []
 
-Object.assign(globalThis, {
-  vx27files: {
-    links: async (paths: string[], near: string, bytes: boolean) => {
-      asked.push({ paths, near, bytes })
-      if (fail) throw new Error("no")
-      return paths.map((p) => {
-        const q = disk.has(p) ? p : `/near/${p.split("/").pop()}`
-        const f = disk.get(q)
-        if (!f) return null
-        return { p: q, size: f.size, mtime: f.mtime, ...(bytes ? { bytes: f.bytes } : {}) }
-      })
-    },
-    open: async () => picked,
+const shell = {
+  links: async (paths: string[], near: string, bytes: boolean) => {
+    asked.push({ paths, near, bytes })
+    if (fail) throw new Error("no")
+    return paths.map((p) => {
+      const q = disk.has(p) ? p : `/near/${p.split("/").pop()}`
+      const f = disk.get(q)
+      if (!f) return null
+      return { p: q, size: f.size, mtime: f.mtime, ...(bytes ? { bytes: f.bytes } : {}) }
+    })
   },
-})
+  open: async (): Promise<unknown> => picked,
+}
+Object.assign(globalThis, { vx27files: shell })
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1])
 
@@ -135,10 +134,10 @@ describe("reading linked pictures on opening", () => {
   })
 
   it("an answer shorter than the question leaves the rest not found", async () => {
-    const links = (globalThis as { vx27files: { links: unknown } }).vx27files.links
-    Object.assign((globalThis as { vx27files: object }).vx27files, { links: async () => [null] })
+    const links = shell.links
+    Object.assign(shell, { links: async () => [null] })
     expect(await readLinks(["a1", "a2"], false)).toEqual([null, null])
-    Object.assign((globalThis as { vx27files: object }).vx27files, { links })
+    Object.assign(shell, { links })
   })
 })
 
@@ -168,9 +167,8 @@ describe("checking on focus", () => {
   })
 
   it("answers for pictures the document no longer links are passed over", async () => {
-    const gone = (globalThis as { vx27files: { links: (...a: never[]) => Promise<unknown> } }).vx27files
-    const links = gone.links
-    Object.assign(gone, {
+    const links = shell.links
+    Object.assign(shell, {
       links: async () => {
         delete S.D.assets.a1
         delete S.D.assets.a2!.link
@@ -179,7 +177,7 @@ describe("checking on focus", () => {
     })
     await checkLinks()
     expect([...S.missing]).toEqual(["a3"])
-    Object.assign(gone, { links })
+    Object.assign(shell, { links })
   })
 })
 
