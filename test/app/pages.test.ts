@@ -6,6 +6,8 @@ import {
   deletePage,
   freeMasterId,
   keepSides,
+  MAX_MASTERS,
+  MAX_PAGES,
   movePage,
   newMaster,
   showMaster,
@@ -70,6 +72,20 @@ describe("adding, moving and deleting pages", () => {
     undo()
     expect(ids()).toEqual(before)
     expect(S.cur).toBe(1)
+  })
+
+  it("adds no page past what a document file keeps, nor a parent page", () => {
+    fresh("")
+    for (let i = 1; i < MAX_PAGES; i++) S.D.pages.push(newPage())
+    for (let i = 1; i < MAX_MASTERS; i++) S.D.masters.push({ id: `m${i}`, name: "", items: [] })
+    addPage()
+    addPage(true)
+    newMaster()
+    expect([S.D.pages.length, S.D.masters.length, names()]).toEqual([
+      MAX_PAGES,
+      MAX_MASTERS,
+      ["New document"],
+    ])
   })
 
   it("keeps the last page when asked to delete the only one", () => {

@@ -11,7 +11,7 @@ import { newPage, sliceStory, textArea, uid } from "../doc"
 import type { AnchorObj, Document, Page, Story } from "../doc/types"
 import { clearShown, draw } from "./board"
 import { ask, el, toast } from "./dialogs"
-import { pageTop } from "./geom"
+import { pageTop, view } from "./geom"
 import { edit, flush, recompose } from "./history"
 import { cmd } from "./menus"
 import { hooks, S } from "./state"
@@ -244,7 +244,9 @@ export function scrollToPage(i: number) {
     const wrap = document.getElementById("wrap")
     const board = document.getElementById("board")
     if (!wrap || !board) return
-    wrap.scrollTop = board.offsetTop + (pageTop(i) - 12) * S.Z
+    // A parent page shown alone is the board's one page.
+    const j = Math.max(0, Math.min(i, view().pages.length - 1))
+    wrap.scrollTop = board.offsetTop + (pageTop(j) - 12) * S.Z
     draw()
   })
 }
