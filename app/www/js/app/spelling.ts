@@ -8,11 +8,12 @@ import type { Line } from "../compose"
 import { paraAttrs } from "../compose"
 import { paraAt, type Story } from "../doc"
 import { makeSpeller, type Speller, type WordSpan, wordsIn } from "../spell"
-import { clearShown, draw } from "./board"
+import { draw } from "./board"
 import { indexAt, lineOrigin, xAt } from "./caret"
 import { el, toast } from "./dialogs"
+import { bodyStories, type FindHit, showHit } from "./find"
 import { pageTop, view } from "./geom"
-import { edit, recompose } from "./history"
+import { edit } from "./history"
 import { cmd } from "./menus"
 import { num } from "./overlay"
 import { hooks, lsGet, lsSet, S } from "./state"
@@ -259,13 +260,11 @@ export function toggleSpell() {
   toast(S.spell ? "Checking spelling (each paragraph in its own language)" : "Spelling check off")
 }
 
-export type SpellHit = { sid: string; a: number; b: number }
-
 // Walks the stories from the caret on, round to where it started, loading
 // the dictionaries it meets; answers the first refused word, shown.
-export async function nextSpelling(): Promise<SpellHit | null> {
+export async function nextSpelling(): Promise<FindHit | null> {
   const D = S.D
-  const ids = bodyIds()
+  const ids = bodyStories(D, S.comp)
   if (!ids.length) {
     toast(NONE_FOUND)
     return null
@@ -296,49 +295,14 @@ export async function nextSpelling(): Promise<SpellHit | null> {
       // The person may have opened another document meanwhile.
       if (S.D !== D) return null
       if (!sp || spellOK(w.w, sp)) continue
-      const hitW = { sid, a: w.a, b: w.b }
-      showHit(hitW)
-      return hitW
+      const found = { sid, a: w.a, b: w.b }
+      showHit(found)
+      focusIme()
+      return found
     }
   }
   toast(NONE_FOUND)
   return null
-}
-
-// The body stories in reading order: no parent-page text, no contents or
-// index, none that is gone.
-function bodyIds(): string[] {
-  const out: string[] = []
-  for (const [key, lay] of S.comp?.stories ?? []) {
-    if (key !== lay.sid) continue
-    const s = Object.hasOwn(S.D.stories, lay.sid) ? S.D.stories[lay.sid] : undefined
-    if (!generated(s)) out.push(lay.sid)
-  }
-  return out
-}
-
-// The word selected in its story, its frame selected and its page in view.
-function showHit(h: SpellHit) {
-  if (S.master != null) {
-    S.master = null
-    clearShown()
-    recompose()
-  }
-  setTool("type")
-  S.ed = { sid: h.sid, a: h.a, b: h.b }
-  const lay = S.comp?.stories.get(h.sid)
-  const L = lay?.lines.find((l) => l.i0 <= h.a && (h.a < l.i1 || l.i0 === h.a))
-  const fid = L ? L.r.fr.id : S.D.stories[h.sid]?.frames[0]
-  const pi = fid ? S.D.pages.findIndex((p) => p.items.some((it) => it.id === fid)) : -1
-  if (pi >= 0 && fid) {
-    S.cur = pi
-    S.sel = new Set([fid])
-    const wrap = typeof document === "undefined" ? null : document.getElementById("wrap")
-    const board = wrap && document.getElementById("board")
-    if (wrap && board) wrap.scrollTop = pageTop(pi) * S.Z + board.offsetTop - 12 * S.Z
-  }
-  focusIme()
-  draw()
 }
 
 // ---- wiring --------------------------------------------------------------------
