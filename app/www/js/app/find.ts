@@ -243,10 +243,14 @@ export function findBar() {
     if (e.key === "Escape") {
       e.preventDefault()
       closeFind()
-    } else if (e.key === "Enter" && !e.isComposing && !(e.target instanceof HTMLButtonElement)) {
+    } else if (e.key === "Enter" && !e.isComposing) {
       e.preventDefault()
       if (e.target === change) changeOne()
       else findNext()
+    } else if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === "f") {
+      // The window's keys pass the bar's fields by; this one still finds the field.
+      e.preventDefault()
+      findBar()
     }
   })
   FB = { root, find, change, aa: aa.box, word: word.box, pat: pat.box, ps, status: st }

@@ -395,6 +395,7 @@ export async function xrefDlg() {
   )
   if (!r) return
   const g = r.g
+  if (S.ed?.sid !== sid) return toast(CHANGED)
   for (const id of [g.sid, sid]) if (S.D.stories[id]?.t !== before.get(id)) return toast(CHANGED)
   const ts = S.D.stories[g.sid]!
   const cs = S.D.stories[sid]!
