@@ -71,7 +71,7 @@ describe("the Frame panel", () => {
     await d.page.click(field("Fill"))
     await d.page.keyboard.type("#FF0000")
     await d.page.keyboard.press("Enter")
-    for (let i = 0; i < 40 && (await d.run("app.H.list.length")) < 2; i++) await sleep(25)
+    for (let i = 0; i < 40 && (await d.run<number>("app.H.list.length")) < 2; i++) await sleep(25)
     expect(await d.run(`["tf", "r1"].map((id) => app.M.findItem(app.S.D, id).it.fill)`)).toEqual([
       "#ff0000",
       "#ff0000",
@@ -85,7 +85,7 @@ describe("the Frame panel", () => {
     await d.page.click(field("Fill"))
     await d.page.keyboard.type("red")
     await d.page.keyboard.press("Tab")
-    for (let i = 0; i < 40 && (await d.run("app.H.list.length")) < 2; i++) await sleep(25)
+    for (let i = 0; i < 40 && (await d.run<number>("app.H.list.length")) < 2; i++) await sleep(25)
     expect(
       await d.run(
         `[app.M.findItem(app.S.D, "r1").it.fill, document.querySelector('${field("Fill")}').value]`,
@@ -99,7 +99,7 @@ describe("the Frame panel", () => {
     await d.page.keyboard.type("99")
     await d.page.keyboard.press("Enter")
     await d.page.select(field("Align down"), "b")
-    for (let i = 0; i < 40 && (await d.run("app.H.list.length")) < 3; i++) await sleep(25)
+    for (let i = 0; i < 40 && (await d.run<number>("app.H.list.length")) < 3; i++) await sleep(25)
     expect(await d.run(`(({ cols, vj }) => [cols, vj])(app.M.findItem(app.S.D, "tf").it)`)).toEqual([40, "b"])
   })
 
@@ -132,7 +132,7 @@ describe("the Frame panel", () => {
     expect(await buttons()).toEqual(["Place a picture…", "Release from text"])
     expect(await d.run(`document.querySelector('${field("Picture")}').value`)).toBe("fit")
     await d.page.select(field("Align"), "r")
-    for (let i = 0; i < 40 && (await d.run("app.H.list.length")) < 2; i++) await sleep(25)
+    for (let i = 0; i < 40 && (await d.run<number>("app.H.list.length")) < 2; i++) await sleep(25)
     expect(await d.run(`Object.values(app.S.D.stories[app.S.D.pages[0].items[0].story].obj)[0].al`)).toBe("r")
   })
 
