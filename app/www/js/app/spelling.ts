@@ -313,9 +313,14 @@ export function installSpelling(boot: { spellMenu: (e: MouseEvent) => void; load
   boot.loadSpeller = () => void loadSpeller("en")
   cmd.toggleSpell = toggleSpell
   cmd.nextSpell = nextSpelling
-  addEventListener("mousedown", (e) => {
-    if (menuEl && !(e.target instanceof Node && menuEl.contains(e.target))) closeSpellMenu()
-  })
+  // Before any handler that keeps the press to itself, such as the menu bar's.
+  addEventListener(
+    "mousedown",
+    (e) => {
+      if (menuEl && !(e.target instanceof Node && menuEl.contains(e.target))) closeSpellMenu()
+    },
+    true,
+  )
   const app = (globalThis as { app?: Record<string, unknown> }).app
   if (app) Object.assign(app, { loadSpeller, toggleSpell, nextSpelling })
 }
