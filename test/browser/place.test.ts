@@ -5,17 +5,18 @@
 import { execFileSync } from "node:child_process"
 import { rmSync } from "node:fs"
 import { join } from "node:path"
+import type { CDPSession } from "puppeteer-core"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
-import { type Shell, startShell } from "../shell/shell"
+import { type Driven, startDriven } from "./driven"
 import { clearToast, menu, sleep, toastSays } from "./ui"
 
 const NAMES = ["photo.png", "small.png", "logo.svg", "scan.tif", "notes.md", "table.csv", "notes.txt"]
-let sh: Shell
+let sh: Driven
 
 beforeAll(async () => {
-  sh = await startShell({ VX27_LAYOUT_OPEN: NAMES.join(",") })
+  sh = await startDriven({ VX27_LAYOUT_OPEN: NAMES.join(",") })
 })
-afterAll(() => sh?.close())
+afterAll(() => sh?.end())
 
 // Only this file is there to be picked; a fresh document without frames.
 function pick(name: string, data?: string | Uint8Array) {
@@ -159,5 +160,72 @@ describe("placing text", () => {
       ["a", "b"],
       ["1", "2,5"],
     ])
+  })
+})
+
+// A point of the first page, in points, as a point on the screen.
+async function onPage(x: number, y: number) {
+  return sh.page.evaluate(
+    (x, y) => {
+      const a = (
+        globalThis as unknown as {
+          app: { S: { Z: number }; pageTop(i: number): number; pageLeft(i: number): number }
+        }
+      ).app
+      const b = document.getElementById("board")!.getBoundingClientRect()
+      return { x: b.left + (a.pageLeft(0) + x) * a.S.Z, y: b.top + (a.pageTop(0) + y) * a.S.Z }
+    },
+    x,
+    y,
+  )
+}
+
+const FRAME = (id: string, y: number, lock = false) =>
+  `{ id: "${id}", t: "image", x: 100, y: ${y}, w: 80, h: 60, rot: 0, fill: null, stroke: null, sw: 1, r: 0, op: 1, asset: ""${lock ? ", lock: true" : ""} }`
+
+describe("pictures dropped and double-clicked", () => {
+  let cdp: CDPSession
+  async function drop(path: string, x: number, y: number) {
+    cdp ??= await sh.page.createCDPSession()
+    const p = await onPage(x, y)
+    const data = { items: [], files: [path], dragOperationsMask: 1 }
+    for (const type of ["dragEnter", "dragOver", "drop"] as const)
+      await cdp.send("Input.dispatchDragEvent", { type, x: p.x, y: p.y, data })
+  }
+
+  beforeEach(() =>
+    sh.run(
+      `app.edit("Frames", () => app.S.D.pages[0].items.push(${FRAME("open", 100)}, ${FRAME("locked", 300, true)}))`,
+    ),
+  )
+
+  it("a picture dropped on a frame fills it; on a locked frame or an empty place it makes a new frame", async () => {
+    pick("small.png")
+    const f = join(sh.dir, "small.png")
+    await drop(f, 120, 120)
+    await until(`!!app.S.D.pages[0].items[0].asset`)
+    expect(await frames()).toHaveLength(2)
+    await drop(f, 120, 320)
+    await until("app.S.D.pages[0].items.length === 3")
+    await drop(f, 400, 600)
+    await until("app.S.D.pages[0].items.length === 4")
+    const all = await frames()
+    expect(all[1]!.asset).toBe("")
+    expect(all.slice(2).map((it) => [it.x, it.y, it.w, it.h])).toEqual([
+      [36, 36, 150, 75],
+      [36, 36, 150, 75],
+    ])
+    const a = await sh.run<{ link: { p: string } }>(`app.S.D.assets[app.S.D.pages[0].items[0].asset]`)
+    expect(a.link.p).toBe(f)
+  })
+
+  it("a double click on a picture frame with the Select tool places the picked picture into it", async () => {
+    pick("small.png")
+    await sh.run(`(() => { app.setTool("sel"); app.draw(); return true })()`)
+    const p = await onPage(130, 130)
+    await sh.page.mouse.click(p.x, p.y, { clickCount: 1 })
+    await sh.page.mouse.click(p.x, p.y, { clickCount: 2 })
+    await until(`!!app.S.D.pages[0].items[0].asset`)
+    expect((await frames())[0]).toMatchObject({ id: "open", w: 80, h: 60, fit: "fill" })
   })
 })
