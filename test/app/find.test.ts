@@ -73,6 +73,14 @@ describe("the pattern", () => {
     expect(hitsOf(S.D, S.comp, patternOf(o("text")) as RegExp, "h1")).toEqual([])
   })
 
+  it("follows the paragraphs through many matches", () => {
+    const { sid } = fresh("ab\nab ab\nab\n\nab", [300, 300])
+    S.D.stories[sid].ps = ["h1", "body", "h1", "h1", "body"]
+    recompose()
+    const hits = hitsOf(S.D, S.comp, patternOf(o("ab")) as RegExp, "h1")
+    expect(hits.map((h) => h.a)).toEqual([0, 9])
+  })
+
   it("stops trying after the limit in one story", () => {
     fresh("a".repeat(MAX_TRIES + 50), [400, 400])
     expect(findAll(o("a")).length).toBe(MAX_TRIES)

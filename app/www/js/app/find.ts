@@ -4,7 +4,7 @@
 // and `showHit` also serve the spelling command's next mistake.
 
 import type { Composition } from "../compose"
-import { insertText, paraAt, removeText } from "../doc"
+import { insertText, removeText } from "../doc"
 import type { Document } from "../doc/types"
 import { clearShown, draw } from "./board"
 import { el } from "./dialogs"
@@ -116,6 +116,9 @@ export function hitsOf(D: Document, comp: Composition | null, rx: RegExp | null,
   for (const sid of bodyStories(D, comp)) {
     const s = D.stories[sid]!
     const t = s.t
+    // The paragraph of each match is counted on from the match before.
+    let pn = 0
+    let at = 0
     rx.lastIndex = 0
     for (let tries = 0; tries < MAX_TRIES; tries++) {
       const m = rx.exec(t)
@@ -125,7 +128,11 @@ export function hitsOf(D: Document, comp: Composition | null, rx: RegExp | null,
         if (rx.lastIndex > t.length) break
         continue
       }
-      if (ps && (s.ps[paraAt(s, m.index)] ?? "") !== ps) continue
+      if (ps) {
+        for (let i = t.indexOf("\n", at); i >= 0 && i < m.index; i = t.indexOf("\n", i + 1)) pn++
+        at = m.index
+        if ((s.ps[pn] ?? "") !== ps) continue
+      }
       out.push({ sid, a: m.index, b: m.index + m[0].length })
     }
   }
