@@ -245,6 +245,8 @@ function hasFree(s: Story): boolean {
 export function installAnchors() {
   hooks.placeAnchors = placeAnchors
   toolHooks.reanchor = reanchor
-  // The Frame panel's "Anchor to text" and "Release from text" run these.
-  Object.assign(cmd, { anchoredPicture: () => void insertAnchoredPicture(), anchorSel, releaseSel })
+  cmd.anchoredPicture = () => void insertAnchoredPicture()
+  // The Frame panel's "Anchor to text" and "Release from text".
+  cmd.anchorSel = anchorSel
+  cmd.releaseSel = releaseSel
 }
