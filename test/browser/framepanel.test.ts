@@ -117,6 +117,16 @@ describe("the Frame panel", () => {
     ])
   })
 
+  it("Footnotes for this story… asks for the options of the frame's own story", async () => {
+    await select(["tf"])
+    await press("Footnotes for this story…")
+    for (let i = 0; i < 40 && !(await d.run("!!document.querySelector('.dlg')")); i++) await sleep(25)
+    expect(await d.run(`document.querySelector(".dlg").textContent`)).toContain(
+      "this story has its own settings",
+    )
+    await d.page.keyboard.press("Escape")
+  })
+
   it("an anchored picture: the anchor's fields instead of the wrap, and Release from text", async () => {
     await select(["g1"])
     expect(await labels()).toEqual([

@@ -7,6 +7,7 @@ import type { AnchorObj, Item } from "../doc/types"
 import { el, toast } from "./dialogs"
 import { edit } from "./history"
 import { cmd } from "./menus"
+import { footnoteOptions } from "./notes"
 import { hooks, S, selItems } from "./state"
 import { endTyping, setCursor, unthread } from "./tools"
 
@@ -293,7 +294,7 @@ export function framePanel() {
   if (it.t === "text") {
     btn("Thread on…", threadOn, "Click another frame (or drag a new one) to carry the text on there")
     btn("Unthread", () => first((i) => unthread(i)), "This frame leaves its story's thread")
-    btn("Footnotes for this story…", () => first((i) => cmd.footnoteOptions(i.story)))
+    btn("Footnotes for this story…", () => first((i) => void footnoteOptions(i.story ?? null)))
   }
   if (it.t === "image") btn("Place a picture…", () => first((i) => cmd.placePicture(i)))
   if (it.t !== "text") {
