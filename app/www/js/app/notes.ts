@@ -24,7 +24,8 @@ export function installNotes() {
   cmd.footnote = () => insertFootnote(false)
   cmd.symbolNote = () => insertFootnote(true)
   cmd.editFootnote = editNoteAt
-  cmd.footnoteOptions = () => footnoteOptions(null)
+  // The Frame panel names the story of its frame; the Type menu names none.
+  cmd.footnoteOptions = (sid?: string) => footnoteOptions(sid ?? null)
   cmd.insertVar = insertVar
   cmd.textVars = editVars
 }
