@@ -2,10 +2,13 @@
 // Ctrl+F, Enter finds and changes, its fields keep their keys from the
 // editor's shortcuts, and Escape gives the keyboard back to the typing.
 
+import { mkdirSync } from "node:fs"
+import { join } from "node:path"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
 import { type Driven, startDriven } from "./driven"
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const SHOTS = join(import.meta.dirname, "../../dist/shots")
 
 let d: Driven
 beforeAll(async () => {
@@ -74,6 +77,8 @@ describe("the find bar", () => {
     expect(await d.run("app.S.tool")).toBe("sel")
     await d.page.keyboard.press("Enter")
     expect(await bar()).toEqual({ status: "1 of 4", focus: "Find", sel: "cat" })
+    mkdirSync(SHOTS, { recursive: true })
+    await (await d.page.$("#boardPanel"))!.screenshot({ path: join(SHOTS, "find-bar.png") })
     for (const want of ["2 of 4", "3 of 4", "4 of 4", "1 of 4"]) {
       await d.page.keyboard.press("Enter")
       expect((await bar()).status).toBe(want)
