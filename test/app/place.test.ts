@@ -364,3 +364,12 @@ it("importText reads the styles of the document it is given", () => {
   importText(s, 0, "# T", "a.md", D)
   expect(s.ps).toEqual(["body"])
 })
+
+it("a table refused for a story full of objects leaves the story as it was", () => {
+  const D = S.D
+  const sid = newStory(D, "ab")
+  const s = D.stories[sid]!
+  for (let i = 0; i < 6400; i++) s.obj[String(i)] = { k: "fn", t: "" }
+  expect(() => importText(s, 1, "x,y", "t.csv", D)).toThrow("too many notes and variables in one story")
+  expect(s.t).toBe("ab")
+})

@@ -44,6 +44,7 @@ export const PT_PX = 0.75 // a pixel in points
 export const SVG_PX: [number, number] = [400, 300]
 export const MAX_ROWS = 5000
 export const MAX_COLS = 60
+const OBJ_MAX = 6400 // inline objects a story can hold
 
 export function mimeOf(name: string): Mime | undefined {
   const m = /\.([^./\\]+)$/.exec(name)
@@ -151,8 +152,15 @@ export async function placeText() {
     return
   }
   if (!f) return
-  const text = dec(f.bytes)
   const name = f.name
+  let text: string
+  try {
+    text = dec(f.bytes)
+  } catch {
+    // A file too large for one string cannot be read as text at all.
+    toast(`Could not place ${name}: this file is too large to place`)
+    return
+  }
   if (!(S.ed && story())) {
     const fr = selItems().find((it) => it.t === "text" && it.story && S.D.stories[it.story])?.story
     if (fr) {
@@ -256,6 +264,8 @@ function importTable(s: Story, at: number, text: string, tsv: boolean) {
     .slice(0, MAX_ROWS)
     .map((r) => r.slice(0, MAX_COLS))
   if (!rows.length) return
+  // Refused before anything changes: a paragraph end put in first would stay.
+  if (Object.keys(s.obj ?? {}).length >= OBJ_MAX) throw new Error("too many notes and variables in one story")
   const n = Math.max(...rows.map((r) => r.length))
   const table: TableRow[] = rows.map((r) => ({
     cells: Array.from({ length: n }, (_, i) => ({ t: r[i] ?? "" })),
