@@ -1,10 +1,11 @@
 // A small document laid out with a fixed measure (every code point 1/10 of
 // the size wide, so 1 pt at the default size 10) and a fresh editor state.
 
+import { expect } from "vitest"
 import { edit, recompose, resetHistory } from "../../app/www/js/app/history"
 import { S } from "../../app/www/js/app/state"
 import { setMeasure } from "../../app/www/js/compose"
-import { insertText, newDoc, newStory, removeText, textFrame } from "../../app/www/js/doc"
+import { insertText, newDoc, newStory, removeText, repair, textFrame } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
 
 export function fixedMeasure() {
@@ -69,4 +70,23 @@ export function backspace() {
     },
     { merge: true, lazy: true },
   )
+}
+
+// The fixture's story with its caret or selection written in: "on|e" is a
+// caret, "o[ne]" a selection.
+export function typingIn(t: string): Fixture {
+  const a = t.search(/[|[]/)
+  const clean = t.replace(/[|[\]]/g, "")
+  const b = t.includes("[") ? t.indexOf("]") - 1 : a
+  const f = fresh(clean)
+  S.ed = { sid: f.sid, a, b }
+  return f
+}
+
+// What must hold after every command: the open document reads back as it is.
+// Reading gives every paragraph its `po` entry, which a story may lack.
+export function readsBack() {
+  const d = JSON.parse(JSON.stringify(S.D)) as Document
+  for (const s of Object.values(d.stories)) while (s.po.length < s.ps.length) s.po.push(null)
+  expect(repair(JSON.parse(JSON.stringify(d)))).toEqual(d)
 }

@@ -10,9 +10,9 @@ import {
   setVar,
 } from "../../app/www/js/app/notes"
 import { S } from "../../app/www/js/app/state"
-import { FN0, repair } from "../../app/www/js/doc"
+import { FN0 } from "../../app/www/js/doc"
 import type { FootnoteObj } from "../../app/www/js/doc/types"
-import { fresh } from "./fixture"
+import { fresh, readsBack, typingIn } from "./fixture"
 
 // The questions answer from a queue; every toast is kept.
 const got = vi.hoisted(() => ({
@@ -39,25 +39,9 @@ const names = () => H.list.map((s) => s.name)
 const st = () => S.D.stories[S.ed!.sid]!
 const M = (n: number) => String.fromCharCode(0xe000 + n)
 
-// "on|e" is a caret, "o[ne]" a selection.
-function typing(t: string) {
-  const a = t.search(/[|[]/)
-  const clean = t.replace(/[|[\]]/g, "")
-  const b = t.includes("[") ? t.indexOf("]") - 1 : a
-  const f = fresh(clean)
-  S.ed = { sid: f.sid, a, b }
-  return f
-}
-
-function readsBack() {
-  const d = JSON.parse(JSON.stringify(S.D)) as typeof S.D
-  for (const s of Object.values(d.stories)) while (s.po.length < s.ps.length) s.po.push(null)
-  expect(repair(JSON.parse(JSON.stringify(d)))).toEqual(d)
-}
-
 describe("insertFootnote", () => {
   it("puts the marker after a selected word and leaves a bare caret after it", async () => {
-    typing("one [two] three")
+    typingIn("one [two] three")
     got.answers.push("A note")
     await insertFootnote(false)
     expect(st().t).toBe(`one two${M(0)} three`)
@@ -68,7 +52,7 @@ describe("insertFootnote", () => {
   })
 
   it("asks the symbol question and marks the note, also with an empty answer", async () => {
-    typing("ab|")
+    typingIn("ab|")
     got.answers.push("")
     await insertFootnote(true)
     expect(got.asked).toEqual(["The note (marked with *, †, ‡…: it doesn't use up a number)|"])
@@ -76,7 +60,7 @@ describe("insertFootnote", () => {
   })
 
   it("changes nothing on Cancel", async () => {
-    typing("ab|")
+    typingIn("ab|")
     await insertFootnote(false)
     expect(got.asked).toEqual(["The footnote|"])
     expect([st().t, names()]).toEqual(["ab", ["New document"]])
@@ -90,7 +74,7 @@ describe("insertFootnote", () => {
   })
 
   it("refuses a 6401st object in a story and changes nothing", async () => {
-    typing("ab|")
+    typingIn("ab|")
     for (let n = 0; n < 6400; n++) st().obj[String(n)] = { k: "fn", t: "" }
     got.answers.push("x")
     await insertFootnote(false)
@@ -125,7 +109,7 @@ describe("editNoteAt", () => {
     })
 
   it("says where to put the caret when no marker touches it, and does nothing without a caret", async () => {
-    typing("ab|c")
+    typingIn("ab|c")
     await editNoteAt()
     expect(got.toasts).toEqual(["Put the caret right after a footnote marker"])
     S.ed = null
@@ -136,14 +120,14 @@ describe("editNoteAt", () => {
 
 describe("insertVar", () => {
   it("puts a page number in at once", async () => {
-    typing("p|")
+    typingIn("p|")
     await insertVar("pg")
     expect(st().obj["0"]).toEqual({ k: "var", v: "pg" })
     expect(names()).toEqual(["New document", "Insert variable"])
   })
 
   it("makes a new text variable as a step of its own before inserting it", async () => {
-    typing("x|")
+    typingIn("x|")
     got.answers.push("Edition", "Second")
     await insertVar("txt")
     expect(got.asked).toEqual([
@@ -157,7 +141,7 @@ describe("insertVar", () => {
   })
 
   it("uses a variable that exists without asking what it says", async () => {
-    typing("x|")
+    typingIn("x|")
     got.answers.push("Title")
     await insertVar("txt")
     expect(got.asked).toHaveLength(1)
@@ -171,7 +155,7 @@ describe("insertVar", () => {
   ]
   for (const [what, answers] of STOPS)
     it(`leaves no step after ${what}`, async () => {
-      typing("x|")
+      typingIn("x|")
       got.answers.push(...answers)
       await insertVar("txt")
       expect(names()).toEqual(["New document"])
@@ -179,14 +163,14 @@ describe("insertVar", () => {
     })
 
   it("names the variables, or says there are none yet", async () => {
-    typing("x|")
+    typingIn("x|")
     S.D.vars = {}
     await insertVar("txt")
     expect(got.asked).toEqual(["Name of the variable (none yet). A new name makes a new one|Title"])
   })
 
   it("keeps a new text variable when the story has no number left for it", async () => {
-    typing("x|")
+    typingIn("x|")
     for (let n = 0; n < 6400; n++) st().obj[String(n)] = { k: "fn", t: "" }
     got.answers.push("Edition", "Second")
     await insertVar("txt")

@@ -11,9 +11,8 @@ import {
   type TableInput,
   tableNear,
 } from "../../app/www/js/app/tables"
-import { repair } from "../../app/www/js/doc"
 import type { Table, TableObj } from "../../app/www/js/doc/types"
-import { fresh } from "./fixture"
+import { fresh, readsBack, typingIn } from "./fixture"
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock("../../app/www/js/app/dialogs", async (orig) => ({
@@ -27,22 +26,6 @@ beforeEach(() => {
 
 const names = () => H.list.map((s) => s.name)
 const T = "\ue000"
-
-function readsBack() {
-  const d = JSON.parse(JSON.stringify(S.D)) as typeof S.D
-  for (const s of Object.values(d.stories)) while (s.po.length < s.ps.length) s.po.push(null)
-  expect(repair(JSON.parse(JSON.stringify(d)))).toEqual(d)
-}
-
-// "ab|cd" is a caret, "a[bc]d" a selection.
-function typing(t: string) {
-  const a = t.search(/[|[]/)
-  const clean = t.replace(/[|[\]]/g, "")
-  const b = t.includes("[") ? t.indexOf("]") - 1 : a
-  const f = fresh(clean)
-  S.ed = { sid: f.sid, a, b }
-  return f
-}
 
 // A table from rows of cell texts.
 function table(rows: string[][], hdr = 0): TableObj {
@@ -107,7 +90,7 @@ describe("putTable", () => {
   ]
   for (const [typed, after, caret] of CASES)
     it(`puts a table into ${JSON.stringify(typed)} in a paragraph of its own`, () => {
-      typing(typed)
+      typingIn(typed)
       putTable(tb())
       const s = S.D.stories[S.ed!.sid]!
       expect([s.t, S.ed!.a, S.ed!.b]).toEqual([after, caret, caret])
@@ -116,7 +99,7 @@ describe("putTable", () => {
     })
 
   it("adds no paragraph end when the story has no number left", () => {
-    const { sid } = typing("ab|cd")
+    const { sid } = typingIn("ab|cd")
     for (let n = 0; n < 6400; n++) S.D.stories[sid]!.obj[String(n)] = { k: "fn", t: "" }
     expect(putTable(tb())).toBe(false)
     expect(toasts).toEqual(["too many notes and variables in one story"])

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Shell } from "../shell/shell"
 import { editor } from "./page"
+import { inDialog, oneStory } from "./story"
 import { button, clearToast, menu, sleep, toastSays } from "./ui"
 
 let sh: Shell
@@ -15,37 +16,15 @@ afterAll(async () => {
 })
 
 // A fresh document with one frame on a story "Hello world", the caret at `at`.
-const setup = (at: number) =>
-  sh.run(`(() => {
-    app.resetHistory("New document")
-    app.edit("Setup", () => {
-      const D = app.S.D
-      D.pages[0].items = []
-      D.stories = {}
-      const sid = app.M.newStory(D, "Hello world", "body")
-      D.pages[0].items.push(app.M.textFrame(D, 72, 72, 300, 400, sid))
-      globalThis.SID = sid
-      app.S.ed = { sid, a: ${at}, b: ${at} }
-    })
-  })()`)
-
-// Waits for the dialog, answers what `look` gives for it.
-async function inDialog<T>(look: string): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    if (await sh.run("!!document.querySelector('.dlg')")) break
-    await sleep(30)
-  }
-  return sh.run<T>(`((box) => ${look})(document.querySelector(".dlg"))`)
-}
 
 const story = () => sh.run<{ t: string; obj: Record<string, unknown> }>(`app.S.D.stories[SID]`)
 const hist = () => sh.run<string[]>(`app.H.list.map((s) => s.name)`)
 
 describe("footnotes", () => {
   it("asks for the note's text as text and puts the marker at the caret", async () => {
-    await setup(5)
+    await oneStory(sh, "Hello world", 5, [300, 400])
     await menu(sh, "Insert footnote…")
-    expect(await inDialog(`box.querySelector(".dlg-q").textContent`)).toBe("The footnote")
+    expect(await inDialog(sh, `box.querySelector(".dlg-q").textContent`)).toBe("The footnote")
     await sh.run(`document.querySelector(".dlg input").value = "<b>see</b> & more"`)
     await button(sh, "OK")
     expect(await story()).toMatchObject({
@@ -57,7 +36,7 @@ describe("footnotes", () => {
 
   it("edits the note before the caret with its text ready", async () => {
     await menu(sh, "Edit footnote…")
-    expect(await inDialog(`box.querySelector("input").value`)).toBe("<b>see</b> & more")
+    expect(await inDialog(sh, `box.querySelector("input").value`)).toBe("<b>see</b> & more")
     await sh.run(`document.querySelector(".dlg input").value = "changed"`)
     await button(sh, "OK")
     expect((await story()).obj["0"]).toEqual({ k: "fn", t: "changed" })
@@ -74,13 +53,16 @@ describe("footnotes", () => {
 
 describe("variables", () => {
   it("puts a running head of a chosen style and place", async () => {
-    await setup(0)
+    await oneStory(sh, "Hello world", 0, [300, 400])
     await menu(sh, "Insert running head…")
-    const seen = await inDialog<[string, string[], string[]]>(`[
+    const seen = await inDialog<[string, string[], string[]]>(
+      sh,
+      `[
       box.querySelector(".dlg-title").textContent,
       [...box.querySelectorAll(".dlg-row")].map((r) => r.firstChild.textContent),
       [...box.querySelectorAll("select")[1].options].map((o) => o.textContent),
-    ]`)
+    ]`,
+    )
     expect(seen).toEqual([
       "Running head",
       ["From the style", "Which one"],
@@ -97,6 +79,7 @@ describe("variables", () => {
   it("edits the document's variables and makes a new one", async () => {
     await menu(sh, "Text variables…")
     const labels = await inDialog<string[]>(
+      sh,
       `[...box.querySelectorAll(".dlg-row")].map((r) => r.firstChild.textContent)`,
     )
     expect(labels).toEqual(["Title", "New one"])
@@ -112,7 +95,7 @@ describe("variables", () => {
 
 describe("footnote options", () => {
   it("shows the document's options in their fields, and stores what is typed within range", async () => {
-    await setup(0)
+    await oneStory(sh, "Hello world", 0, [300, 400])
     void sh.run("(app.footnoteOptions(null), 0)")
     const seen = await inDialog<{
       title: string
@@ -120,14 +103,31 @@ describe("footnote options", () => {
       fmt: string[]
       restart: string[]
       ps: string
-    }>(`({
+    }>(
+      sh,
+      `({
       title: box.querySelector(".dlg-title").textContent,
-      labels: [...box.querySelectorAll(".dlg-row, .dlg-tick")].map((r) => r.textContent.split("\\n")[0].slice(0, 24)),
+      labels: [...box.querySelectorAll(".dlg-row, .dlg-tick")].map((r) => r.classList.contains("dlg-tick") ? r.textContent.trim() : r.firstChild.textContent),
       fmt: [...box.querySelectorAll("select")[0].options].map((o) => o.textContent),
       restart: [...box.querySelectorAll("select")[1].options].map((o) => o.textContent),
       ps: box.querySelectorAll("select")[2].options[0].textContent,
-    })`)
+    })`,
+    )
     expect(seen.title).toBe("Footnotes (whole document)")
+    expect(seen.labels).toEqual([
+      "Numbers",
+      "Start at",
+      "Start again",
+      "Note style",
+      "Columns of notes",
+      "run-in (all of a column's notes in one paragraph)",
+      "Title above them",
+      "a short line above them",
+      "Space above",
+      "Where",
+      "Side note width",
+      "Gap to the text",
+    ])
     expect(seen.fmt).toEqual(["1, 2, 3", "a, b, c", "A, B, C", "i, ii, iii", "I, II, III", "* † ‡ §"])
     expect(seen.restart.slice(0, 4)).toEqual([
       "never (count on through the document)",
@@ -158,11 +158,14 @@ describe("footnote options", () => {
   it("takes a story's own options away when its box is cleared", async () => {
     await sh.run(`app.S.D.stories[SID].fo = { fmt: "a" }`)
     void sh.run("(app.footnoteOptions(SID), 0)")
-    const seen = await inDialog<[string, boolean, string]>(`[
+    const seen = await inDialog<[string, boolean, string]>(
+      sh,
+      `[
       box.querySelector(".dlg-title").textContent,
       box.querySelector("input[type=checkbox]").checked,
       box.querySelector("select").value,
-    ]`)
+    ]`,
+    )
     expect(seen).toEqual(["Footnotes for this story", true, "a"])
     await sh.run(`document.querySelector(".dlg input[type=checkbox]").checked = false`)
     await button(sh, "OK")
@@ -172,7 +175,7 @@ describe("footnote options", () => {
   it("changes nothing on Escape", async () => {
     const before = await hist()
     void sh.run("(app.footnoteOptions(null), 0)")
-    await inDialog("0")
+    await inDialog(sh, "0")
     await sh.run(`window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))`)
     await sleep(50)
     expect(await hist()).toEqual(before)

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import type { Shell } from "../shell/shell"
 import { editor } from "./page"
-import { button, clearToast, menu, sleep, toastSays } from "./ui"
+import { inDialog, oneStory } from "./story"
+import { button, clearToast, menu, toastSays } from "./ui"
 
 let sh: Shell
 beforeAll(async () => {
@@ -14,41 +15,22 @@ afterAll(async () => {
   expect(await sh?.close()).toBe(0)
 })
 
-const setup = (text: string, at: number) =>
-  sh.run(`(() => {
-    app.resetHistory("New document")
-    app.edit("Setup", () => {
-      const D = app.S.D
-      D.pages[0].items = []
-      D.stories = {}
-      const sid = app.M.newStory(D, ${JSON.stringify(text)}, "body")
-      D.pages[0].items.push(app.M.textFrame(D, 72, 72, 400, 500, sid))
-      globalThis.SID = sid
-      app.S.ed = { sid, a: ${at}, b: ${at} }
-    })
-  })()`)
-
-async function inDialog<T>(look: string): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    if (await sh.run("!!document.querySelector('.dlg')")) break
-    await sleep(30)
-  }
-  return sh.run<T>(`((box) => ${look})(document.querySelector(".dlg"))`)
-}
-
 const table = () => sh.run<Record<string, unknown>>(`app.S.D.stories[SID].obj[0]`)
 const hist = () => sh.run<string[]>(`app.H.list.map((s) => s.name)`)
 
 describe("Insert table", () => {
   it("shows its fields with their defaults and inserts the table in a paragraph of its own", async () => {
-    await setup("abcd", 2)
+    await oneStory(sh, "abcd", 2)
     await menu(sh, "Insert table…")
-    const seen = await inDialog<[string, string[], string[], boolean]>(`[
+    const seen = await inDialog<[string, string[], string[], boolean]>(
+      sh,
+      `[
       box.querySelector(".dlg-title").textContent,
       [...box.querySelectorAll(".dlg-row")].map((r) => r.firstChild.textContent),
       [...box.querySelectorAll("input[type=number]")].map((i) => i.value + " " + i.min + ".." + i.max),
       box.querySelector("input[type=checkbox]").checked,
-    ]`)
+    ]`,
+    )
     expect(seen).toEqual([
       "Insert table",
       ["Rows", "Columns", "Header rows", "Rounded corners"],
@@ -84,14 +66,17 @@ describe("Edit table", () => {
       cw: string
       alt: string
       lines: string
-    }>(`({
+    }>(
+      sh,
+      `({
       n: box.querySelectorAll(".tgrid textarea").length,
       head: box.querySelectorAll(".tgrid textarea.thead").length,
       wide: [...box.querySelectorAll(".tgrid textarea")].find((b) => b.value === "wide").style.gridColumn,
       cw: box.querySelectorAll("input[type=text]")[0].placeholder,
       alt: box.querySelectorAll("input[type=text]")[1].placeholder,
       lines: box.querySelectorAll("input[type=number]")[4].value + " step " + box.querySelectorAll("input[type=number]")[4].step,
-    })`)
+    })`,
+    )
     expect(seen).toEqual({
       n: 11,
       head: 3,

@@ -38,21 +38,27 @@ export function hasRoom(s: Story): boolean {
   return false
 }
 
-// Puts an object at the end of the typing selection as one step; the
-// selected text stays and the caret ends just after the object. The story
-// is the one typed in when this runs, since a question may come between.
-export function insertAt(name: string, ob: InlineObject): boolean {
+// Where an object goes: the story typed in and the end of its selection,
+// when the story has a number left for one (else the toast says so). Read
+// when the object goes in, since a question may come between.
+export function objPlace(): { sid: string; at: number } | null {
   const s = story()
-  if (!s || !S.ed) return false
+  if (!s || !S.ed) return null
   if (!hasRoom(s)) {
     toast(FULL)
-    return false
+    return null
   }
-  const sid = S.ed.sid
-  const at = selRange()[1]
+  return { sid: S.ed.sid, at: selRange()[1] }
+}
+
+// Puts an object at the end of the typing selection as one step; the
+// selected text stays and the caret ends just after the object.
+export function insertAt(name: string, ob: InlineObject): boolean {
+  const p = objPlace()
+  if (!p) return false
   edit(name, () => {
-    const b = insertObj(S.D.stories[sid]!, at, ob)
-    S.ed = { sid, a: b, b }
+    const b = insertObj(S.D.stories[p.sid]!, p.at, ob)
+    S.ed = { sid: p.sid, a: b, b }
   })
   return true
 }

@@ -10,8 +10,8 @@ import { number, numIn, row, text, tick, whole } from "./dlgfields"
 import { edit } from "./history"
 import { cellAt, closeIP, colCount, IP } from "./inplace"
 import { cmd } from "./menus"
-import { FULL, hasRoom } from "./notes"
-import { needText, S, selRange, story } from "./state"
+import { objPlace } from "./notes"
+import { needText, S, story } from "./state"
 
 export const MAX_ROWS = 5000
 export const MAX_COLS = 60
@@ -93,15 +93,11 @@ export async function insertTable() {
 // One step at the end of the selection: the table starts a paragraph of its
 // own and ends it, and the caret goes to the start of the paragraph after.
 export function putTable(tb: TableObj): boolean {
-  const s = story()
-  if (!s || !S.ed) return false
   // Checked first: not even a paragraph end may go in when no number is free.
-  if (!hasRoom(s)) {
-    toast(FULL)
-    return false
-  }
-  const sid = S.ed.sid
-  let at = selRange()[1]
+  const p = objPlace()
+  if (!p) return false
+  const { sid } = p
+  let at = p.at
   edit("Insert table", () => {
     const st = S.D.stories[sid]!
     if (at > 0 && st.t[at - 1] !== "\n") at = insertText(st, at, "\n")
