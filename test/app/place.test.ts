@@ -6,6 +6,7 @@ import * as dialogs from "../../app/www/js/app/dialogs"
 import { H, undo } from "../../app/www/js/app/history"
 import {
   importText,
+  mdPieces,
   mimeOf,
   parseCSV,
   placeBytes,
@@ -372,4 +373,16 @@ it("a table refused for a story full of objects leaves the story as it was", () 
   for (let i = 0; i < 6400; i++) s.obj[String(i)] = { k: "fn", t: "" }
   expect(() => importText(s, 1, "x,y", "t.csv", D)).toThrow("too many notes and variables in one story")
   expect(s.t).toBe("ab")
+})
+
+describe("mdPieces", () => {
+  const CASES: [string, [string, string?][]][] = [
+    ["a **b** c", [["a "], ["b", "strong"], [" c"]]],
+    ["snake_case_name", [["snake"], ["case", "em"], ["name"]]],
+    ["***x***", [["*"], ["x", "strong"], ["*"]]],
+    ["2 * 3 * 4", [["2 "], [" 3 ", "em"], [" 4"]]],
+    ["**", [["", "em"]]],
+  ]
+  for (const [line, want] of CASES)
+    it(line, () => expect(mdPieces(line).map((p) => (p.cs ? [p.t, p.cs] : [p.t]))).toEqual(want))
 })
