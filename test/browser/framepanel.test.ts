@@ -21,6 +21,7 @@ beforeEach(async () => {
     const fr = app.M.textFrame(D, 36, 36, 300, 200, undefined, { id: "tf" })
     const s = D.stories[fr.story]
     app.M.insertObj(s, 0, { k: "anc", id: "g1", mode: "above", al: "l" })
+    app.M.insertText(s, 1, "Some words")
     const box = { rot: 0, fill: null, stroke: null, sw: 1, r: 0, op: 1 }
     D.pages[0].items.push(fr, { id: "r1", t: "rect", x: 40, y: 300, w: 50, h: 50, ...box },
       { id: "g1", t: "image", x: 40, y: 40, w: 50, h: 50, ...box, asset: "", fit: "fit", anc: fr.story })
@@ -146,9 +147,17 @@ describe("the Frame panel", () => {
     expect(await d.run(`Object.values(app.S.D.stories[app.S.D.pages[0].items[0].story].obj)[0].al`)).toBe("r")
   })
 
-  it("a rectangle that is not anchored offers Anchor to text", async () => {
+  it("a rectangle that is not anchored offers Anchor to text, and once anchored Release from text", async () => {
     await select(["r1"])
     expect(await buttons()).toEqual(["Anchor to text"])
     expect(await labels()).toContain("Text wrap")
+    await press("Anchor to text")
+    for (let i = 0; i < 40 && !(await d.run(`app.M.findItem(app.S.D, "r1").it.anc`)); i++) await sleep(25)
+    expect(
+      await d.run(`[!!app.M.findItem(app.S.D, "r1").it.anc, document.getElementById("toast").textContent]`),
+    ).toEqual([true, "Anchored above the paragraph: it moves with the text"])
+    expect(await buttons()).toEqual(["Release from text"])
+    await press("Release from text")
+    expect(await d.run(`app.M.findItem(app.S.D, "r1").it.anc ?? null`)).toBeNull()
   })
 })
