@@ -96,6 +96,21 @@ describe("ipHit and ipBox", () => {
     })
     expect(ipHit(f.fr, b.x + L.dx + 1, b.y + L.dy + L.desc + 5)).toBeNull()
   })
+  it("puts the box over the first part of a note that runs on into the next column", () => {
+    const f = fresh(`a${T} ${"b ".repeat(80)}`, [100, 70], (d) => {
+      Object.values(d.stories)[0]!.obj = { "0": { k: "fn", t: "word ".repeat(60) } }
+      d.pages[0]!.items[0]!.cols = 2
+    })
+    const [first, next] = S.comp!.frames.get(f.fr.id)!.fns
+    expect(next!.lines[0]!.fnE?.cont).toBe(true)
+    const top = first!.lines[0]!
+    const bot = first!.lines[first!.lines.length - 1]!
+    expect(ipBox({ kind: "fn", sid: f.sid, n: 0 })).toMatchObject({
+      x: pageLeft(0) + f.fr.x + first!.x,
+      y: pageTop(0) + f.fr.y + first!.y + top.dy - top.asc,
+      h: bot.dy + bot.desc - (top.dy - top.asc),
+    })
+  })
 })
 
 describe("typing in the box", () => {
