@@ -6,15 +6,16 @@
 // each time, the PDF's size and the peak resident memory of this process
 // (the print browser's own is in print.bench.mjs).
 // --quick exports a 30-page book with 3 pictures.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs"
+import { mkdtempSync, rmSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { book, mb, modules, peak } from "./lib/book.mjs"
+import { hyphenateEnglish } from "./lib/tools.mjs"
 
 const quick = process.argv.includes("--quick")
 const M = await modules("export")
 M.setMeasure(M.nodeMeasure)
-M.addHyphenation("en", M.readDic(readFileSync("/usr/share/hyphen/hyph_en_US.dic")))
+hyphenateEnglish(M)
 const { D, blobs } = book(M, {
   pages: quick ? 30 : 300,
   words: quick ? 15_000 : 150_000,

@@ -2,36 +2,18 @@
 // Importing an IDML package of 300 pages, one spread each, with one story
 // threaded through a frame on every page: time and peak memory.
 // --quick: 10 pages.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs"
-import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
-import { build } from "esbuild"
+import { load } from "./lib/tools.mjs"
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const quick = process.argv.includes("--quick")
 const PAGES = quick ? 10 : 300
-const tmp = mkdtempSync(join(tmpdir(), "idml-bench-"))
-const entry = join(tmp, "entry.ts")
-writeFileSync(
-  entry,
+const M = await load(
+  "idml",
   [
-    `export { importIDML } from ${JSON.stringify(join(root, "app/www/js/idml/index.ts"))}`,
-    `export { xmlParser } from ${JSON.stringify(join(root, "test/helpers/xml.ts"))}`,
-    `export { zip } from ${JSON.stringify(join(root, "test/helpers/zip.ts"))}`,
+    'export { importIDML } from "./app/www/js/idml/index.ts"',
+    'export { xmlParser } from "./test/helpers/xml.ts"',
+    'export { zip } from "./test/helpers/zip.ts"',
   ].join("\n"),
 )
-const out = join(tmp, "idml.mjs")
-await build({
-  entryPoints: [entry],
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  outfile: out,
-  logLevel: "error",
-})
-const M = await import(pathToFileURL(out).href)
-rmSync(tmp, { recursive: true, force: true })
 
 // ---- the package ----------------------------------------------------------
 const NS = `xmlns:idPkg="http://ns.adobe.com/AdobeInDesign/idml/1.0/packaging"`

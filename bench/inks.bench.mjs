@@ -1,27 +1,12 @@
 #!/usr/bin/env node
 // `inks` of every pixel's colour of a 2000 × 2000 RGB picture through
 // Ghostscript's SWOP profile: time and memory. --quick: 200 × 200.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs"
-import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
-import { build } from "esbuild"
+import { readFileSync } from "node:fs"
+import { load, mb } from "./lib/tools.mjs"
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const quick = process.argv.includes("--quick")
 const W = quick ? 200 : 2000
-const tmp = mkdtempSync(join(tmpdir(), "inks-bench-"))
-const out = join(tmp, "cmyk.mjs")
-await build({
-  entryPoints: [join(root, "app/www/js/cmyk/index.ts")],
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  outfile: out,
-  logLevel: "error",
-})
-const C = await import(pathToFileURL(out).href)
-rmSync(tmp, { recursive: true, force: true })
+const C = await load("inks", "app/www/js/cmyk/index.ts")
 
 // A photograph-like picture: smooth gradients with grain, so that most
 // pixels differ from their neighbours and many colours repeat.
@@ -63,7 +48,6 @@ for (let i = 0; i < W * W; i++) {
 }
 const ms = performance.now() - t0
 const after = process.memoryUsage()
-const mb = (b) => (b / 1048576).toFixed(1)
 console.log(`inks of ${W} × ${W} pixels (${distinct} distinct colours) through default_cmyk.icc`)
 console.log(
   `  ${ms.toFixed(0)} ms, ${((ms * 1e6) / (W * W)).toFixed(0)} ns a pixel; cache ${C.cached()} of ${C.CACHE_MAX} colours`,

@@ -9,41 +9,24 @@
 // when layout is linear. PAGES=N lays out that size only; WARM=N sets how many
 // warm layouts are timed; KEEP=1 keeps the built library in dist/.
 // --quick lays out 10 pages only.
-import { execFileSync } from "node:child_process"
-import { mkdirSync, rmSync } from "node:fs"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
+import { novelStory, runningHead } from "./lib/book.mjs"
+import { bookText, hyphenateEnglish, load } from "./lib/tools.mjs"
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const quick = process.argv.includes("--quick")
 const SIZES = quick ? [10] : process.env.PAGES ? [Number(process.env.PAGES)] : [10, 100, 300, 500, 2000]
 const WARM = quick ? 3 : Number(process.env.WARM) || 15
 
-const { build } = await import("esbuild")
-const out = join(root, "dist", "bench-layout")
-mkdirSync(out, { recursive: true })
-const lib = join(out, "lib.mjs")
-await build({
-  stdin: {
-    contents: [
-      'export * from "./app/www/js/compose/index.ts"',
-      'export { nodeMeasure, useNodeMeasure } from "./app/www/js/compose/measure-node.ts"',
-      'export { newDoc, newStory, textFrame, insertText, insertObj } from "./app/www/js/doc/index.ts"',
-    ].join("\n"),
-    resolveDir: root,
-    loader: "ts",
-  },
-  bundle: true,
-  format: "esm",
-  platform: "node",
-  outfile: lib,
-  external: ["@napi-rs/canvas"],
-  logLevel: "error",
-})
-const L = await import(pathToFileURL(lib).href)
-if (!process.env.KEEP) rmSync(out, { recursive: true, force: true })
+const L = await load(
+  "layout",
+  [
+    'export * from "./app/www/js/compose/index.ts"',
+    'export { nodeMeasure, useNodeMeasure } from "./app/www/js/compose/measure-node.ts"',
+    'export { newDoc, newStory, textFrame, insertText, insertObj } from "./app/www/js/doc/index.ts"',
+  ].join("\n"),
+  { external: ["@napi-rs/canvas"], keep: !!process.env.KEEP },
+)
 L.useNodeMeasure()
-L.addHyphenation("en", L.readDic(execFileSync("cat", ["/usr/share/hyphen/hyph_en_US.dic"])))
+hyphenateEnglish(L)
 
 const PUA = 0xe000
 // Words of the generated text a Letter page holds here, with the notes,
@@ -52,83 +35,20 @@ const PUA = 0xe000
 const WORDS_A_PAGE = 455
 
 function book(pages, head) {
-  const text = execFileSync(
-    process.execPath,
-    ["/work/shared/bench/make-book.mjs", "--words", String(pages * WORDS_A_PAGE)],
-    {
-      encoding: "utf8",
-      maxBuffer: 1 << 28,
-    },
-  )
   const D = L.newDoc({ pages, name: "Book" })
   D.pstyles.body.align = "j"
-  const paras = text.split(/\n+/).filter((p) => p)
-  const obj = {}
-  let n = 0
-  const add = (o) => {
-    obj[n] = o
-    return String.fromCharCode(PUA + n++)
-  }
-  const out = []
-  const ps = []
-  let words = 0
-  let nextNote = WORDS_A_PAGE
-  let nextTable = 50 * WORDS_A_PAGE
-  let chapter = 0
-  for (const p of paras) {
-    if (/^Chapter \d+$/.test(p)) {
-      chapter++
-      out.push(add({ k: "tgt", id: `tc${chapter}` }) + p)
-      ps.push("h1")
-      continue
-    }
-    words += p.split(" ").length
-    let t = p
-    if (words >= nextNote) {
-      nextNote += WORDS_A_PAGE
-      const at = t.indexOf(" ", t.length >> 1)
-      t = `${t.slice(0, at)}${add({ k: "fn", t: "A note on the words just read, long enough to take a line or two at the foot of the page." })}${t.slice(at)}`
-    }
-    if (chapter > 1 && words % 5000 < 100) t += ` See chapter 1, ${add({ k: "xref", id: "tc1", f: "page" })}.`
-    out.push(t)
-    ps.push("body")
-    if (words >= nextTable) {
-      nextTable += 50 * WORDS_A_PAGE
-      const rows = [{ cells: [{ t: "Item" }, { t: "Count" }, { t: "Remarks" }] }]
-      for (let r = 0; r < 12; r++)
-        rows.push({ cells: [{ t: `Row ${r + 1}` }, { t: String(r * 7) }, { t: "steady over the period" }] })
-      out.push(
-        add({
-          k: "tbl",
-          rows,
-          hdr: 1,
-          pad: 4,
-          r: 0,
-          sw: 0.5,
-          stroke: "#000000",
-          hfill: "#e6e6e6",
-          split: true,
-        }),
-      )
-      ps.push("body")
-    }
-  }
-  const sid = L.newStory(D, "", "body")
-  const s = D.stories[sid]
-  s.t = out.join("\n")
-  s.ps = ps
-  s.obj = obj
+  const { sid, s, next } = novelStory(L, D, bookText(pages * WORDS_A_PAGE), {
+    noteEvery: WORDS_A_PAGE,
+    tableEvery: 50 * WORDS_A_PAGE,
+    refs: true,
+  })
   const area = { x: 36, y: 36, w: 540, h: 720 }
   for (const p of D.pages) p.items.push(L.textFrame(D, area.x, area.y, area.w, area.h, sid))
   if (head) {
-    const hs = L.newStory(D, "", "body")
-    const h = D.stories[hs]
-    h.t = `${String.fromCharCode(PUA)}\t${String.fromCharCode(PUA + 1)}`
-    h.obj = { 0: { k: "var", v: "hdr", s: "h1" }, 1: { k: "var", v: "pg" } }
-    D.masters[0].items.push(L.textFrame(D, 36, 12, 540, 20, hs))
+    runningHead(L, D)
     // A running head in the body too, so that the second pass is taken.
-    s.t = `${String.fromCharCode(PUA + n)}${s.t}`
-    s.obj[n] = { k: "var", v: "hdr", s: "h1" }
+    s.t = `${String.fromCharCode(PUA + next)}${s.t}`
+    s.obj[next] = { k: "var", v: "hdr", s: "h1" }
   }
   return { D, s }
 }

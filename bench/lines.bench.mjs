@@ -4,46 +4,28 @@
 // and warm caches; shows that relaying an unchanged paragraph measures nothing
 // again, and that one very long paragraph sets in time linear in its words.
 //   node bench/lines.bench.mjs [--quick]
-import { execFileSync } from "node:child_process"
-import { mkdirSync, readFileSync } from "node:fs"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
-import { build } from "esbuild"
+import { bookText, hyphenateEnglish, load } from "./lib/tools.mjs"
 
 const quick = process.argv.includes("--quick")
-const root = join(dirname(fileURLToPath(import.meta.url)), "..")
-const out = join(root, "dist", "bench", "lines.mjs")
-mkdirSync(dirname(out), { recursive: true })
-await build({
-  stdin: {
-    contents: [
-      'export * from "./app/www/js/compose/index.ts"',
-      'export { nodeMeasure } from "./app/www/js/compose/measure-node.ts"',
-      'export { newDoc } from "./app/www/js/doc/index.ts"',
-    ].join("\n"),
-    resolveDir: root,
-    loader: "ts",
-  },
-  outfile: out,
-  bundle: true,
-  format: "esm",
-  platform: "node",
-  packages: "external",
-  logLevel: "warning",
-})
-const C = await import(pathToFileURL(out).href)
+const C = await load(
+  "lines",
+  [
+    'export * from "./app/www/js/compose/index.ts"',
+    'export { nodeMeasure } from "./app/www/js/compose/measure-node.ts"',
+    'export { newDoc } from "./app/www/js/doc/index.ts"',
+  ].join("\n"),
+  { packages: "external", logLevel: "warning" },
+)
 
 let calls = 0
 C.setMeasure((t, a) => {
   calls++
   return C.nodeMeasure(t, a)
 })
-C.addHyphenation("en", C.readDic(readFileSync("/usr/share/hyphen/hyph_en_US.dic")))
+hyphenateEnglish(C)
 
 const WORDS = quick ? 5_000 : 150_000
-const book = execFileSync(process.execPath, ["/work/shared/bench/make-book.mjs", "--words", String(WORDS)], {
-  maxBuffer: 1 << 26,
-}).toString()
+const book = bookText(WORDS)
 const paraTexts = book.split("\n").filter((l) => l.trim())
 
 const d = C.newDoc()

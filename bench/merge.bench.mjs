@@ -3,14 +3,10 @@
 // template with 5000 records. Each runs in a process of its own, so that
 // its peak memory (the rise of the peak resident size over what the process
 // held before the work began) is its own. --quick runs a small form.
-import { spawnSync } from "node:child_process"
-import { mkdtempSync, rmSync } from "node:fs"
-import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
 import { fileURLToPath, pathToFileURL } from "node:url"
+import { bundle, child } from "./lib/tools.mjs"
 
 const here = fileURLToPath(import.meta.url)
-const root = join(dirname(here), "..")
 const args = process.argv.slice(2)
 const quick = args.includes("--quick")
 const phase = args[args.indexOf("--phase") + 1]
@@ -18,31 +14,11 @@ const RECORDS = quick ? 500 : 20000
 const MERGED = quick ? 100 : 5000
 
 if (!args.includes("--phase")) {
-  const { build } = await import("esbuild")
-  const tmp = mkdtempSync(join(tmpdir(), "merge-bench-"))
-  const lib = join(tmp, "merge.mjs")
-  await build({
-    stdin: {
-      contents: 'export * from "./app/www/js/merge"\nexport * from "./app/www/js/doc"',
-      resolveDir: root,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    outfile: lib,
-    logLevel: "error",
-  })
+  const lib = await bundle("merge", 'export * from "./app/www/js/merge"\nexport * from "./app/www/js/doc"')
   let failed = false
-  for (const p of ["parse", "merge"]) {
-    const r = spawnSync(process.execPath, [here, ...args, "--phase", p, "--lib", lib], { encoding: "utf8" })
-    process.stdout.write(r.stdout)
-    if (r.status !== 0) {
-      process.stderr.write(r.stderr)
-      failed = true
-    }
-  }
-  rmSync(tmp, { recursive: true, force: true })
+  for (const p of ["parse", "merge"])
+    if (!child([here, ...args, "--phase", p, "--lib", lib.file])) failed = true
+  lib.done()
   process.exit(failed ? 1 : 0)
 }
 

@@ -8,14 +8,13 @@
 // a process of its own, and shows its peak memory (the rise of the
 // peak resident size over what the process held with the PDF read in).
 // --quick: a 3,000-word book of a few pages.
-import { spawnSync } from "node:child_process"
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { dirname, join } from "node:path"
 import { fileURLToPath, pathToFileURL } from "node:url"
+import { bookText, bundle, child, mb, peak, root } from "./lib/tools.mjs"
 
 const here = fileURLToPath(import.meta.url)
-const root = join(dirname(here), "..")
 const args = process.argv.slice(2)
 const quick = args.includes("--quick")
 const SWOP = "/usr/share/color/icc/ghostscript/default_cmyk.icc"
@@ -33,49 +32,33 @@ if (args.includes("--rewrite")) {
   }
   const doc = { inks: { "#1f4e79": [100, 50, 0, 20] } }
   global.gc?.()
-  const before = process.resourceUsage().maxRSS * 1024
+  const before = peak()
   const t0 = performance.now()
   // "fixed" answers every colour at once: the rewrite's own share of the time.
   const fixed = [10, 20, 30, 40]
   const lookup = how === "fixed" ? () => fixed : (c) => E.cmyk.inks(c, doc)
   const r = await E.toCMYK(pdf, lookup, opts)
   const ms = performance.now() - t0
-  const peak = Math.max(0, process.resourceUsage().maxRSS * 1024 - before)
+  const rise = Math.max(0, peak() - before)
   const rep = r.report
-  const mb = (b) => (b / 1048576).toFixed(1)
   console.log(
-    `${how.padEnd(8)} ${ms.toFixed(0).padStart(7)} ms   +${mb(peak).padStart(6)} MB peak   ${mb(pdf.length)} → ${mb(r.bytes.length)} MB   ` +
+    `${how.padEnd(8)} ${ms.toFixed(0).padStart(7)} ms   +${mb(rise).padStart(6)} MB peak   ${mb(pdf.length)} → ${mb(r.bytes.length)} MB   ` +
       `colours ${rep.colours}, pictures ${rep.pictures}, jpeg ${rep.jpeg}, gradients ${rep.gradients}, left ${rep.left}`,
   )
   if (rep.pictures === 0 || rep.colours === 0) process.exit(1)
   process.exit(0)
 }
 
-const { build } = await import("esbuild")
-mkdirSync(join(root, "dist", "bench"), { recursive: true })
-const tmp = mkdtempSync(join(root, "dist", "bench", "pdfcmyk-"))
-const lib = join(tmp, "pdfcmyk.mjs")
-await build({
-  stdin: {
-    contents: `export * from "./app/www/js/pdfcmyk"; export * as cmyk from "./app/www/js/cmyk"; export { printSheets } from "./test/pdfcmyk/print"`,
-    resolveDir: root,
-    loader: "ts",
-  },
-  bundle: true,
-  format: "esm",
-  platform: "node",
-  packages: "external",
-  outfile: lib,
-  logLevel: "error",
-})
-const E = await import(pathToFileURL(lib).href)
+const lib = await bundle(
+  "pdfcmyk",
+  `export * from "./app/www/js/pdfcmyk"; export * as cmyk from "./app/www/js/cmyk"; export { printSheets } from "./test/pdfcmyk/print"`,
+  { packages: "external" },
+)
+const E = await import(pathToFileURL(lib.file).href)
 const { createCanvas } = await import("@napi-rs/canvas")
 
 const words = quick ? 3000 : 150000
-const book = spawnSync(process.execPath, ["/work/shared/bench/make-book.mjs", "--words", String(words)], {
-  encoding: "utf8",
-  maxBuffer: 1 << 26,
-}).stdout
+const book = bookText(words)
 
 // Letter pages at 11/14 pt with 36 pt margins, lines broken by a count of
 // characters: the rewrite cares for the operators, not the line breaks.
@@ -161,16 +144,8 @@ console.log(
 )
 let failed = false
 for (const how of ["fixed", "formula", "profile"]) {
-  const r = spawnSync(process.execPath, ["--expose-gc", here, "--rewrite", file, lib, how], {
-    encoding: "utf8",
-    cwd: root,
-  })
-  process.stdout.write(r.stdout)
-  if (r.status !== 0) {
-    process.stderr.write(r.stderr)
-    failed = true
-  }
+  if (!child(["--expose-gc", here, "--rewrite", file, lib.file, how], { cwd: root })) failed = true
 }
 rmSync(dirname(file), { recursive: true, force: true })
-rmSync(tmp, { recursive: true, force: true })
+lib.done()
 process.exit(failed ? 1 : 0)

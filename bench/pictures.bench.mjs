@@ -5,8 +5,8 @@
 import { execFileSync, spawnSync } from "node:child_process"
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
+import { join } from "node:path"
+import { pathToFileURL } from "node:url"
 
 const [, self, mode, ...rest] = process.argv
 
@@ -31,18 +31,13 @@ if (mode === "--child") {
 
 const quick = process.argv.includes("--quick")
 const [W, H] = quick ? [400, 300] : [4000, 3000]
-const root = join(dirname(fileURLToPath(import.meta.url)), "..")
+const { bundle } = await import("./lib/tools.mjs")
+const lib = await bundle("pictures", "app/www/js/pictures/index.ts", {
+  platform: "browser",
+  logLevel: "warning",
+})
 const tmp = mkdtempSync(join(tmpdir(), "vx27-bench-pictures-"))
 try {
-  const { build } = await import("esbuild")
-  const bundle = join(tmp, "pictures.mjs")
-  await build({
-    entryPoints: [join(root, "app/www/js/pictures/index.ts")],
-    bundle: true,
-    format: "esm",
-    outfile: bundle,
-  })
-
   // A photograph stands in as ramps crossed with a little noise: LZW and
   // PackBits find some runs and repeats, as they do in real pictures.
   const raw = new Uint8Array(W * H * 3)
@@ -65,7 +60,7 @@ try {
     ["tiff", "p.tif", "LZW TIFF"],
     ["psd", "p.psd", "RLE PSD"],
   ]) {
-    const r = spawnSync(process.execPath, [self, "--child", bundle, join(tmp, file), kind], {
+    const r = spawnSync(process.execPath, [self, "--child", lib.file, join(tmp, file), kind], {
       encoding: "utf8",
     })
     if (r.status !== 0) {
@@ -82,4 +77,5 @@ try {
   process.exitCode = failed ? 1 : 0
 } finally {
   rmSync(tmp, { recursive: true, force: true })
+  lib.done()
 }

@@ -6,51 +6,28 @@
 // their proportional share, sampled
 // every 20 ms), and the time per sheet, which stays about level when the
 // time grows linearly. --quick prints 10 sheets only.
-import { spawnSync } from "node:child_process"
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs"
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs"
 import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
+import { join } from "node:path"
 import { fileURLToPath, pathToFileURL } from "node:url"
+import { bundle, child, mb, peak, root } from "./lib/tools.mjs"
 
 const here = fileURLToPath(import.meta.url)
-const root = join(dirname(here), "..")
 const args = process.argv.slice(2)
 const quick = args.includes("--quick")
 const COUNTS = quick ? [10] : [10, 100, 500, 5000]
 
 if (!args.includes("--sheets")) {
-  const { build } = await import("esbuild")
-  // Beside the project's packages, so that the bundle finds puppeteer-core.
-  mkdirSync(join(root, "dist", "bench"), { recursive: true })
-  const tmp = mkdtempSync(join(root, "dist", "bench", "print-"))
-  const lib = join(tmp, "print.mjs")
-  await build({
-    stdin: {
-      contents: 'export * from "./app/main/print"\nexport { closePrinter } from "./app/platform/print"',
-      resolveDir: root,
-      loader: "ts",
-    },
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    external: ["puppeteer-core"],
-    outfile: lib,
-    logLevel: "error",
-  })
+  const lib = await bundle(
+    "print",
+    'export * from "./app/main/print"\nexport { closePrinter } from "./app/platform/print"',
+    { external: ["puppeteer-core"] },
+  )
   let failed = false
   console.log("sheets   time ms   ms/sheet   shell MB   browser MB   PDF KB")
-  for (const n of COUNTS) {
-    const r = spawnSync(process.execPath, [here, "--sheets", String(n), "--lib", lib], {
-      encoding: "utf8",
-      cwd: root,
-    })
-    process.stdout.write(r.stdout)
-    if (r.status !== 0) {
-      process.stderr.write(r.stderr)
-      failed = true
-    }
-  }
-  rmSync(tmp, { recursive: true, force: true })
+  for (const n of COUNTS)
+    if (!child([here, "--sheets", String(n), "--lib", lib.file], { cwd: root })) failed = true
+  lib.done()
   process.exit(failed ? 1 : 0)
 }
 
@@ -115,7 +92,7 @@ const sheets = Array.from({ length: n }, (_, k) => letter(k))
 // The print browser starts on first use; that start is not the printing.
 await lib.printSheets([letter(0)], deps)
 global.gc?.()
-const before = process.resourceUsage().maxRSS * 1024
+const before = peak()
 let browserPeak = 0
 const sampler = setInterval(() => {
   browserPeak = Math.max(browserPeak, browserRss())
@@ -125,10 +102,9 @@ const pdf = await lib.printSheets(sheets, deps)
 const ms = performance.now() - t0
 clearInterval(sampler)
 browserPeak = Math.max(browserPeak, browserRss())
-const shell = Math.max(0, process.resourceUsage().maxRSS * 1024 - before)
+const shell = Math.max(0, peak() - before)
 await lib.closePrinter()
 rmSync(dir, { recursive: true, force: true })
-const mb = (b) => (b / 1024 / 1024).toFixed(1)
 console.log(
   `${String(n).padStart(6)}   ${ms.toFixed(0).padStart(7)}   ${(ms / n).toFixed(2).padStart(8)}   ${mb(shell).padStart(8)}   ${mb(browserPeak).padStart(10)}   ${(pdf.length / 1024).toFixed(0).padStart(6)}`,
 )

@@ -4,38 +4,14 @@
 // runs, paragraph styles and notes. Prints the time at three sizes and the
 // time per page, which stays flat when repair runs in linear time.
 // --quick runs a small form.
-import { execFileSync } from "node:child_process"
-import { mkdtempSync, rmSync } from "node:fs"
-import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
+import { bookText, load } from "./lib/tools.mjs"
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const quick = process.argv.includes("--quick")
 const SIZES = quick ? [50, 100] : [1250, 2500, 5000]
 
-const { build } = await import("esbuild")
-const tmp = mkdtempSync(join(tmpdir(), "repair-bench-"))
-const lib = join(tmp, "doc.mjs")
-await build({
-  entryPoints: [join(root, "app/www/js/doc/index.ts")],
-  bundle: true,
-  format: "esm",
-  platform: "node",
-  outfile: lib,
-  logLevel: "error",
-})
-const { repair } = await import(pathToFileURL(lib).href)
-rmSync(tmp, { recursive: true, force: true })
+const { repair } = await load("repair", "app/www/js/doc/index.ts")
 
-const book = execFileSync(
-  process.execPath,
-  ["/work/shared/bench/make-book.mjs", "--words", quick ? "20000" : "150000"],
-  {
-    encoding: "utf8",
-    maxBuffer: 1 << 28,
-  },
-)
+const book = bookText(quick ? 20000 : 150000)
 
 // 1000 units of text a page: 5000 pages give a story at its 5,000,000 limit.
 function make(pages) {

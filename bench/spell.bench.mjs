@@ -2,33 +2,19 @@
 // Spell checker: making the largest speller (nb_NO), check throughput on a
 // long text, the slowest suggestion over a list of misspellings, and long
 // compound words. --quick runs a small form that only shows it still works.
-import { execFileSync } from "node:child_process"
-import { mkdtempSync, rmSync } from "node:fs"
-import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
 import { setFlagsFromString } from "node:v8"
 import { runInNewContext } from "node:vm"
-import { build } from "esbuild"
 import { decodeDict } from "../scripts/build/40-dicts.mjs"
+import { bookText, load } from "./lib/tools.mjs"
 
 const quick = process.argv.includes("--quick")
-const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 setFlagsFromString("--expose-gc")
 const gc = runInNewContext("gc")
 
-const tmp = mkdtempSync(join(tmpdir(), "spell-bench-"))
-const bundle = join(tmp, "spell.mjs")
-await build({
-  entryPoints: [join(root, "app", "www", "js", "spell", "index.ts")],
-  bundle: true,
-  format: "esm",
+const { makeSpeller, wordsIn } = await load("spell", "app/www/js/spell/index.ts", {
   platform: "neutral",
-  outfile: bundle,
   logLevel: "warning",
 })
-const { makeSpeller, wordsIn } = await import(pathToFileURL(bundle).href)
-rmSync(tmp, { recursive: true, force: true })
 
 const ms = (t) => `${t.toFixed(1)} ms`
 const mb = (b) => `${(b / 1048576).toFixed(1)} MB`
@@ -61,14 +47,7 @@ const speller = (name) => {
 // ---- check throughput -------------------------------------------------
 {
   const words = quick ? 5000 : 150000
-  const book = execFileSync(
-    process.execPath,
-    ["/work/shared/bench/make-book.mjs", "--words", String(words)],
-    {
-      encoding: "utf8",
-      maxBuffer: 1 << 28,
-    },
-  )
+  const book = bookText(words)
   const en = speller("en_US")
   const t0 = performance.now()
   const spans = wordsIn(book)

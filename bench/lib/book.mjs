@@ -1,42 +1,28 @@
 // A long book for the file and export benchmarks: the novel that
 // make-book.mjs writes, in one story threaded through a text frame on every
-// page, headings styled, and a JPEG picture on every tenth page.
-import { execFileSync } from "node:child_process"
-import { mkdirSync } from "node:fs"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
+// page, headings styled, and a JPEG picture on every tenth page. Also the
+// novel as the layout benchmarks set it, with notes, tables and a running head.
 import { createCanvas } from "@napi-rs/canvas"
-import { build } from "esbuild"
+import { bookText, load } from "./tools.mjs"
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), "../..")
+export { mb, peak, root } from "./tools.mjs"
 
 // The page's own modules, bundled for Node.
-export async function modules(name) {
-  const out = join(root, "dist", "bench", `${name}.mjs`)
-  mkdirSync(dirname(out), { recursive: true })
-  await build({
-    stdin: {
-      contents: [
-        'export * from "./app/www/js/app/docfile.ts"',
-        'export * from "./app/www/js/app/sheets.ts"',
-        'export { composeAll, addHyphenation, readDic, setMeasure } from "./app/www/js/compose/index.ts"',
-        'export { nodeMeasure } from "./app/www/js/compose/measure-node.ts"',
-        'export { newDoc, repair, textFrame } from "./app/www/js/doc/index.ts"',
-        'export { pageSvg } from "./app/www/js/render/index.ts"',
-        'export { printSheets } from "./app/main/print/index.ts"',
-        'export { closePrinter } from "./app/platform/print.ts"',
-      ].join("\n"),
-      resolveDir: root,
-      loader: "ts",
-    },
-    outfile: out,
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    packages: "external",
-    logLevel: "error",
-  })
-  return import(pathToFileURL(out).href)
+export function modules(name) {
+  return load(
+    name,
+    [
+      'export * from "./app/www/js/app/docfile.ts"',
+      'export * from "./app/www/js/app/sheets.ts"',
+      'export { composeAll, addHyphenation, readDic, setMeasure } from "./app/www/js/compose/index.ts"',
+      'export { nodeMeasure } from "./app/www/js/compose/measure-node.ts"',
+      'export { newDoc, repair, textFrame } from "./app/www/js/doc/index.ts"',
+      'export { pageSvg } from "./app/www/js/render/index.ts"',
+      'export { printSheets } from "./app/main/print/index.ts"',
+      'export { closePrinter } from "./app/platform/print.ts"',
+    ].join("\n"),
+    { packages: "external" },
+  )
 }
 
 // A picture of noise and bands, so that it does not pack to nothing.
@@ -60,14 +46,7 @@ function jpeg(k, w, h) {
 
 // The book: { D, blobs } with blobs the picture bytes by asset id.
 export function book(M, { pages, words, pictures, size = [432, 648] }) {
-  const text = execFileSync(
-    process.execPath,
-    ["/work/shared/bench/make-book.mjs", "--words", String(words)],
-    {
-      maxBuffer: 1 << 28,
-      encoding: "utf8",
-    },
-  )
+  const text = bookText(words)
   const paras = text.split("\n").filter((l) => l.trim())
   const D = M.newDoc({ size, margins: [54, 54, 54, 54], pages, name: "Long book" })
   const s = {
@@ -110,5 +89,79 @@ export function book(M, { pages, words, pictures, size = [432, 648] }) {
   return { D: M.repair(D), blobs }
 }
 
-export const mb = (b) => (b / 1024 / 1024).toFixed(1)
-export const peak = () => process.resourceUsage().maxRSS * 1024
+const PUA = 0xe000
+
+// The novel as one story of D's: chapter headings, a footnote every
+// `noteEvery` words and a table every `tableEvery` words; with `refs`, a
+// target on each chapter and now and then a page reference to the first.
+// `next` is the number of the story's next object.
+export function novelStory(L, D, text, { noteEvery, tableEvery, refs = false }) {
+  const obj = {}
+  let n = 0
+  const add = (o) => {
+    obj[n] = o
+    return String.fromCharCode(PUA + n++)
+  }
+  const paras = []
+  const ps = []
+  let words = 0
+  let nextNote = noteEvery
+  let nextTable = tableEvery
+  let chapter = 0
+  for (const p of text.split(/\n+/).filter((p) => p)) {
+    if (/^Chapter \d+$/.test(p)) {
+      chapter++
+      paras.push(refs ? add({ k: "tgt", id: `tc${chapter}` }) + p : p)
+      ps.push("h1")
+      continue
+    }
+    words += p.split(" ").length
+    let t = p
+    if (words >= nextNote) {
+      nextNote += noteEvery
+      const at = t.indexOf(" ", t.length >> 1)
+      t = `${t.slice(0, at)}${add({ k: "fn", t: "A note on the words just read, long enough to take a line or two at the foot of the page." })}${t.slice(at)}`
+    }
+    if (refs && chapter > 1 && words % 5000 < 100)
+      t += ` See chapter 1, ${add({ k: "xref", id: "tc1", f: "page" })}.`
+    paras.push(t)
+    ps.push("body")
+    if (words >= nextTable) {
+      nextTable += tableEvery
+      const rows = [{ cells: [{ t: "Item" }, { t: "Count" }, { t: "Remarks" }] }]
+      for (let r = 0; r < 12; r++)
+        rows.push({ cells: [{ t: `Row ${r + 1}` }, { t: String(r * 7) }, { t: "steady over the period" }] })
+      paras.push(
+        add({
+          k: "tbl",
+          rows,
+          hdr: 1,
+          pad: 4,
+          r: 0,
+          sw: 0.5,
+          stroke: "#000000",
+          hfill: "#e6e6e6",
+          split: true,
+        }),
+      )
+      ps.push("body")
+    }
+  }
+  const sid = L.newStory(D, "", "body")
+  const s = D.stories[sid]
+  s.t = paras.join("\n")
+  s.ps = ps
+  s.obj = obj
+  return { sid, s, next: n }
+}
+
+// A running head on D's first parent page: the chapter's heading, a tab and
+// the page number. Returns its story.
+export function runningHead(L, D) {
+  const hs = L.newStory(D, "", "body")
+  const h = D.stories[hs]
+  h.t = `${String.fromCharCode(PUA)}\t${String.fromCharCode(PUA + 1)}`
+  h.obj = { 0: { k: "var", v: "hdr", s: "h1" }, 1: { k: "var", v: "pg" } }
+  D.masters[0].items.push(L.textFrame(D, 36, 12, 540, 20, hs))
+  return h
+}
