@@ -107,7 +107,7 @@ export async function insertVar(kind: InsertKind) {
   if (kind === "hdr") {
     const got = await runningHead()
     if (!got) return
-    ob.s = got.s
+    if (got.s) ob.s = got.s
     // The first on the page is what a head without `w` shows.
     if (got.w === "last") ob.w = "last"
   } else if (kind === "txt") {
