@@ -6,7 +6,7 @@
 
 import type { LinkRecord as Found, PickedFile } from "../../../bridge/types"
 import { editRuns, findItem, insertObj, insertText, paraAt, textArea, textFrame, uid } from "../doc"
-import type { Asset, Document, Item, LinkRecord, Story, TableRow } from "../doc/types"
+import type { Asset, Document, Item, LinkRecord, Run, Story, TableRow } from "../doc/types"
 import { draw } from "./board"
 import { toast } from "./dialogs"
 import { dec } from "./docfile"
@@ -201,34 +201,46 @@ export function importText(s: Story, at: number, text: string, name = "", D: Doc
     insertText(s, at, text)
     return
   }
-  // A line end inside the placed text starts a paragraph in the look the
-  // receiving paragraph had, so a heading's style never runs on below it.
-  const p0 = paraAt(s, at)
-  const ps0 = s.ps[p0] ?? ""
-  const po0 = s.po[p0] ?? null
+  // The whole text goes in at once, so a long file costs one insertion:
+  // each new paragraph takes the look of the receiving one, and the
+  // headings and styled pieces are laid over it afterwards.
+  let out = ""
+  const heads: [number, string][] = [] // line index, paragraph style
+  const spans: Run[] = [] // styled pieces, from the position
   for (let k = 0; k < lines.length; k++) {
-    if (k) {
-      const a = at
-      at = insertText(s, at, "\n")
-      plain(s, a, at)
-      const p = paraAt(s, at)
-      s.ps[p] = ps0
-      s.po[p] = po0 ? structuredClone(po0) : null
-    }
+    if (k) out += "\n"
     let line = lines[k]!
     const h = /^(#{1,6})\s+(.*)$/.exec(line)
     if (h) {
       line = h[2]!
       const st = h[1]!.length === 1 ? "h1" : "h2"
-      if (Object.hasOwn(D.pstyles, st)) s.ps[paraAt(s, at)] = st
+      if (Object.hasOwn(D.pstyles, st)) heads.push([k, st])
     }
     for (const piece of mdPieces(line)) {
-      if (!piece.t) continue
-      const a = at
-      at = insertText(s, at, piece.t)
-      plain(s, a, at, piece.cs && Object.hasOwn(D.cstyles, piece.cs) ? [piece.cs] : [])
+      const a = out.length
+      out += piece.t
+      if (piece.t && piece.cs && Object.hasOwn(D.cstyles, piece.cs))
+        spans.push({ a: at + a, b: at + out.length, cs: [piece.cs], o: {} })
     }
   }
+  if (!out) return
+  const p0 = paraAt(s, at)
+  insertText(s, at, out)
+  for (const [k, st] of heads) s.ps[p0 + k] = st
+  plain(s, at, at + out.length)
+  const i = s.runs.findIndex((r) => r.a >= at)
+  s.runs.splice(i < 0 ? s.runs.length : i, 0, ...joined(spans))
+}
+
+// Touching pieces of the same style make one run.
+function joined(spans: Run[]): Run[] {
+  const out: Run[] = []
+  for (const r of spans) {
+    const last = out[out.length - 1]
+    if (last && last.b === r.a && last.cs[0] === r.cs[0]) last.b = r.b
+    else out.push(r)
+  }
+  return out
 }
 
 // Exactly these character styles and no overrides over [a, b).
