@@ -4,20 +4,17 @@
 // look at what the renderer draws.
 //   node scripts/render-pages.mjs [out folder, default dist/render-sample]
 import { execFileSync } from "node:child_process"
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs"
-import { tmpdir } from "node:os"
+import { mkdirSync, rmSync, writeFileSync } from "node:fs"
 import { dirname, join, resolve } from "node:path"
 import { fileURLToPath, pathToFileURL } from "node:url"
 import { createCanvas } from "@napi-rs/canvas"
 import { build } from "esbuild"
-import puppeteer from "puppeteer-core"
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const outDir = resolve(process.argv[2] ?? join(root, "dist", "render-sample"))
 // Screen pixels per point, a little over 96 dpi so that small text reads.
 const SCALE = 2
 
-const work = mkdtempSync(join(tmpdir(), "render-pages-"))
 // Built inside the checkout, so that the packages it leaves out resolve.
 const lib = join(root, "dist", "render-pages", "lib.mjs")
 try {
@@ -30,6 +27,7 @@ try {
         'export { readDic } from "./app/www/js/compose/patterns.ts"',
         'export { useNodeMeasure } from "./app/www/js/compose/measure-node.ts"',
         'export { facingDoc, letterDoc } from "./test/render/samples.ts"',
+        'export { chromium } from "./test/helpers/chromium.ts"',
       ].join("\n"),
       resolveDir: root,
       loader: "ts",
@@ -55,24 +53,10 @@ try {
   sheets.push(["facing-spread-2-3", R.spreadSvg(facing, [1, 2], fc, href, { bleed: 9, marks: true })])
 
   mkdirSync(outDir, { recursive: true })
-  const args = [
-    "--headless",
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    `--user-data-dir=${join(work, "profile")}`,
-  ]
-  if (process.getuid?.() === 0) args.push("--no-sandbox")
-  const browser = await puppeteer.launch({
-    executablePath: "/usr/bin/chromium",
-    pipe: true,
-    ignoreDefaultArgs: true,
-    args,
-  })
+  // Only the flags given, none of puppeteer's own.
+  const chrome = await R.chromium({ ignoreDefaultArgs: true })
   try {
-    const page = await browser.newPage()
+    const page = await chrome.browser.newPage()
     for (const [name, svg] of sheets) {
       const [, w, h] = /width="([\d.]+)pt" height="([\d.]+)pt"/.exec(svg)
       const px = [Math.ceil(Number(w) * SCALE), Math.ceil(Number(h) * SCALE)]
@@ -90,11 +74,10 @@ try {
       console.log(`${name}.png  ${w} × ${h} pt`)
     }
   } finally {
-    await browser.close()
+    await chrome.close()
   }
   console.log(`written to ${outDir}`)
 } finally {
-  rmSync(work, { recursive: true, force: true })
   rmSync(dirname(lib), { recursive: true, force: true })
 }
 

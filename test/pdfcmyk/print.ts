@@ -3,11 +3,11 @@
 // second run reads it back instead of starting the browser.
 
 import { createHash } from "node:crypto"
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs"
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { createCanvas } from "@napi-rs/canvas"
-import { launch } from "puppeteer-core"
+import { chromium } from "../helpers/chromium"
 
 export type Sheet = { svg: string; w: number; h: number } // w, h in points
 
@@ -33,20 +33,9 @@ ${css}</style></head><body>${body}</body></html>`
   mkdirSync(CACHE, { recursive: true })
   const file = join(CACHE, `${key}.pdf`)
   if (existsSync(file)) return new Uint8Array(readFileSync(file))
-  const profile = mkdtempSync(join(tmpdir(), "vx27l-pdfcmyk-chromium-"))
-  const args = [
-    "--headless",
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    `--user-data-dir=${profile}`,
-  ]
-  if (process.getuid?.() === 0) args.push("--no-sandbox")
-  const br = await launch({ executablePath: "/usr/bin/chromium", pipe: true, headless: true, args })
+  const br = await chromium()
   try {
-    const page = await br.newPage()
+    const page = await br.browser.newPage()
     await page.setJavaScriptEnabled(false)
     await page.setContent(html, { waitUntil: "load", timeout: 0 })
     const pdf = await page.pdf({
@@ -62,7 +51,6 @@ ${css}</style></head><body>${body}</body></html>`
     return new Uint8Array(pdf)
   } finally {
     await br.close()
-    rmSync(profile, { recursive: true, force: true })
   }
 }
 

@@ -2,19 +2,19 @@
 // TIFF and Photoshop files into PNGs that the browser itself decodes to the
 // pixels the readers found. JPEG pieces are decoded by the browser here too.
 
-import { mkdtempSync, readFileSync, rmSync } from "node:fs"
-import { tmpdir } from "node:os"
+import { readFileSync } from "node:fs"
 import { join } from "node:path"
 import { build } from "esbuild"
-import { type Browser, launch } from "puppeteer-core"
+import type { Browser } from "puppeteer-core"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { readPSDMerged, readTIFF, unpremultiply } from "../../app/www/js/pictures"
 import { useNodePictures } from "../../app/www/js/pictures/platform-node"
+import { type Chromium, chromium } from "../helpers/chromium"
 import { magick, maxDiff, run, scratch, testPicture } from "./tools"
 
 type Page = { Pictures: typeof import("../../app/www/js/pictures") }
 const tmp = scratch("vx27-chromium-")
-const profile = mkdtempSync(join(tmpdir(), "vx27-profile-"))
+let chrome: Chromium | undefined
 let browser: Browser
 let bundle: string
 
@@ -28,22 +28,12 @@ beforeAll(async () => {
     write: false,
   })
   bundle = out.outputFiles[0].text
-  const args = [
-    "--headless",
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    `--user-data-dir=${profile}`,
-  ]
-  if (process.getuid?.() === 0) args.push("--no-sandbox")
-  browser = await launch({ executablePath: "/usr/bin/chromium", pipe: true, headless: true, args })
+  chrome = await chromium()
+  browser = chrome.browser
 })
 
 afterAll(async () => {
-  await browser?.close()
-  rmSync(profile, { recursive: true, force: true })
+  await chrome?.close()
   tmp.done()
 })
 
