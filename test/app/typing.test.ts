@@ -58,8 +58,8 @@ function typing(t: string, size: [number, number] = [100, 100]) {
 }
 
 // Presses a key, written as "Ctrl+Shift+ArrowLeft".
-function key(spec: string): boolean {
-  const parts = spec.split("+")
+function key(combo: string): boolean {
+  const parts = combo.split("+")
   const k: Key = { key: parts.pop() || "+" }
   for (const m of parts) k[`${m.toLowerCase()}Key` as "ctrlKey"] = true
   return typingKey(k)
