@@ -1,5 +1,6 @@
 // The ICC profile embedded in a JPEG, PNG, PSD, TIFF or WebP file.
 
+import { concatBytes as join } from "../bytes"
 import { type Bytes, chars, need, u8, u16, u32 } from "./bytes"
 import { inflate } from "./zlib"
 
@@ -122,12 +123,5 @@ export function num(b: Bytes, at: number, n: 2 | 4, le: boolean): number {
     : (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0
 }
 
-export function join(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((a, p) => a + p.length, 0))
-  let o = 0
-  for (const p of parts) {
-    out.set(p, o)
-    o += p.length
-  }
-  return out
-}
+// Kept under its own name for the other icc modules.
+export { join }

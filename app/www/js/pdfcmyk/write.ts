@@ -1,6 +1,7 @@
 // Writing the file anew: every object in order of number, a fresh
 // cross-reference table and a trailer that names the root and information.
 
+import { concatBytes } from "../bytes"
 import { bytes, W } from "./bytes"
 import type { Pdf } from "./read"
 
@@ -52,11 +53,5 @@ export function writePdf(pdf: Pdf): Uint8Array {
   if (pdf.info !== undefined) t += ` /Info ${pdf.info} 0 R`
   t += `>>\nstartxref\n${xref}\n%%EOF\n`
   put(bytes(t))
-  const out = new Uint8Array(at)
-  let o = 0
-  for (const p of parts) {
-    out.set(p, o)
-    o += p.length
-  }
-  return out
+  return concatBytes(parts)
 }

@@ -1,12 +1,7 @@
-// Byte arrays laid end to end.
+import { concatBytes } from "../bytes"
 
+// Byte arrays laid end to end; a single one is given back as it is.
 export function concat(parts: Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0]
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
+  return concatBytes(parts)
 }
