@@ -364,16 +364,4 @@ export function installInterchange(boot: { importIdml: (f: PickedFile) => Promis
     await openIDML(f)
   }
   fileHooks.mergePics = () => void mergePics()
-  const app = (globalThis as { app?: Record<string, unknown> }).app
-  if (app)
-    Object.assign(app, {
-      openIDML,
-      importIdmlDlg,
-      mergeLoad,
-      mergeField,
-      mergePicField,
-      mergePics,
-      mergeRecord,
-      mergeRun,
-    })
 }

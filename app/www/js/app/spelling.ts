@@ -321,6 +321,4 @@ export function installSpelling(boot: { spellMenu: (e: MouseEvent) => void; load
     },
     true,
   )
-  const app = (globalThis as { app?: Record<string, unknown> }).app
-  if (app) Object.assign(app, { loadSpeller, toggleSpell, nextSpelling })
 }
