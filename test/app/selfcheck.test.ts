@@ -110,6 +110,15 @@ describe("the self-check under Node", () => {
     expect(S.comp?.frames.size).toBe(1)
   })
 
+  it("runs one check at a time, so two at once still give the person's document back", async () => {
+    const { d } = fresh("Mine")
+    const slow: Check = { label: "slow", run: () => new Promise((r) => setTimeout(() => r(true), 5)) }
+    const [a, b] = await Promise.all([selfCheck([slow]), selfCheck([slow])])
+    expect(body(a)).toEqual(["ok   slow", GOOD])
+    expect(body(b)).toEqual(["ok   slow", GOOD])
+    expect(S.D).toBe(d)
+  })
+
   it("lets a recovery copy due during the checks wait, then makes it of the person's document", async () => {
     const { d } = fresh("Mine")
     hooks.recoveryText = () => S.D.stories[Object.keys(S.D.stories)[0]].t

@@ -35,7 +35,7 @@ import { newTable } from "./tables"
 export const GOOD = "RESULT: everything works"
 export const BAD = "RESULT: something is wrong"
 
-// What the checks share: the first document and what check 1 put in it.
+// What the checks share: the first document, its threaded story and its two frames.
 export type Ctx = { D: Document; sid: string; f1: string; f2: string }
 
 // A check passes or fails; some also name themselves by what they found, or
@@ -43,7 +43,17 @@ export type Ctx = { D: Document; sid: string; f1: string; f2: string }
 export type Verdict = boolean | { ok: boolean; label?: string; detail?: string }
 export type Check = { label: string; run: (k: Ctx) => Verdict | Promise<Verdict> }
 
-export async function selfCheck(list: Check[] = CHECKS): Promise<string> {
+// One run at a time: a second run started during the first would put the
+// first's document aside as the person's, and bring it back at the end.
+let queue: Promise<unknown> = Promise.resolve()
+
+export function selfCheck(list: Check[] = CHECKS): Promise<string> {
+  const p = queue.then(() => runChecks(list))
+  queue = p.catch(() => {})
+  return p
+}
+
+async function runChecks(list: Check[]): Promise<string> {
   const out = [head()]
   let good = true
   // A pending typing step takes its copy of the person's document now, not of a check's.
