@@ -2,43 +2,14 @@
 // bundled for Node, the generated novel, English hyphenation, memory figures
 // and runs in a process of their own.
 import { execFileSync, spawnSync } from "node:child_process"
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
+import { readFileSync } from "node:fs"
+import * as shared from "../../scripts/checks/lib/bundle.mjs"
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), "../..")
+export { root } from "../../scripts/checks/lib/bundle.mjs"
 
-// Bundles `code` (a source file below the root, or lines of exports from the
-// root) with esbuild into a fresh folder under dist/bench: inside the
-// checkout, so that the packages left out resolve from its node_modules.
-// `done` removes the folder. esbuild is loaded only here, so that a child
-// run that only measures does not hold it.
-export async function bundle(name, code, options = {}) {
-  const { build } = await import("esbuild")
-  mkdirSync(join(root, "dist", "bench"), { recursive: true })
-  const dir = mkdtempSync(join(root, "dist", "bench", `${name}-`))
-  const file = join(dir, `${name}.mjs`)
-  await build({
-    ...(/\.ts$/.test(code)
-      ? { entryPoints: [join(root, code)] }
-      : { stdin: { contents: code, resolveDir: root, loader: "ts" } }),
-    bundle: true,
-    format: "esm",
-    platform: "node",
-    outfile: file,
-    logLevel: "error",
-    ...options,
-  })
-  return { file, done: () => rmSync(dir, { recursive: true, force: true }) }
-}
-
-// The bundle imported; its folder is removed after, unless `keep`.
-export async function load(name, code, { keep = false, ...options } = {}) {
-  const { file, done } = await bundle(name, code, options)
-  const lib = await import(pathToFileURL(file).href)
-  if (!keep) done()
-  return lib
-}
+// The project's sources bundled into dist/bench/<name>-….
+export const bundle = (name, code, options) => shared.bundle(`bench/${name}`, code, options)
+export const load = (name, code, options) => shared.load(`bench/${name}`, code, options)
 
 // The novel of about `words` words that the shared make-book.mjs writes.
 export function bookText(words) {

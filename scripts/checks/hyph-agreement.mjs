@@ -7,31 +7,21 @@
 // Fails when a language agrees on fewer than BAR of its words.
 import { execFileSync } from "node:child_process"
 import { mkdirSync, writeFileSync } from "node:fs"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
-import { build } from "esbuild"
+import { join } from "node:path"
 import { HYPH_FILES, HYPHEN_DIR, loadReader, patternText } from "../build/15-hyph.mjs"
 import { DICT_FILES, decodeDict } from "../build/40-dicts.mjs"
+import { load, root } from "./lib/bundle.mjs"
 
 const BAR = 0.99
 const WORDS = 2500
 const PYTHON = "/usr/bin/python3"
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..")
 const dist = join(root, "dist")
 const tmp = join(dist, "tmp")
 mkdirSync(tmp, { recursive: true })
 
 const reader = await loadReader(root, dist)
-await build({
-  entryPoints: [join(root, "app/www/js/compose/hyph.ts")],
-  outfile: join(tmp, "hyph-check.mjs"),
-  bundle: true,
-  format: "esm",
-  platform: "node",
-  logLevel: "warning",
-})
-const hyph = await import(`${pathToFileURL(join(tmp, "hyph-check.mjs")).href}?${Date.now()}`)
+const hyph = await load("checks/hyph-agreement", "app/www/js/compose/hyph.ts", { logLevel: "warning" })
 
 // Evenly spread lower-case, letters-only stems of the language's spelling dictionary.
 function sample(code) {

@@ -7,26 +7,14 @@
 import { spawnSync } from "node:child_process"
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
-import { build } from "esbuild"
+import { join } from "node:path"
+import { load } from "./lib/bundle.mjs"
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..")
 const tmp = mkdtempSync(join(tmpdir(), "icc-lcms-"))
-const out = join(tmp, "engine.mjs")
-await build({
-  stdin: {
-    contents: `export * from "./app/www/js/icc"; export * as cmyk from "./app/www/js/cmyk"; export * as make from "./test/icc/make"`,
-    resolveDir: root,
-    loader: "ts",
-  },
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  outfile: out,
-  logLevel: "error",
-})
-const E = await import(pathToFileURL(out).href)
+const E = await load(
+  "checks/icc-lcms",
+  `export * from "./app/www/js/icc"; export * as cmyk from "./app/www/js/cmyk"; export * as make from "./test/icc/make"`,
+)
 
 const ICC = "/usr/share/color/icc"
 // ps_cmyk.icc holds a 5-point grid: there LittleCMS's tetrahedral blend and
@@ -141,73 +129,20 @@ for (const f of REAL_RGB) {
 // Synthetic profiles with linear grids, through the tables themselves.
 const M = E.make
 const XYZ_GRID = grid(11, 3, 0.9).map((v) => v.map((x) => x + 0.02))
+const ids = (n) => Array.from({ length: n }, () => M.curvIdentity())
+// mAB and mBA tables over linear grids; `more` goes into both.
+const mabs = (pcs, g, more = {}) =>
+  M.icc("CMYK", pcs, [
+    ["A2B0", M.mab({ nIn: 4, nOut: 3, g, f: M.linFwd, A: ids(4), wide: true, ...more }, false)],
+    ["B2A0", M.mab({ nIn: 3, nOut: 4, g, f: M.linBack, A: ids(4), wide: true, ...more }, true)],
+  ])
 const synth = {
-  "mAB/mBA, XYZ": M.icc("CMYK", "XYZ", [
-    [
-      "A2B0",
-      M.mab(
-        { nIn: 4, nOut: 3, g: 3, f: M.linFwd, A: [0, 1, 2, 3].map(() => M.curvIdentity()), wide: true },
-        false,
-      ),
-    ],
-    [
-      "B2A0",
-      M.mab(
-        { nIn: 3, nOut: 4, g: 3, f: M.linBack, A: [0, 1, 2, 3].map(() => M.curvIdentity()), wide: true },
-        true,
-      ),
-    ],
-  ]),
-  "mAB/mBA with M curves and matrix, XYZ": M.icc("CMYK", "XYZ", [
-    [
-      "A2B0",
-      M.mab(
-        {
-          nIn: 4,
-          nOut: 3,
-          g: 2,
-          f: M.linFwd,
-          A: [0, 1, 2, 3].map(() => M.curvIdentity()),
-          M: [0, 1, 2].map(() => M.curvIdentity()),
-          X: [0.9, 0.05, 0, 0.02, 0.95, 0.01, 0, 0.03, 0.9, 0.01, 0.02, 0.03],
-          wide: true,
-        },
-        false,
-      ),
-    ],
-    [
-      "B2A0",
-      M.mab(
-        {
-          nIn: 3,
-          nOut: 4,
-          g: 2,
-          f: M.linBack,
-          A: [0, 1, 2, 3].map(() => M.curvIdentity()),
-          M: [0, 1, 2].map(() => M.curvIdentity()),
-          X: [0.9, 0.05, 0, 0.02, 0.95, 0.01, 0, 0.03, 0.9, 0.01, 0.02, 0.03],
-          wide: true,
-        },
-        true,
-      ),
-    ],
-  ]),
-  "mAB/mBA, Lab": M.icc("CMYK", "Lab", [
-    [
-      "A2B0",
-      M.mab(
-        { nIn: 4, nOut: 3, g: 3, f: M.linFwd, A: [0, 1, 2, 3].map(() => M.curvIdentity()), wide: true },
-        false,
-      ),
-    ],
-    [
-      "B2A0",
-      M.mab(
-        { nIn: 3, nOut: 4, g: 3, f: M.linBack, A: [0, 1, 2, 3].map(() => M.curvIdentity()), wide: true },
-        true,
-      ),
-    ],
-  ]),
+  "mAB/mBA, XYZ": mabs("XYZ", 3),
+  "mAB/mBA with M curves and matrix, XYZ": mabs("XYZ", 2, {
+    M: ids(3),
+    X: [0.9, 0.05, 0, 0.02, 0.95, 0.01, 0, 0.03, 0.9, 0.01, 0.02, 0.03],
+  }),
+  "mAB/mBA, Lab": mabs("Lab", 3),
   "mft2, Lab": M.icc(
     "CMYK",
     "Lab",

@@ -5,24 +5,9 @@
 // ours gives one empty cell; both mean the same row and are compared so.
 // Everything else must agree: the bar is every text.
 import { spawnSync } from "node:child_process"
-import { mkdtempSync, rmSync } from "node:fs"
-import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
-import { build } from "esbuild"
+import { load } from "./lib/bundle.mjs"
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..")
-const tmp = mkdtempSync(join(tmpdir(), "merge-csv-"))
-const out = join(tmp, "table.mjs")
-await build({
-  entryPoints: [join(root, "app/www/js/merge/table.ts")],
-  bundle: true,
-  format: "esm",
-  platform: "node",
-  outfile: out,
-  logLevel: "error",
-})
-const { readRows } = await import(pathToFileURL(out).href)
+const { readRows } = await load("checks/merge-csv", "app/www/js/merge/table.ts")
 
 const N = Number(process.argv[2]) || 600
 const SEPS = [",", ";", "\t"]
@@ -80,7 +65,6 @@ for c in json.load(sys.stdin):
 json.dump(out, sys.stdout)
 `
 const py = spawnSync("python3", ["-c", PY], { input: JSON.stringify(cases), encoding: "utf8" })
-rmSync(tmp, { recursive: true, force: true })
 if (py.status !== 0) {
   console.error(py.stderr)
   process.exit(1)

@@ -9,29 +9,16 @@
 import { spawnSync } from "node:child_process"
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
-import { build } from "esbuild"
+import { join } from "node:path"
+import { load } from "./lib/bundle.mjs"
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..")
 const tmp = mkdtempSync(join(tmpdir(), "pdfcmyk-tools-"))
-// Built inside the repository's dist/, so that the browser and canvas
-// packages resolve from its node_modules.
-const out = join(root, "dist", "checks", "pdfcmyk-tools.mjs")
-await build({
-  stdin: {
-    contents: `export * from "./app/www/js/pdfcmyk"; export * as cmyk from "./app/www/js/cmyk"; export * as print from "./test/pdfcmyk/print"`,
-    resolveDir: root,
-    loader: "ts",
-  },
-  bundle: true,
-  platform: "node",
-  format: "esm",
-  packages: "external",
-  outfile: out,
-  logLevel: "error",
-})
-const E = await import(pathToFileURL(out).href)
+// The browser and canvas packages left out, to resolve from the checkout.
+const E = await load(
+  "checks/pdfcmyk-tools",
+  `export * from "./app/www/js/pdfcmyk"; export * as cmyk from "./app/www/js/cmyk"; export * as print from "./test/pdfcmyk/print"`,
+  { packages: "external" },
+)
 
 const SWOP_FILE = "/usr/share/color/icc/ghostscript/default_cmyk.icc"
 const SWOP = new Uint8Array(readFileSync(SWOP_FILE))

@@ -8,12 +8,9 @@
 // Fails when a language agrees on fewer than BAR of its words, or the first
 // suggestions agree on fewer than SUGGEST_BAR of all.
 import { spawnSync } from "node:child_process"
-import { mkdtempSync, rmSync } from "node:fs"
-import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
-import { fileURLToPath, pathToFileURL } from "node:url"
-import { build } from "esbuild"
+import { join } from "node:path"
 import { DICT_DIR, DICT_FILES, decodeDict } from "../build/40-dicts.mjs"
+import { load } from "./lib/bundle.mjs"
 
 const BAR = 0.97
 const SUGGEST_BAR = 0.5
@@ -41,23 +38,16 @@ const UNREAD = [
   "SUBSTANDARD",
 ]
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..")
-const tmp = mkdtempSync(join(tmpdir(), "spell-agreement-"))
-const bundle = join(tmp, "spell.mjs")
-await build({
-  stdin: {
-    contents: `export { makeSpeller } from "./index"; export { readAffix } from "./affix"; export { readWords } from "./words"; export { readFlags } from "./flags"`,
-    resolveDir: join(root, "app", "www", "js", "spell"),
-    loader: "ts",
-  },
-  bundle: true,
-  format: "esm",
-  platform: "neutral",
-  outfile: bundle,
-  logLevel: "warning",
-})
-const spell = await import(pathToFileURL(bundle).href)
-rmSync(tmp, { recursive: true, force: true })
+const spell = await load(
+  "checks/spell-agreement",
+  [
+    'export { makeSpeller } from "./app/www/js/spell/index"',
+    'export { readAffix } from "./app/www/js/spell/affix"',
+    'export { readWords } from "./app/www/js/spell/words"',
+    'export { readFlags } from "./app/www/js/spell/flags"',
+  ].join("\n"),
+  { platform: "neutral", logLevel: "warning" },
+)
 
 // mulberry32, so that every run tests the same words.
 function random(seed) {
