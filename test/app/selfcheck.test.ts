@@ -32,18 +32,17 @@ const PATTERNS: Record<string, string> = {
   "hyph/fr": "/usr/share/hyphen/hyph_fr.dic",
 }
 
+class Parser {
+  parseFromString(t: string, type: string) {
+    return xmlParser.parseFromString(t, type)
+  }
+}
+
 beforeAll(() => {
   english()
   useNodePictures()
   hooks.placeAnchors = placeAnchors
-  vi.stubGlobal(
-    "DOMParser",
-    class {
-      parseFromString(t: string, type: string) {
-        return xmlParser.parseFromString(t, type)
-      }
-    },
-  )
+  vi.stubGlobal("DOMParser", Parser)
   vi.stubGlobal("fetch", async (url: string) => {
     const f = PATTERNS[url]
     if (!f) return new Response("", { status: 404 })
@@ -81,6 +80,22 @@ describe("the self-check under Node", () => {
   it("goes on after a failed check and ends the list at a step that fails", async () => {
     fresh("Mine")
     expect(body(await selfCheck())).toEqual(EXPECTED)
+  })
+
+  it("ends the list at a failed IDML step and shows the person's document again", async () => {
+    const { d } = fresh("Mine")
+    vi.stubGlobal("DOMParser", undefined)
+    let lines: string[]
+    try {
+      lines = body(await selfCheck())
+    } finally {
+      vi.stubGlobal("DOMParser", Parser)
+    }
+    expect(lines.slice(0, 12)).toEqual(EXPECTED.slice(0, 12))
+    expect(lines[12]).toMatch(/^FAIL ran into: \S/)
+    expect(lines.slice(13)).toEqual([BAD])
+    expect(S.D).toBe(d)
+    expect([...S.comp!.stories.keys()]).toEqual(Object.keys(d.stories))
   })
 
   it("gives the same lines a second time", async () => {

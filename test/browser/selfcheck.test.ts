@@ -105,6 +105,8 @@ describe("the self-check beside a person's document", () => {
       return JSON.stringify({ D: S.D, steps: app.H.list.map((s) => s.name), at: app.H.at, cur: S.cur })
     })()`)
     expect(after).toBe(before)
+    // What it loaded stays loaded.
+    expect(await sh.run(`["de", "fr"].map((l) => app.C.hasHyphenation(l))`)).toEqual([true, true])
     // What is shown is the person's document laid out again.
     const shown = await sh.run<string[]>(
       `[...app.S.comp.stories.values()].flatMap((s) => s.lines.map((l) => l.segs.map((g) => g.t).join("")))`,
