@@ -2,11 +2,11 @@
 // the window, a yes ends the shell with exit code 0. The page is never
 // clicked into, so this also covers a page without a user gesture.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process"
+import { execFileSync, spawn } from "node:child_process"
 import { join } from "node:path"
-import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import { describe, expect, it } from "vitest"
 import { ask, readClip, writeClip } from "../../app/platform"
-import { programFolder as closeFolder, startX } from "./shell"
+import { programFolder as closeFolder, useX } from "./shell"
 
 // A program folder whose page says no the first time it is asked and yes
 // after, and shows in its title how often it was asked.
@@ -19,16 +19,8 @@ globalThis.app = { ready: true, canClose() { n++; document.title = "VX27 Layout 
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-const kids: ChildProcess[] = []
-let display = ""
-beforeAll(async () => {
-  const s = await startX()
-  kids.push(s.x)
-  display = s.display
-})
-afterAll(() => {
-  for (const k of kids) if (k.exitCode === null) k.kill("SIGKILL")
-})
+const X = useX()
+const kids = X.kids
 
 function xdo(env: NodeJS.ProcessEnv, ...a: string[]) {
   try {
@@ -57,7 +49,7 @@ describe("closing the real window", () => {
     const d = programFolder()
     const env: NodeJS.ProcessEnv = {
       ...process.env,
-      DISPLAY: display,
+      DISPLAY: X.display,
       HOME: join(d, "home"),
       XDG_CONFIG_HOME: join(d, "home"),
     }
@@ -85,7 +77,7 @@ describe("closing the real window", () => {
 describe("the desktop's own tools", () => {
   const withDisplay = async <T>(f: () => Promise<T>) => {
     const was = process.env.DISPLAY
-    process.env.DISPLAY = display
+    process.env.DISPLAY = X.display
     try {
       return await f()
     } finally {
@@ -103,7 +95,7 @@ describe("the desktop's own tools", () => {
   })
 
   it("shows the changed-file question, and closing it answers Cancel", async () => {
-    const env = { ...process.env, DISPLAY: display }
+    const env = { ...process.env, DISPLAY: X.display }
     const answer = withDisplay(() =>
       ask({
         title: "File changed",

@@ -5,6 +5,7 @@ import { type ChildProcess, fork, spawn } from "node:child_process"
 import { cpSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
+import { afterAll, beforeAll } from "vitest"
 
 export const MAIN = join(import.meta.dirname, "../../dist/main/main.js")
 
@@ -98,4 +99,19 @@ export function startX(): Promise<{ x: ChildProcess; display: string }> {
     x.on("error", fail)
     x.stdio[3]!.once("data", (b: Buffer) => ok({ x, display: `:${b.toString().trim()}` }))
   })
+}
+
+// A virtual display for the tests of one file: started before them, and
+// killed after them together with every process pushed to `kids`.
+export function useX(): { display: string; kids: ChildProcess[] } {
+  const X = { display: "", kids: [] as ChildProcess[] }
+  beforeAll(async () => {
+    const s = await startX()
+    X.kids.push(s.x)
+    X.display = s.display
+  })
+  afterAll(() => {
+    for (const k of X.kids) if (k.exitCode === null) k.kill("SIGKILL")
+  })
+  return X
 }

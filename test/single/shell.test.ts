@@ -1,27 +1,22 @@
 // The single running copy in the real shell: two starts of the built
 // program under a virtual display, and two automation runs at once.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process"
+import { execFileSync, spawn } from "node:child_process"
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
-import { afterAll, beforeAll, describe, expect, it } from "vitest"
+import { describe, expect, it } from "vitest"
 import { ask, tell } from "../../app/platform"
-import { programFolder, startShell, startX } from "../shell/shell"
+import { programFolder, startShell, useX } from "../shell/shell"
 
-const kids: ChildProcess[] = []
-let display = ""
-beforeAll(async () => {
-  const s = await startX()
-  kids.push(s.x)
-  display = s.display
-})
-afterAll(() => {
-  for (const k of kids) if (k.exitCode === null) k.kill("SIGKILL")
-})
+const X = useX()
+const kids = X.kids
 
 const xdo = (...a: string[]) => {
   try {
-    return execFileSync("xdotool", a, { env: { ...process.env, DISPLAY: display }, encoding: "utf8" }).trim()
+    return execFileSync("xdotool", a, {
+      env: { ...process.env, DISPLAY: X.display },
+      encoding: "utf8",
+    }).trim()
   } catch {
     return ""
   }
@@ -41,7 +36,7 @@ describe("two starts of the program", () => {
     const d = programFolder("globalThis.app = { ready: true, canClose: () => true }", "vx27l-single-prog-")
     const env: NodeJS.ProcessEnv = {
       ...process.env,
-      DISPLAY: display,
+      DISPLAY: X.display,
       HOME: join(d, "home"),
       XDG_CONFIG_HOME: join(d, "home"),
     }
@@ -79,7 +74,7 @@ describe("a start of another version", () => {
     writeFileSync(launcher, `#!/bin/sh\nexec "${process.execPath}" "${main}" "$@"\n`)
     chmodSync(launcher, 0o755)
     const home = join(older, "home")
-    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: home }
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: X.display, HOME: home, XDG_CONFIG_HOME: home }
     delete env.VX27_LAYOUT_TEST
     const file = join(home, "VX27 Layout", "running.json")
     const running = () => (existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : null)
@@ -126,7 +121,7 @@ describe("automation mode", () => {
 describe("the switch question", () => {
   const question = () => {
     const was = process.env.DISPLAY
-    process.env.DISPLAY = display
+    process.env.DISPLAY = X.display
     const answer = ask({
       title: "VX27 Layout 0.2.0",
       message: "You started VX27 Layout 0.2.0, but 0.1.0-beta.12 is open.",
@@ -138,23 +133,13 @@ describe("the switch question", () => {
     process.env.DISPLAY = was
     return answer
   }
-  const xdo = (...a: string[]) => {
-    try {
-      return execFileSync("xdotool", a, {
-        env: { ...process.env, DISPLAY: display },
-        encoding: "utf8",
-      }).trim()
-    } catch {
-      return ""
-    }
-  }
   const KEYS: [string, number][] = [
     ["Return", 0],
     ["Escape", 1],
   ]
   it("has an already-open box that OK closes", async () => {
     const was = process.env.DISPLAY
-    process.env.DISPLAY = display
+    process.env.DISPLAY = X.display
     const shown = tell({
       title: "VX27 Layout is already open",
       message: "An older VX27 Layout is still open.",
