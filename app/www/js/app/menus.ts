@@ -169,26 +169,12 @@ export const MENUS: Menu[] = [
 // ---- the menu bar ---------------------------------------------------------------
 
 // Looks the bar needs to work at all; its colours follow the page's own.
-const CSS = `
-#menubar .mtitle{position:relative;padding:0 10px;height:100%;display:flex;align-items:center;cursor:default}
-#menubar .mtitle.open,#menubar .mtitle:hover{background:#2a2a2a}
-#menubar .mlist{display:none;position:absolute;left:0;top:100%;z-index:50;min-width:260px;padding:4px 0;background:#202020;border:1px solid #333;box-shadow:0 6px 18px #0008}
-#menubar .mtitle.open .mlist{display:block}
-#menubar .mitem{display:flex;justify-content:space-between;gap:24px;padding:4px 14px;white-space:nowrap}
-#menubar .mitem:hover{background:#2d4a73}
-#menubar .mkey{color:#8a8a8a}
-#menubar .mrule{height:1px;margin:4px 0;background:#333}
-#menubar .mark{margin-left:auto;padding:0 12px;letter-spacing:.08em;font-weight:700;color:#3a8bff}
-#menubar .mark span{margin-left:6px;font-weight:400;letter-spacing:0;color:#8a8a8a}
-`
-
 let open: HTMLElement | null = null
 let closer = false
 
 export function menus() {
   const bar = document.getElementById("menubar")
   if (!bar) return
-  if (!document.getElementById("menuCss")) document.head.append(el("style", { id: "menuCss" }, CSS))
   bar.replaceChildren()
   for (const m of MENUS) {
     const list = el("div", { className: "mlist" })
