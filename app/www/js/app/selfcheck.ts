@@ -56,10 +56,11 @@ export function selfCheck(list: Check[] = CHECKS): Promise<string> {
 async function runChecks(list: Check[]): Promise<string> {
   const out = [head()]
   let good = true
-  // A pending typing step takes its copy of the person's document now, not of a check's.
-  flush()
-  const kept = putAside()
+  let kept: Kept | null = null
   try {
+    // A pending typing step takes its copy of the person's document now, not of a check's.
+    flush()
+    kept = putAside()
     const k = firstDoc()
     for (const c of list) {
       const v = await c.run(k)
@@ -75,7 +76,7 @@ async function runChecks(list: Check[]): Promise<string> {
     out.push(`FAIL ran into: ${message(e)}`)
   }
   try {
-    putBack(kept)
+    if (kept) putBack(kept)
   } catch (e) {
     good = false
     out.push(`FAIL ran into: ${message(e)}`)
