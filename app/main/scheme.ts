@@ -8,7 +8,7 @@ export const ENTRY = "index.html"
 
 // The page may load its own files and nothing else: no inline script, no
 // other origin, no plugin, no frame of it elsewhere. Inline styles stay:
-// the page draws SVG with style attributes.
+// the update bar's sealed box carries a style element of its own.
 export const CSP = [
   "default-src 'none'",
   "script-src 'self'",
