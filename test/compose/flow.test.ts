@@ -5,6 +5,7 @@ import type { Composition } from "../../app/www/js/compose/record"
 import { regions, slots, wrapsFor } from "../../app/www/js/compose/regions"
 import { insertText, removeText } from "../../app/www/js/doc"
 import type { Document, InlineObject, Item } from "../../app/www/js/doc/types"
+import { lcg31 } from "../helpers/random"
 import { docWith, frameLines, lineText, storyLines, wordsText } from "./docs"
 import { english, fixedMeasure } from "./fixtures"
 
@@ -384,11 +385,8 @@ describe("relayout after edits", () => {
   } as Record<string, InlineObject>
   for (const objects of [false, true])
     it(`gives the same lines as a layout from nothing, edit after edit${objects ? ", with objects" : ""}`, () => {
-      let seed = 7
-      const rand = (n: number) => {
-        seed = (seed * 1103515245 + 12345) % 2147483648
-        return seed % n
-      }
+      const next = lcg31(7)
+      const rand = (n: number) => next() % n
       const ps = Array.from({ length: 12 }, (_, i) => wordsText(5 + ((i * 7) % 13), "wd"))
       if (objects) {
         ps[1] = `${M(0)}${ps[1]}`

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs"
 import { describe, expect, it } from "vitest"
 import { parseICC } from "../../app/www/js/icc"
+import { lcg31 } from "../helpers/random"
 import { be, curvGamma, curvIdentity, desc, icc, linFwd, matrixProfile, mft2, mluc, para, xyz } from "./make"
 
 const SRGB_M = [0.436041, 0.385113, 0.143046, 0.222485, 0.716905, 0.06061, 0.01392, 0.097067, 0.713913]
@@ -146,11 +147,8 @@ describe("parseICC tags and kinds", () => {
 describe("parseICC on damaged real profiles", () => {
   const real = new Uint8Array(readFileSync("/usr/share/color/icc/ghostscript/default_cmyk.icc"))
   it("never crashes, hangs or gives a broken record for cut or scrambled files", () => {
-    let seed = 12345
-    const rnd = () => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31
-      return seed / 2 ** 31
-    }
+    const next = lcg31(12345)
+    const rnd = () => next() / 2 ** 31
     for (let i = 0; i < 200; i++) {
       const b = i % 2 ? real.slice(0, Math.floor(rnd() * real.length)) : real.slice()
       if (!(i % 2)) for (let k = 0; k < 8; k++) b[Math.floor(rnd() * 400)] = Math.floor(rnd() * 256)

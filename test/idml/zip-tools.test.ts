@@ -6,6 +6,7 @@ import { tmpdir } from "node:os"
 import { dirname, join } from "node:path"
 import { afterAll, describe, expect, it } from "vitest"
 import { unzip } from "../../app/www/js/idml/zip"
+import { lcg32 } from "../helpers/random"
 
 const work = mkdtempSync(join(tmpdir(), "vx27-zip-"))
 afterAll(() => rmSync(work, { recursive: true, force: true }))
@@ -44,12 +45,8 @@ async function agrees(path: string) {
 }
 
 const random = (n: number, seed: number) => {
-  const b = new Uint8Array(n)
-  for (let i = 0; i < n; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0
-    b[i] = seed >>> 24
-  }
-  return b
+  const next = lcg32(seed)
+  return Uint8Array.from({ length: n }, () => next() >>> 24)
 }
 
 describe("unzip agrees with Info-ZIP", () => {

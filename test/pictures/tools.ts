@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process"
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
+import { lcg32 } from "../helpers/random"
 
 export function scratch(prefix: string) {
   const dir = mkdtempSync(join(tmpdir(), prefix))
@@ -20,12 +21,11 @@ export function scratch(prefix: string) {
 // predict; alpha covers the full range.
 export function testPicture(w: number, h: number, bytes = 1): Uint8Array {
   const out = new Uint8Array(w * h * 4 * bytes)
-  let seed = 7
+  const next = lcg32(7)
   let o = 0
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0
-      const noise = seed >>> 16
+      const noise = next() >>> 16
       const v = [
         (x * 65535) / Math.max(w - 1, 1),
         (y * 65535) / Math.max(h - 1, 1),
