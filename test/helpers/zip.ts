@@ -2,20 +2,12 @@
 // raw-deflated, with its CRC-32, local header, directory record and end record.
 
 import { deflateRawSync } from "node:zlib"
+import { crc32 } from "../../app/www/js/icc/crc"
+
+// The same CRC-32 as PNG's and zlib's.
+export { crc32 }
 
 export type ZipEntry = { name: string; data: string | Uint8Array; stored?: boolean }
-
-const CRC = new Uint32Array(256).map((_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-export function crc32(b: Uint8Array): number {
-  let c = 0xffffffff
-  for (const x of b) c = CRC[(c ^ x) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
 
 export function zip(entries: ZipEntry[]): Uint8Array {
   const enc = new TextEncoder()
