@@ -13,21 +13,9 @@ import {
   paras,
 } from "../../app/www/js/compose/attrs"
 import { type Item, newDoc } from "../../app/www/js/doc"
+import { plainItem } from "../helpers/items"
 
-const rect = (id: string, x = 10, w = 20): Item => ({
-  id,
-  t: "rect",
-  x,
-  y: 0,
-  w,
-  h: 5,
-  rot: 0,
-  fill: null,
-  stroke: null,
-  sw: 1,
-  r: 0,
-  op: 1,
-})
+const rect = (id: string, x = 10, w = 20): Item => plainItem("rect", { id, x, w, h: 5 })
 
 describe("keys and defaults", () => {
   it("splits 11 character keys from 11 paragraph keys, with a default for all but tabr", () => {

@@ -5,6 +5,7 @@ import type { Composition } from "../../app/www/js/compose/record"
 import { regions, slots, wrapsFor } from "../../app/www/js/compose/regions"
 import { insertText, removeText } from "../../app/www/js/doc"
 import type { Document, InlineObject, Item } from "../../app/www/js/doc/types"
+import { plainItem } from "../helpers/items"
 import { lcg31 } from "../helpers/random"
 import { docWith, frameLines, lineText, storyLines, wordsText } from "./docs"
 import { english, fixedMeasure } from "./fixtures"
@@ -16,21 +17,7 @@ beforeEach(() => {
 
 const M = (n: number) => String.fromCharCode(0xe000 + n)
 
-const picture = (o: Partial<Item>): Item => ({
-  id: o.id ?? "pic",
-  t: "rect",
-  x: 0,
-  y: 0,
-  w: 10,
-  h: 10,
-  rot: 0,
-  fill: null,
-  stroke: null,
-  sw: 1,
-  r: 0,
-  op: 1,
-  ...o,
-})
+const picture = (o: Partial<Item>): Item => plainItem("rect", { id: "pic", w: 10, h: 10, ...o })
 
 describe("regions", () => {
   it("splits a frame into columns inside its inset, by weight when the weights fit", () => {

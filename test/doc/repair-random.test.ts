@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest"
 import { type Document, newDoc, repair, textFrame } from "../../app/www/js/doc"
+import { plainItem } from "../helpers/items"
 
 // A small seeded generator, so a failing case can be replayed from its seed.
 function rng(seed: number) {
@@ -102,20 +103,7 @@ function sample(): Document {
   d.masters.push({ id: "B", name: "B", base: "A", items: [] })
   const f = textFrame(d, 10, 10, 200, 300)
   const g = textFrame(d, 10, 10, 200, 300, f.story)
-  d.pages[0]!.items.push(f, {
-    id: "r1",
-    t: "rect",
-    x: 0,
-    y: 0,
-    w: 5,
-    h: 5,
-    rot: 0,
-    fill: "#ff0000",
-    stroke: null,
-    sw: 1,
-    r: 0,
-    op: 1,
-  })
+  d.pages[0]!.items.push(f, plainItem("rect", { id: "r1", w: 5, h: 5, fill: "#ff0000" }))
   d.pages[1]!.items.push(g)
   const m = textFrame(d, 0, 0, 50, 50)
   d.masters[1]!.items.push(m)

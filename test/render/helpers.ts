@@ -9,6 +9,7 @@ import { FONT0 } from "../../app/www/js/compose/attrs"
 import type { FrameLayout, Line, Segment, SimpleLine } from "../../app/www/js/compose/record"
 import { newDoc } from "../../app/www/js/doc"
 import type { Attributes, Document, Item } from "../../app/www/js/doc/types"
+import { plainItem } from "../helpers/items"
 
 // A surrogate that is not half of a pair.
 const LONE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
@@ -66,21 +67,7 @@ export function doc(o: Partial<Document> = {}): Document {
 }
 
 export function item(t: Item["t"], o: Partial<Item> = {}): Item {
-  return {
-    id: `${t[0]}1`,
-    t,
-    x: 0,
-    y: 0,
-    w: 100,
-    h: 50,
-    rot: 0,
-    fill: null,
-    stroke: null,
-    sw: 1,
-    r: 0,
-    op: 1,
-    ...o,
-  }
+  return plainItem(t, { id: `${t[0]}1`, w: 100, h: 50, ...o })
 }
 
 export const A0: Attributes = { ...FONT0, ff: "serif", fs: 10 }

@@ -4,6 +4,7 @@
 import { PUA } from "../../app/www/js/compose/attrs"
 import { newDoc, newStory, textFrame } from "../../app/www/js/doc"
 import type { Attributes, Document, InlineObject, Item, Run, Table } from "../../app/www/js/doc/types"
+import { plainItem } from "../helpers/items"
 
 type Part = string | { t: string; cs?: string[]; o?: Attributes } | { obj: InlineObject }
 type Para = { ps: string; po?: Attributes; parts: Part[] }
@@ -51,7 +52,7 @@ function frameOf(
 
 function shape(t: Item["t"], id: string, box: [number, number, number, number], o: Partial<Item> = {}): Item {
   const [x, y, w, h] = box
-  return { id, t, x, y, w, h, rot: 0, fill: null, stroke: null, sw: 1, r: 0, op: 1, ...o }
+  return plainItem(t, { id, x, y, w, h, ...o })
 }
 
 const TEXT =
