@@ -9,11 +9,10 @@
 import { execFileSync, fork } from "node:child_process"
 import { existsSync, mkdtempSync } from "node:fs"
 import { tmpdir } from "node:os"
-import { dirname, join } from "node:path"
-import { fileURLToPath } from "node:url"
+import { join } from "node:path"
+import { bookText, root } from "./lib/tools.mjs"
 
 const quick = process.argv.includes("--quick")
-const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const MAIN = join(root, "dist", "main", "main.js")
 if (!existsSync(MAIN))
   execFileSync(process.execPath, [join(root, "scripts", "build.mjs")], { stdio: "inherit" })
@@ -22,9 +21,7 @@ const WORDS = quick ? 15_000 : 150_000
 const PAGES = quick ? 34 : 320
 const AT_PAGE = quick ? 10 : 50
 const KEYS = quick ? 10 : 50
-const book = execFileSync(process.execPath, ["/work/shared/bench/make-book.mjs", "--words", String(WORDS)], {
-  maxBuffer: 1 << 26,
-}).toString()
+const book = bookText(WORDS)
 
 const sh = await shell()
 try {
