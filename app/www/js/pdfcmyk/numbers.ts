@@ -20,7 +20,8 @@ export type Lookup = (colour: string) => number[]
 // bytes 0 to 255, packed C M Y K from the high end, for pictures.
 export type Inks = { f(rgb: number): number[]; b(rgb: number): number }
 
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"))
+// Two hex digits of each byte.
+export const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"))
 
 export function hex(rgb: number): string {
   return `#${HEX[rgb >>> 16]}${HEX[(rgb >>> 8) & 255]}${HEX[rgb & 255]}`
@@ -89,6 +90,7 @@ function byte(v: number): number {
   return x > 0 ? Math.min(x, 255) : 0
 }
 
-function pct(v: unknown): number {
+// An ink percentage as the rewrite trusts it: 0 to 100, anything else 0.
+export function pct(v: unknown): number {
   return typeof v === "number" && v > 0 ? (v < 100 ? v : 100) : 0
 }

@@ -3,7 +3,7 @@
 
 import { bytes, W } from "./bytes"
 import { endColours, setEnds } from "./dicts"
-import { hex, n4 } from "./numbers"
+import { HEX, hex, n4, pct } from "./numbers"
 import { dictEnd, type PdfObject } from "./read"
 import type { CmykReport, Spot } from "./types"
 
@@ -18,7 +18,6 @@ export type Spots = {
   count(): number
 }
 
-const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"))
 const RGB_SPACE = new RegExp(`/ColorSpace${W}*/DeviceRGB(?![A-Za-z0-9_])`)
 const RESOURCES = new RegExp(`/Resources${W}*(?:(\\d+)${W}+0${W}+R|<<)`)
 const SPACES = new RegExp(`/ColorSpace${W}*(?:(\\d+)${W}+0${W}+R|<<)`)
@@ -145,8 +144,4 @@ function list(entries: [string, string][], present: string): string {
     .filter(([k]) => !new RegExp(`${k}(?![A-Za-z0-9_])`).test(present))
     .map(([k, v]) => ` ${k} ${v}`)
     .join("")
-}
-
-function pct(v: unknown): number {
-  return typeof v === "number" && v > 0 ? (v < 100 ? v : 100) : 0
 }
