@@ -9,7 +9,9 @@ import { fileURLToPath } from "node:url"
 const here = dirname(fileURLToPath(import.meta.url))
 const args = process.argv.slice(2)
 let failed = 0
-for (const f of readdirSync(here).filter((f) => f.endsWith(".bench.mjs")).sort()) {
+for (const f of readdirSync(here)
+  .filter((f) => f.endsWith(".bench.mjs"))
+  .sort()) {
   console.log(`\n== ${f}`)
   const r = spawnSync(process.execPath, [join(here, f), ...args], { stdio: "inherit" })
   if (r.status !== 0) failed++
