@@ -146,19 +146,17 @@ await page.keyboard.type("Typed by a person in the real program, one key at a ti
 say("two paragraphs typed")
 
 await keys(page, "Control+Home")
-const styled = await page.evaluate(() => {
+await page.evaluate(() => {
   const row = [...document.querySelectorAll("#pPS *")].find(
     (e) => e.children.length === 0 && /Heading 1/.test(e.textContent),
   )
-  row?.click()
-  return !!row
+  if (!row) throw new Error("no Heading 1 row in the Paragraph styles panel")
+  row.click()
 })
 await sleep(200)
 const ps = await page.evaluate(() => app.S.D.stories[app.S.ed.sid].ps)
-if (ps[0] !== "h1") await page.evaluate(() => app.applyPS("h1"))
-say(
-  `the first made a heading${styled ? " in the Paragraph styles panel" : " (through app.applyPS: the panel has no such row yet)"}`,
-)
+if (ps[0] !== "h1") throw new Error(`the first paragraph is "${ps[0]}", not a heading`)
+say("the first made a heading in the Paragraph styles panel")
 
 await keys(page, "Control+s")
 say(await toast(page, "Saved"))
