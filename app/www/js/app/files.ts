@@ -3,6 +3,7 @@
 // what the shell hands it and writes only to the shell's tickets.
 
 import type { PickedFile, Vx27Files } from "../../../bridge/types"
+import type { Document } from "../doc/types"
 import { clearShown, draw, fitZoom } from "./board"
 import { confirmBox, toast } from "./dialogs"
 import { dec, fileBytes, fileText, nameOf, readDocFile } from "./docfile"
@@ -44,15 +45,16 @@ export function recoveryText(): string | null {
   }
 }
 
-// Puts a document file's content in place of the open document. Throws at
-// once, changing nothing, when the text is not a document; otherwise answers
-// once the linked pictures have been read.
-export function load(
-  text: string,
-  file: { token: string; name: string } | null = null,
-  near = "",
-): Promise<void> {
-  const { D, files } = readDocFile(text)
+// Puts D in place of the open document, with its pictures' bytes: what
+// belonged to the old one (pictures, selection, typing, history) goes, and
+// the view fits the new one. The caller draws.
+export function putDoc(
+  D: Document,
+  files: Iterable<[string, Uint8Array]>,
+  file: { token: string; name: string } | null,
+  near: string,
+  step: string,
+) {
   hooks.closeBox()
   for (const b of S.blobs.values()) URL.revokeObjectURL(b.url)
   S.blobs.clear()
@@ -63,9 +65,9 @@ export function load(
       url: URL.createObjectURL(new Blob([bytes as BlobPart], { type: D.assets[id].mime })),
     })
   S.D = D
-  S.file = file ? { token: file.token, name: file.name } : null
+  S.file = file
   S.near = near
-  S.sel.clear()
+  S.sel = new Set()
   S.ed = null
   S.thread = null
   S.cur = 0
@@ -74,9 +76,21 @@ export function load(
   S.changedP.clear()
   clearShown()
   S.dirty = false
-  resetHistory("Opened")
+  resetHistory(step)
   recompose()
   fitZoom()
+}
+
+// Puts a document file's content in place of the open document. Throws at
+// once, changing nothing, when the text is not a document; otherwise answers
+// once the linked pictures have been read.
+export function load(
+  text: string,
+  file: { token: string; name: string } | null = null,
+  near = "",
+): Promise<void> {
+  const { D, files } = readDocFile(text)
+  putDoc(D, files, file ? { token: file.token, name: file.name } : null, near, "Opened")
   draw()
   if (D.merge) fileHooks.mergePics()
   return fileHooks.loadLinks().catch(() => {})

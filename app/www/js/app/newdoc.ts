@@ -5,14 +5,13 @@
 
 import { newDoc, newStory, parseLen, r2, SIZES, textArea, textFrame } from "../doc"
 import type { Document } from "../doc/types"
-import { clearShown, draw, fitZoom } from "./board"
+import { draw, fitZoom } from "./board"
 import { el, form } from "./dialogs"
-import { canClose } from "./files"
-import { edit, recompose, resetHistory } from "./history"
+import { canClose, putDoc } from "./files"
+import { edit } from "./history"
 import { cmd } from "./menus"
 import { keepSides, MAX_PAGES, sidesNow } from "./pages"
-import { hooks, S } from "./state"
-import { endTyping } from "./tools"
+import { S } from "./state"
 
 export const CUSTOM = "custom…"
 export const MAX_COLS = 40
@@ -141,25 +140,7 @@ export async function newDocDlg() {
   const f = await form("New document", newFields(), readNew)
   if (!f) return
   const D = makeNew(f)
-  hooks.closeBox()
-  for (const b of S.blobs.values()) URL.revokeObjectURL(b.url)
-  S.blobs.clear()
-  S.mpics.clear()
-  S.D = D
-  S.file = null
-  S.near = ""
-  S.sel = new Set()
-  S.thread = null
-  endTyping()
-  S.cur = 0
-  S.master = null
-  S.missing.clear()
-  S.changedP.clear()
-  clearShown()
-  S.dirty = false
-  resetHistory("New document")
-  recompose()
-  fitZoom()
+  putDoc(D, [], null, "", "New document")
   const wrap = document.getElementById("wrap")
   if (wrap) wrap.scrollTop = 0
   draw()
