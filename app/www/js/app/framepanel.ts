@@ -90,6 +90,39 @@ export function anchorOf(it: Item): AnchorObj | undefined {
 
 // ---- the fields ------------------------------------------------------------------
 
+// A drop-down of an item's own key: the first value when the item has none,
+// and only a listed value is written.
+function choice<K extends "vj" | "fit">(
+  label: string,
+  on: (it: Item) => boolean,
+  key: K,
+  pick: [NonNullable<Item[K]>, string][],
+): Field {
+  return {
+    label,
+    on,
+    pick,
+    show: (it) => it[key] ?? pick[0]![0],
+    set: (it, v) => {
+      const p = pick.find(([x]) => x === v)
+      if (p) it[key] = p[0]
+    },
+  }
+}
+
+// A colour of every kind of item, blank or not a colour for none.
+function colour(label: string, key: "fill" | "stroke"): Field {
+  return {
+    label,
+    on: ALL,
+    hint: "none",
+    show: (it) => it[key] ?? "",
+    set: (it, v) => {
+      it[key] = readColour(v)
+    },
+  }
+}
+
 export const FIELDS: Field[] = [
   {
     label: "Columns",
@@ -129,50 +162,18 @@ export const FIELDS: Field[] = [
       if (!Number.isNaN(n)) it.ins = n
     },
   },
-  {
-    label: "Align down",
-    on: isText,
-    pick: [
-      ["t", "top"],
-      ["c", "centre"],
-      ["b", "bottom"],
-    ],
-    show: (it) => it.vj ?? "t",
-    set: (it, v) => {
-      if (v === "t" || v === "c" || v === "b") it.vj = v
-    },
-  },
-  {
-    label: "Picture",
-    on: (it) => it.t === "image",
-    pick: [
-      ["fill", "fill the frame"],
-      ["fit", "fit inside"],
-      ["none", "its own size"],
-    ],
-    show: (it) => it.fit ?? "fill",
-    set: (it, v) => {
-      if (v === "fill" || v === "fit" || v === "none") it.fit = v
-    },
-  },
-  {
-    label: "Fill",
-    on: ALL,
-    hint: "none",
-    show: (it) => it.fill ?? "",
-    set: (it, v) => {
-      it.fill = readColour(v)
-    },
-  },
-  {
-    label: "Stroke",
-    on: ALL,
-    hint: "none",
-    show: (it) => it.stroke ?? "",
-    set: (it, v) => {
-      it.stroke = readColour(v)
-    },
-  },
+  choice("Align down", isText, "vj", [
+    ["t", "top"],
+    ["c", "centre"],
+    ["b", "bottom"],
+  ]),
+  choice("Picture", (it) => it.t === "image", "fit", [
+    ["fill", "fill the frame"],
+    ["fit", "fit inside"],
+    ["none", "its own size"],
+  ]),
+  colour("Fill", "fill"),
+  colour("Stroke", "stroke"),
   {
     label: "Stroke weight",
     on: ALL,
