@@ -5,6 +5,7 @@
 // person's document, pictures and history are put aside while it runs and
 // are back when it answers.
 
+import { concatBytes } from "../bytes"
 import { addHyphenation, composeAll, FONT0, hasHyphenation, type Line, width } from "../compose"
 import {
   type Document,
@@ -491,7 +492,7 @@ export function zip(files: ZipEntry[]): Uint8Array {
   ev.setUint16(10, files.length, true)
   ev.setUint32(12, dirSize, true)
   ev.setUint32(16, at, true)
-  return concat([...parts, ...dir, end])
+  return concatBytes([...parts, ...dir, end])
 }
 
 const CRC = (() => {
@@ -515,16 +516,6 @@ async function deflateRaw(b: Uint8Array): Promise<Uint8Array> {
     .stream()
     .pipeThrough(new CompressionStream("deflate-raw"))
   return new Uint8Array(await new Response(s).arrayBuffer())
-}
-
-function concat(list: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(list.reduce((n, b) => n + b.length, 0))
-  let at = 0
-  for (const b of list) {
-    out.set(b, at)
-    at += b.length
-  }
-  return out
 }
 
 // A 2 × 1 RGB TIFF, one strip, uncompressed: a red pixel and a blue one.
