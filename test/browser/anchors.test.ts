@@ -5,7 +5,7 @@
 import { execFileSync } from "node:child_process"
 import { join } from "node:path"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
-import { type Driven, startDriven } from "./driven"
+import { type Driven, onPage, startDriven } from "./driven"
 import { menu, sleep } from "./ui"
 
 let d: Driven
@@ -37,13 +37,6 @@ async function until(expr: string) {
   }
   throw new Error(`never: ${expr} (toast: ${await d.run('document.getElementById("toast").textContent')})`)
 }
-
-// A point on page 1 in points, as screen pixels.
-const onPage = (x: number, y: number) =>
-  d.run<{ x: number; y: number }>(`(() => {
-    const b = document.getElementById("board").getBoundingClientRect()
-    return { x: b.left + (app.pageLeft(0) + ${x}) * app.S.Z, y: b.top + (app.pageTop(0) + ${y}) * app.S.Z }
-  })()`)
 
 const story = () => d.run<{ t: string; obj: Record<string, unknown> }>("Object.values(app.S.D.stories)[0]")
 const r1 = () =>
@@ -81,8 +74,8 @@ describe("anchored frames", () => {
       const L = app.S.comp.stories.values().next().value.lines.find((l) => l.pn === 2)
       return 36 + L.base - L.asc
     })()`)
-    const from = await onPage(before.x + 10, before.y + 10)
-    const to = await onPage(before.x + 10, third + 10)
+    const from = await onPage(d, before.x + 10, before.y + 10)
+    const to = await onPage(d, before.x + 10, third + 10)
     const m = d.page.mouse
     await m.move(from.x, from.y)
     await m.down()

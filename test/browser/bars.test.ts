@@ -5,7 +5,7 @@
 import { mkdirSync } from "node:fs"
 import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
-import { type Driven, startDriven } from "./driven"
+import { type Driven, onPage, startDriven } from "./driven"
 import { menu, toastSays } from "./ui"
 
 const SHOTS = join(import.meta.dirname, "../../dist/shots")
@@ -53,25 +53,8 @@ const rect = (id: string, x: number) => ({
   op: 1,
 })
 
-// A point on page 1, in points from its top-left corner, as screen pixels.
-async function onPage(x: number, y: number) {
-  return d.page.evaluate(
-    (x, y) => {
-      const a = (
-        globalThis as unknown as {
-          app: { S: { Z: number }; pageLeft(i: number): number; pageTop(i: number): number }
-        }
-      ).app
-      const b = document.getElementById("board")!.getBoundingClientRect()
-      return { x: b.left + (a.pageLeft(0) + x) * a.S.Z, y: b.top + (a.pageTop(0) + y) * a.S.Z }
-    },
-    x,
-    y,
-  )
-}
-
 async function clickAt(x: number, y: number) {
-  const p = await onPage(x, y)
+  const p = await onPage(d, x, y)
   await d.page.mouse.click(p.x, p.y)
 }
 

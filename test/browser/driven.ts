@@ -49,3 +49,29 @@ export async function startDriven(
     },
   })
 }
+
+// A point on page 1, in points from its top-left corner, as screen pixels.
+export async function onPage(d: Driven, x: number, y: number) {
+  return d.page.evaluate(
+    (x, y) => {
+      const a = (
+        globalThis as unknown as {
+          app: { S: { Z: number }; pageLeft(i: number): number; pageTop(i: number): number }
+        }
+      ).app
+      const b = document.getElementById("board")!.getBoundingClientRect()
+      return { x: b.left + (a.pageLeft(0) + x) * a.S.Z, y: b.top + (a.pageTop(0) + y) * a.S.Z }
+    },
+    x,
+    y,
+  )
+}
+
+// Presses the last key with the others held down, as a person presses Ctrl+F.
+export async function chord(d: Driven, ...keys: string[]) {
+  const k = d.page.keyboard
+  const last = keys.pop()!
+  for (const m of keys) await k.down(m as never)
+  await k.press(last as never)
+  for (const m of keys.reverse()) await k.up(m as never)
+}

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
 import type { CDPSession } from "puppeteer-core"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
-import { type Driven, startDriven } from "./driven"
+import { chord, type Driven, onPage, startDriven } from "./driven"
 
 const SHOTS = join(import.meta.dirname, "../../dist/shots")
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -35,31 +35,6 @@ const SEEN = `(() => ({
   cur: document.querySelector("#pHist .hrow.cur")?.textContent ?? "",
   ed: app.S.ed && { a: app.S.ed.a, b: app.S.ed.b },
 }))()`
-
-// A point on page 1, in points from its top-left corner, as screen pixels.
-async function onPage(d: Driven, x: number, y: number) {
-  return d.page.evaluate(
-    (x, y) => {
-      const a = (
-        globalThis as unknown as {
-          app: { S: { Z: number }; pageLeft(i: number): number; pageTop(i: number): number }
-        }
-      ).app
-      const b = document.getElementById("board")!.getBoundingClientRect()
-      return { x: b.left + (a.pageLeft(0) + x) * a.S.Z, y: b.top + (a.pageTop(0) + y) * a.S.Z }
-    },
-    x,
-    y,
-  )
-}
-
-async function chord(d: Driven, ...keys: string[]) {
-  const k = d.page.keyboard
-  const last = keys.pop()!
-  for (const m of keys) await k.down(m as never)
-  await k.press(last as never)
-  for (const m of keys.reverse()) await k.up(m as never)
-}
 
 // Until the pending typing step has been laid out and drawn.
 const settled = (d: Driven) => d.run("new Promise((r) => setTimeout(r, 20))")

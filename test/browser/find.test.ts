@@ -5,7 +5,7 @@
 import { mkdirSync } from "node:fs"
 import { join } from "node:path"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
-import { type Driven, startDriven } from "./driven"
+import { chord, type Driven, startDriven } from "./driven"
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const SHOTS = join(import.meta.dirname, "../../dist/shots")
@@ -32,14 +32,6 @@ beforeEach(async () => {
   })()`)
 })
 
-async function chord(...keys: string[]) {
-  const k = d.page.keyboard
-  const last = keys.pop()!
-  for (const m of keys) await k.down(m as never)
-  await k.press(last as never)
-  for (const m of keys.reverse()) await k.up(m as never)
-}
-
 const bar = () =>
   d.run<{ status: string; focus: string; sel: string }>(`({
     status: document.querySelector("#findBar .fb-status")?.textContent ?? null,
@@ -51,7 +43,7 @@ const texts = () => d.run<string[]>("Object.values(app.S.D.stories).map((s) => s
 
 describe("the find bar", () => {
   it("opens with Ctrl+F, in its order, with the find field focused", async () => {
-    await chord("Control", "f")
+    await chord(d, "Control", "f")
     const parts = await d.run<string[]>(`[...document.querySelector("#findBar").children].map((e) =>
       e.placeholder ?? (e.tagName === "SELECT" ? "select:" + e.title + ":" + e.options[0].text : (e.title ? e.textContent + "|" + e.title : e.textContent)))`)
     expect(parts).toEqual([
@@ -72,7 +64,7 @@ describe("the find bar", () => {
   })
 
   it("finds with Enter, hit after hit, wrapping, and keeps the editor's keys out of its fields", async () => {
-    await chord("Control", "f")
+    await chord(d, "Control", "f")
     await d.page.keyboard.type("cat")
     expect(await d.run("app.S.tool")).toBe("sel")
     await d.page.keyboard.press("Enter")
@@ -90,7 +82,7 @@ describe("the find bar", () => {
   })
 
   it("changes with Enter in the change field: the first press finds, the next changes", async () => {
-    await chord("Control", "f")
+    await chord(d, "Control", "f")
     await d.page.keyboard.type("cat")
     await d.run(`document.querySelectorAll("#findBar input")[3].click()`) // whole words
     await d.run(`document.querySelectorAll("#findBar input")[1].focus()`)
@@ -104,7 +96,7 @@ describe("the find bar", () => {
   })
 
   it("changes all by pattern in one step, and says when a pattern is broken", async () => {
-    await chord("Control", "f")
+    await chord(d, "Control", "f")
     await d.run(`(() => {
       const [f, c, , , p] = document.querySelectorAll("#findBar input")
       f.value = "(\\\\d+) pt"
@@ -119,7 +111,7 @@ describe("the find bar", () => {
     expect((await texts())[0]).toBe("A cat sat. Concatenate 12pt.")
     expect(await d.run("app.S.ed")).toBeNull()
     await d.run(`document.querySelector("#findBar input").focus()`)
-    await chord("Control", "a")
+    await chord(d, "Control", "a")
     await d.page.keyboard.type("(x")
     await d.page.keyboard.press("Enter")
     expect((await bar()).status).toBe("That pattern isn't valid")
@@ -130,7 +122,7 @@ describe("the find bar", () => {
   })
 
   it("closes with Escape and gives the keyboard back to the typing", async () => {
-    await chord("Control", "f")
+    await chord(d, "Control", "f")
     await d.page.keyboard.type("sat")
     await d.page.keyboard.press("Enter")
     await d.page.keyboard.press("Escape")

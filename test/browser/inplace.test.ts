@@ -7,7 +7,7 @@
 import { mkdirSync } from "node:fs"
 import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
-import { type Driven, startDriven } from "./driven"
+import { chord, type Driven, startDriven } from "./driven"
 
 const SHOTS = join(import.meta.dirname, "../../dist/shots")
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -73,14 +73,6 @@ const cellText = (r: number, c: number) =>
   d.run<string>(`app.S.D.stories[SID].obj[1].rows[${r}].cells[${c}].t`)
 const hist = () => d.run<string[]>(`app.H.list.map((s) => s.name)`)
 
-async function chord(...keys: string[]) {
-  const k = d.page.keyboard
-  const last = keys.pop()!
-  for (const m of keys) await k.down(m as never)
-  await k.press(last as never)
-  for (const m of keys.reverse()) await k.up(m as never)
-}
-
 describe("the in-place box on a table cell", () => {
   let sid = ""
   const cell = (r: number, c: number): Place => ({ kind: "cell", sid, n: 1, r, c })
@@ -104,7 +96,7 @@ describe("the in-place box on a table cell", () => {
   it("moves on with Tab and back with Shift+Tab, not past the last cell", async () => {
     await d.page.keyboard.press("Tab")
     expect(await d.run(BOX)).toEqual({ value: "c11", focused: true })
-    await chord("Shift", "Tab")
+    await chord(d, "Shift", "Tab")
     expect(await d.run(BOX)).toEqual({ value: "c10xyz", focused: true })
     await d.run(`app.openIP({ kind: "cell", sid: SID, n: 1, r: 2, c: 2 })`)
     await d.page.keyboard.press("Tab")
@@ -113,7 +105,7 @@ describe("the in-place box on a table cell", () => {
 
   it("keeps Shift+Enter as a line in the cell and closes on Enter", async () => {
     await d.page.keyboard.type("a")
-    await chord("Shift", "Enter")
+    await chord(d, "Shift", "Enter")
     await d.page.keyboard.type("b")
     expect(await cellText(2, 2)).toBe("c22a\u2028b")
     await d.page.keyboard.press("Enter")
@@ -128,7 +120,7 @@ describe("the in-place box on a table cell", () => {
     await d.page.mouse.click(q.x, q.y)
     await d.page.keyboard.type("q")
     expect(await cellText(2, 1)).toBe("c21q")
-    await chord("Control", "z")
+    await chord(d, "Control", "z")
     expect(await d.run(BOX)).toBeNull()
     expect(await cellText(2, 1)).toBe("c21")
   })
@@ -216,7 +208,7 @@ describe("the in-place box on a footnote", () => {
     // Left of the middle: the frame's bottom handle lies under the middle of a note at its foot.
     await dbl(note, 0.1)
     expect(await d.run(BOX)).toEqual({ value: "A note", focused: true })
-    await chord("Shift", "Enter")
+    await chord(d, "Shift", "Enter")
     await d.page.keyboard.type("two")
     expect(await d.run(`app.S.D.stories[SID].obj[0].t`)).toBe("A note\u2028two")
     expect((await hist()).slice(-1)).toEqual(["Type in footnote"])

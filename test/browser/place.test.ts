@@ -7,7 +7,7 @@ import { rmSync } from "node:fs"
 import { join } from "node:path"
 import type { CDPSession } from "puppeteer-core"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
-import { type Driven, startDriven } from "./driven"
+import { type Driven, onPage, startDriven } from "./driven"
 import { clearToast, menu, sleep, toastSays } from "./ui"
 
 const NAMES = ["photo.png", "small.png", "logo.svg", "scan.tif", "notes.md", "table.csv", "notes.txt"]
@@ -163,23 +163,6 @@ describe("placing text", () => {
   })
 })
 
-// A point of the first page, in points, as a point on the screen.
-async function onPage(x: number, y: number) {
-  return sh.page.evaluate(
-    (x, y) => {
-      const a = (
-        globalThis as unknown as {
-          app: { S: { Z: number }; pageTop(i: number): number; pageLeft(i: number): number }
-        }
-      ).app
-      const b = document.getElementById("board")!.getBoundingClientRect()
-      return { x: b.left + (a.pageLeft(0) + x) * a.S.Z, y: b.top + (a.pageTop(0) + y) * a.S.Z }
-    },
-    x,
-    y,
-  )
-}
-
 const FRAME = (id: string, y: number, lock = false) =>
   `{ id: "${id}", t: "image", x: 100, y: ${y}, w: 80, h: 60, rot: 0, fill: null, stroke: null, sw: 1, r: 0, op: 1, asset: ""${lock ? ", lock: true" : ""} }`
 
@@ -187,7 +170,7 @@ describe("pictures dropped and double-clicked", () => {
   let cdp: CDPSession
   async function drop(path: string, x: number, y: number) {
     cdp ??= await sh.page.createCDPSession()
-    const p = await onPage(x, y)
+    const p = await onPage(sh, x, y)
     const data = { items: [], files: [path], dragOperationsMask: 1 }
     for (const type of ["dragEnter", "dragOver", "drop"] as const)
       await cdp.send("Input.dispatchDragEvent", { type, x: p.x, y: p.y, data })
@@ -222,7 +205,7 @@ describe("pictures dropped and double-clicked", () => {
   it("a double click on a picture frame with the Select tool places the picked picture into it", async () => {
     pick("small.png")
     await sh.run(`(() => { app.setTool("sel"); app.draw(); return true })()`)
-    const p = await onPage(130, 130)
+    const p = await onPage(sh, 130, 130)
     await sh.page.mouse.click(p.x, p.y, { clickCount: 1 })
     await sh.page.mouse.click(p.x, p.y, { clickCount: 2 })
     await until(`!!app.S.D.pages[0].items[0].asset`)
