@@ -10,10 +10,10 @@ import { join } from "node:path"
 import { type Browser, connect, type Page } from "puppeteer-core"
 import { findBrowser } from "../../app/platform/browser"
 import { type Shell, startShell } from "../shell/shell"
+import { sleep } from "./ui"
 
 export type Driven = Shell & { page: Page; browser: Browser; end(): Promise<void> }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`
 
 // `prep` may put files into the automation folder before the shell starts.

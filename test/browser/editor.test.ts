@@ -8,9 +8,9 @@ import { join } from "node:path"
 import type { CDPSession } from "puppeteer-core"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { chord, type Driven, onPage, startDriven } from "./driven"
+import { sleep } from "./ui"
 
 const SHOTS = join(import.meta.dirname, "../../dist/shots")
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 // What `get` answers once it is `want` (or passes it, a test), or at the
 // latest after a second.

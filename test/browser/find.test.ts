@@ -6,8 +6,8 @@ import { mkdirSync } from "node:fs"
 import { join } from "node:path"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
 import { chord, type Driven, startDriven } from "./driven"
+import { sleep } from "./ui"
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const SHOTS = join(import.meta.dirname, "../../dist/shots")
 
 let d: Driven

@@ -8,9 +8,9 @@ import { mkdirSync } from "node:fs"
 import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { chord, type Driven, startDriven } from "./driven"
+import { sleep } from "./ui"
 
 const SHOTS = join(import.meta.dirname, "../../dist/shots")
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 let d: Driven
 beforeAll(async () => {

@@ -24,4 +24,4 @@ export async function inject(sh: Shell, contents: string) {
   await sh.run(r.outputFiles[0].text)
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+export { sleep } from "./ui"

@@ -4,9 +4,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
 import { type Driven, startDriven } from "./driven"
-import { button, clearToast, menu, toastSays } from "./ui"
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+import { button, clearToast, menu, sleep, toastSays } from "./ui"
 
 let d: Driven
 beforeAll(async () => {

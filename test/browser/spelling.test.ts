@@ -4,9 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { type Driven, startDriven } from "./driven"
-import { clearToast, menu, toastSays } from "./ui"
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+import { clearToast, menu, sleep, toastSays } from "./ui"
 
 // One frame on the first page; paragraphs may carry a language.
 const setup = (paras: [string, string?][]) => `(() => {
