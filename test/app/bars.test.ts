@@ -8,13 +8,11 @@ import {
   setBox,
   statusTexts,
 } from "../../app/www/js/app/bars"
-import { H, recompose, undo } from "../../app/www/js/app/history"
+import { recompose, undo } from "../../app/www/js/app/history"
 import { S } from "../../app/www/js/app/state"
 import { insertObj, newStory, textFrame } from "../../app/www/js/doc"
 import type { Item } from "../../app/www/js/doc/types"
-import { fresh } from "./fixture"
-
-const names = () => H.list.map((s) => s.name)
+import { fresh, names } from "./fixture"
 
 describe("reading the text fields", () => {
   const LEAD: [string, number][] = [

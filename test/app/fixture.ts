@@ -2,11 +2,11 @@
 // the size wide, so 1 pt at the default size 10) and a fresh editor state.
 
 import { expect } from "vitest"
-import { edit, recompose, resetHistory } from "../../app/www/js/app/history"
+import { edit, H, recompose, resetHistory } from "../../app/www/js/app/history"
 import { S } from "../../app/www/js/app/state"
 import { setMeasure } from "../../app/www/js/compose"
 import { insertText, newDoc, newStory, removeText, repair, textFrame } from "../../app/www/js/doc"
-import type { Document, Item } from "../../app/www/js/doc/types"
+import type { Document, Item, Run } from "../../app/www/js/doc/types"
 
 export function fixedMeasure() {
   setMeasure((t, a) => ([...t].length * (a.fs ?? 11)) / 10)
@@ -43,6 +43,9 @@ export function fresh(text = "", size: [number, number] = [100, 100], more?: (d:
   return { d, sid, fr }
 }
 
+// The names of the history's steps, oldest first.
+export const names = () => H.list.map((s) => s.name)
+
 // The story text of the open document.
 export const text = (sid: string) => S.D.stories[sid].t
 
@@ -73,12 +76,13 @@ export function backspace() {
 }
 
 // The fixture's story with its caret or selection written in: "on|e" is a
-// caret, "o[ne]" a selection.
-export function typingIn(t: string): Fixture {
+// caret, "o[ne]" a selection; `setup` may give the story runs of its own.
+export function typingIn(t: string, setup?: (runs: Run[]) => void): Fixture {
   const a = t.search(/[|[]/)
   const clean = t.replace(/[|[\]]/g, "")
   const b = t.includes("[") ? t.indexOf("]") - 1 : a
   const f = fresh(clean)
+  setup?.(S.D.stories[f.sid]!.runs)
   S.ed = { sid: f.sid, a, b }
   return f
 }

@@ -12,9 +12,9 @@ import {
 } from "../../app/www/js/app/format"
 import { H, undo } from "../../app/www/js/app/history"
 import { S } from "../../app/www/js/app/state"
-import { repair, textFrame } from "../../app/www/js/doc"
+import { textFrame } from "../../app/www/js/doc"
 import type { Run } from "../../app/www/js/doc/types"
-import { fresh } from "./fixture"
+import { fresh, names, readsBack, typingIn } from "./fixture"
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock("../../app/www/js/app/dialogs", async (orig) => ({
@@ -26,28 +26,8 @@ beforeEach(() => {
   toasts.length = 0
 })
 
-const names = () => H.list.map((s) => s.name)
 const story = () => S.D.stories[S.ed!.sid]!
 const runs = () => story().runs.map((r) => [r.a, r.b, r.cs.join("+"), JSON.stringify(r.o)])
-
-// The story with its caret or selection: "on|e" is a caret, "o[ne]" a selection.
-function typing(t: string, setup?: (r: Run[]) => void) {
-  const a = t.search(/[|[]/)
-  const clean = t.replace(/[|[\]]/g, "")
-  const b = t.includes("[") ? t.indexOf("]") - 1 : a
-  const f = fresh(clean)
-  setup?.(S.D.stories[f.sid]!.runs)
-  S.ed = { sid: f.sid, a, b }
-  return f
-}
-
-// What must hold after every command: the document reads back as it is.
-// Reading gives every paragraph its `po` entry, which a story may lack.
-function readsBack() {
-  const d = JSON.parse(JSON.stringify(S.D)) as typeof S.D
-  for (const s of Object.values(d.stories)) while (s.po.length < s.ps.length) s.po.push(null)
-  expect(repair(JSON.parse(JSON.stringify(d)))).toEqual(d)
-}
 
 describe("attrsHere", () => {
   const bold = (r: Run[]) => r.push({ a: 2, b: 3, cs: [], o: { fw: 700 } })
@@ -59,12 +39,12 @@ describe("attrsHere", () => {
   ]
   for (const [t, fw] of CASES)
     it(`reads weight ${fw} at ${t}`, () => {
-      typing(t, bold)
+      typingIn(t, bold)
       expect(attrsHere()!.A.fw).toBe(fw)
     })
 
   it("takes the first letter for a caret at 0, and is nothing without a caret", () => {
-    typing("|abc", (r) => r.push({ a: 0, b: 1, cs: ["em"], o: {} }))
+    typingIn("|abc", (r) => r.push({ a: 0, b: 1, cs: ["em"], o: {} }))
     expect(attrsHere()!.A.it).toBe(true)
     S.ed = null
     expect(attrsHere()).toBeUndefined()
@@ -73,7 +53,7 @@ describe("attrsHere", () => {
 
 describe("setOver", () => {
   it("gives a bare caret's whole paragraph the override, not only the word", () => {
-    typing("one t|wo\nthree")
+    typingIn("one t|wo\nthree")
     setOver("fs", 14)
     expect(runs()).toEqual([[0, 7, "", '{"fs":14}']])
     expect(names()).toEqual(["New document", "Format"])
@@ -81,7 +61,7 @@ describe("setOver", () => {
   })
 
   it("puts it on an empty paragraph as a paragraph override, step Paragraph", () => {
-    typing("one\n|\nthree")
+    typingIn("one\n|\nthree")
     setOver("fc", "#c86a00", "Colour")
     expect(story().po[1]).toEqual({ fc: "#c86a00" })
     expect(story().runs).toEqual([])
@@ -89,7 +69,7 @@ describe("setOver", () => {
   })
 
   it("sets a selection's letters only; an empty value takes the key away", () => {
-    typing("o[ne t]wo")
+    typingIn("o[ne t]wo")
     setOver("ul", true)
     expect(runs()).toEqual([[1, 5, "", '{"ul":true}']])
     setOver("ul", "")
@@ -112,13 +92,13 @@ describe("toggleOver", () => {
   ]
   for (const [what, first, set] of CASES)
     it(`sets weight ${set} on every selected letter after a ${what}`, () => {
-      typing("[abcd]", (r) => r.push({ a: 0, b: 2, cs: [], o: { fw: first } }))
+      typingIn("[abcd]", (r) => r.push({ a: 0, b: 2, cs: [], o: { fw: first } }))
       toggleOver("fw", 700, 400)
       expect(runs()).toEqual([[0, 4, "", `{"fw":${set}}`]])
     })
 
   it("sets the off value as an override over a bold style", () => {
-    const f = typing("[ab]")
+    const f = typingIn("[ab]")
     S.D.stories[f.sid]!.ps = ["h1"]
     toggleOver("fw", 700, 400)
     expect(runs()).toEqual([[0, 2, "", '{"fw":400}']])
@@ -127,7 +107,7 @@ describe("toggleOver", () => {
 
 describe("toggleCS", () => {
   it("puts a style on top of those the letters stack, and takes a listed one off", () => {
-    typing("[abc]")
+    typingIn("[abc]")
     toggleCS("em")
     toggleCS("strong")
     expect(runs()).toEqual([[0, 3, "em+strong", "{}"]])
@@ -138,7 +118,7 @@ describe("toggleCS", () => {
   })
 
   it("re-applies a style that only some letters list on top of the others", () => {
-    typing("[abc]", (r) => r.push({ a: 1, b: 3, cs: ["em", "strong"], o: {} }))
+    typingIn("[abc]", (r) => r.push({ a: 1, b: 3, cs: ["em", "strong"], o: {} }))
     toggleCS("em")
     expect(runs()).toEqual([
       [0, 1, "em", "{}"],
@@ -156,14 +136,14 @@ describe("toggleCS", () => {
   ]
   for (const [t, word] of WORDS)
     it(`styles the word ${JSON.stringify(word)} at ${JSON.stringify(t)}`, () => {
-      typing(t)
+      typingIn(t)
       toggleCS("strong")
       const r = story().runs[0]!
       expect(story().t.slice(r.a, r.b)).toBe(word)
     })
 
   it("does nothing at the start of a text that begins with spaces", () => {
-    typing("|  one")
+    typingIn("|  one")
     toggleCS("strong")
     expect(names()).toEqual(["New document"])
   })
@@ -185,7 +165,7 @@ describe("wordAt", () => {
 
 describe("paragraph commands", () => {
   it("setPara merges keys into each touched paragraph", () => {
-    const f = typing("a\nb[b\nc]c\nd")
+    const f = typingIn("a\nb[b\nc]c\nd")
     S.D.stories[f.sid]!.po = [null, { align: "c", sb: 4 }]
     setPara({ align: "r" })
     expect(story().po).toEqual([null, { align: "r", sb: 4 }, { align: "r" }])
@@ -204,7 +184,7 @@ describe("paragraph commands", () => {
   })
 
   it("applyPS clears hand-set paragraph looks and keeps bold letters", () => {
-    const f = typing("a|b\ncd", (r) => r.push({ a: 0, b: 1, cs: [], o: { fw: 700 } }))
+    const f = typingIn("a|b\ncd", (r) => r.push({ a: 0, b: 1, cs: [], o: { fw: 700 } }))
     S.D.stories[f.sid]!.po = [{ align: "c" }, { align: "r" }]
     applyPS("h2")
     expect(story().ps).toEqual(["h2", ""])
@@ -221,7 +201,7 @@ describe("paragraph commands", () => {
   })
 
   it("Clear overrides takes the letters' overrides too and keeps character styles", () => {
-    const f = typing("a|b\ncd", (r) => r.push({ a: 0, b: 5, cs: ["em"], o: { fs: 20 } }))
+    const f = typingIn("a|b\ncd", (r) => r.push({ a: 0, b: 5, cs: ["em"], o: { fs: 20 } }))
     S.D.stories[f.sid]!.po = [{ align: "c" }, { align: "r" }]
     setParaClear()
     expect(story().po).toEqual([null, { align: "r" }])
@@ -233,7 +213,7 @@ describe("paragraph commands", () => {
   })
 
   it("Clear from selection takes styles and overrides from the selected letters only", () => {
-    typing("a[bc]d", (r) => r.push({ a: 0, b: 4, cs: ["em"], o: { fs: 20 } }))
+    typingIn("a[bc]d", (r) => r.push({ a: 0, b: 4, cs: ["em"], o: { fs: 20 } }))
     clearCS()
     expect(runs()).toEqual([
       [0, 1, "em", '{"fs":20}'],

@@ -17,10 +17,9 @@ import {
 import { hooks, S } from "../../app/www/js/app/state"
 import { addHyphenation, hasHyphenation } from "../../app/www/js/compose"
 import { newPage } from "../../app/www/js/doc"
-import { backspace, fresh, text, typeKeys } from "./fixture"
+import { backspace, fresh, names, text, typeKeys } from "./fixture"
 
 let layouts = 0
-const names = () => H.list.map((s) => s.name)
 const later = (ms: number) => vi.advanceTimersByTime(ms)
 // The story text each step holds, oldest first.
 const texts = (sid: string) => H.list.map((s) => (s.s ? JSON.parse(s.s).stories[sid]?.t : null))

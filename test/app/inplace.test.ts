@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest"
 import { pageLeft, pageTop } from "../../app/www/js/app/geom"
-import { H, undo } from "../../app/www/js/app/history"
+import { undo } from "../../app/www/js/app/history"
 import {
   closeIP,
   IP,
@@ -16,7 +16,7 @@ import {
 import { S } from "../../app/www/js/app/state"
 import { newTable } from "../../app/www/js/app/tables"
 import type { FootnoteObj, TableObj } from "../../app/www/js/doc/types"
-import { fresh } from "./fixture"
+import { fresh, names } from "./fixture"
 
 beforeAll(() => installInplace())
 afterEach(() => {
@@ -24,7 +24,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const names = () => H.list.map((s) => s.name)
 const T = "\ue000"
 
 // A story of one table of rows × cols cells, each reading its row and column.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest"
-import { H, recompose } from "../../app/www/js/app/history"
+import { recompose } from "../../app/www/js/app/history"
 import {
   IDXSTY,
   indexDlg,
@@ -15,7 +15,7 @@ import {
 import { S } from "../../app/www/js/app/state"
 import { insertObj, insertText, newPage, newStory, textArea, textFrame } from "../../app/www/js/doc"
 import type { Document } from "../../app/www/js/doc/types"
-import { fresh, text } from "./fixture"
+import { fresh, names, text } from "./fixture"
 
 // The dialogs answer from a queue; what they showed is kept. Fields are
 // plain records here, since no page is running.
@@ -49,8 +49,6 @@ function words(v: unknown): string[] {
   }
   return []
 }
-
-const names = () => H.list.map((s) => s.name)
 
 beforeEach(() => {
   ui.toasts.length = 0

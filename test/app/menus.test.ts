@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
-import { H, resetHistory } from "../../app/www/js/app/history"
+import { resetHistory } from "../../app/www/js/app/history"
 import { cmd, delSel, dupSel, MENUS, nudge, onKey, order } from "../../app/www/js/app/menus"
 import { S } from "../../app/www/js/app/state"
 import { newDoc, newStory, textFrame } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
 import { fixedMeasure } from "../compose/fixtures"
+import { names } from "./fixture"
 
 fixedMeasure()
 
@@ -45,7 +46,6 @@ function open(): Document {
 }
 
 const ids = (i = 0) => S.D.pages[i].items.map((it) => it.id)
-const names = () => H.list.map((s) => s.name)
 const key = (k: string, o: Record<string, unknown> = {}) => {
   const ev = { key: k, preventDefault: vi.fn(), ...o }
   onKey(ev)

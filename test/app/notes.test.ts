@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from "vitest"
-import { H } from "../../app/www/js/app/history"
 import {
   editNoteAt,
   insertFootnote,
@@ -12,7 +11,7 @@ import {
 import { S } from "../../app/www/js/app/state"
 import { FN0 } from "../../app/www/js/doc"
 import type { FootnoteObj } from "../../app/www/js/doc/types"
-import { fresh, readsBack, typingIn } from "./fixture"
+import { fresh, names, readsBack, typingIn } from "./fixture"
 
 // The questions answer from a queue; every toast is kept.
 const got = vi.hoisted(() => ({
@@ -35,7 +34,6 @@ beforeEach(() => {
   got.asked.length = 0
 })
 
-const names = () => H.list.map((s) => s.name)
 const st = () => S.D.stories[S.ed!.sid]!
 const M = (n: number) => String.fromCharCode(0xe000 + n)
 

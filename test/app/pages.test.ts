@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
-import { flush, H, recompose, resetHistory, undo } from "../../app/www/js/app/history"
+import { flush, recompose, resetHistory, undo } from "../../app/www/js/app/history"
 import {
   addPage,
   copyPage,
@@ -18,7 +18,7 @@ import {
 import { S } from "../../app/www/js/app/state"
 import { newPage, newStory, repair, textFrame } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
-import { fresh } from "./fixture"
+import { fresh, names } from "./fixture"
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -26,7 +26,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const names = () => H.list.map((s) => s.name)
 const ids = () => S.D.pages.map((p) => p.id)
 
 // What must hold after every page command on a valid document: it reads

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest"
-import { H, undo } from "../../app/www/js/app/history"
+import { undo } from "../../app/www/js/app/history"
 import { S } from "../../app/www/js/app/state"
 import { caretStyle, loops, placeholders, readStyle, saveStyle } from "../../app/www/js/app/styles"
 import { repair } from "../../app/www/js/doc"
-import { fresh } from "./fixture"
+import { fresh, names } from "./fixture"
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock("../../app/www/js/app/dialogs", async (orig) => ({
@@ -14,8 +14,6 @@ vi.mock("../../app/www/js/app/dialogs", async (orig) => ({
 beforeEach(() => {
   toasts.length = 0
 })
-
-const names = () => H.list.map((s) => s.name)
 
 describe("reading the dialog's fields", () => {
   const CASES: [string, "p" | "c", Record<string, string>, object][] = [

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from "vitest"
-import { H } from "../../app/www/js/app/history"
 import { IP, openIP } from "../../app/www/js/app/inplace"
 import { S } from "../../app/www/js/app/state"
 import {
@@ -12,7 +11,7 @@ import {
   tableNear,
 } from "../../app/www/js/app/tables"
 import type { Table, TableObj } from "../../app/www/js/doc/types"
-import { fresh, readsBack, typingIn } from "./fixture"
+import { fresh, names, readsBack, typingIn } from "./fixture"
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock("../../app/www/js/app/dialogs", async (orig) => ({
@@ -24,7 +23,6 @@ beforeEach(() => {
   toasts.length = 0
 })
 
-const names = () => H.list.map((s) => s.name)
 const T = "\ue000"
 
 // A table from rows of cell texts.

@@ -17,7 +17,7 @@ import {
 } from "../../app/www/js/app/tools"
 import { newPage, newStory, textFrame } from "../../app/www/js/doc"
 import type { Item } from "../../app/www/js/doc/types"
-import { fresh } from "./fixture"
+import { fresh, names } from "./fixture"
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock("../../app/www/js/app/dialogs", async (orig) => ({
@@ -30,7 +30,6 @@ beforeEach(() => {
 })
 afterEach(() => flush())
 
-const names = () => H.list.map((s) => s.name)
 const items = (pi = 0) => S.D.pages[pi]!.items
 
 // A point on page pi, in its coordinates.

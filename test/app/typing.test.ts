@@ -13,7 +13,7 @@ import {
   wordStep,
 } from "../../app/www/js/app/typing"
 import { insertObj } from "../../app/www/js/doc"
-import { fresh } from "./fixture"
+import { fresh, names, typingIn } from "./fixture"
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock("../../app/www/js/app/dialogs", async (orig) => ({
@@ -42,20 +42,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const names = () => H.list.map((s) => s.name)
 const text = () => S.D.stories[S.ed!.sid]!.t
 const caret = () => [S.ed!.a, S.ed!.b]
-
-// The story with its caret or selection: "on|e" is a caret, "o[ne]" a
-// selection with the caret at its end.
-function typing(t: string, size: [number, number] = [100, 100]) {
-  const a = t.search(/[|[]/)
-  const clean = t.replace(/[|[\]]/g, "")
-  const b = t.includes("[") ? t.indexOf("]") - 1 : a
-  const f = fresh(clean, size)
-  S.ed = { sid: f.sid, a, b }
-  return f
-}
 
 // Presses a key, written as "Ctrl+Shift+ArrowLeft".
 function key(combo: string): boolean {
@@ -67,7 +55,7 @@ function key(combo: string): boolean {
 
 describe("typed text", () => {
   it("replaces the selection as one joined, lazy Typing step", () => {
-    typing("a[bc]d")
+    typingIn("a[bc]d")
     typed("x")
     typed("yz")
     expect([text(), caret()]).toEqual(["axyzd", [4, 4]])
@@ -78,14 +66,14 @@ describe("typed text", () => {
   })
 
   it("loses the private-use characters, so it makes no orphan object character", () => {
-    typing("a|b")
+    typingIn("a|b")
     typed("\ue000x\uf8ff\r\ny\rz\ue123")
     expect(text()).toBe("ax\ny\nzb")
     expect(S.D.stories[S.ed!.sid]!.obj).toEqual({})
   })
 
   it("is nothing without a caret or when only private-use characters came", () => {
-    typing("a|b")
+    typingIn("a|b")
     typed("\ue001")
     S.ed = null
     typed("x")
@@ -95,7 +83,7 @@ describe("typed text", () => {
 
 describe("keys that edit", () => {
   it("two letters, Backspace, then a letter make Typing, Delete, Typing", () => {
-    typing("|")
+    typingIn("|")
     typed("a")
     typed("b")
     key("Backspace")
@@ -122,13 +110,13 @@ describe("keys that edit", () => {
   ]
   for (const [t, k, after, at] of CASES)
     it(`${k} at ${JSON.stringify(t)} gives ${JSON.stringify(after)}`, () => {
-      typing(t)
+      typingIn(t)
       expect(key(k)).toBe(true)
       expect([text(), caret()]).toEqual([after, [at, at]])
     })
 
   it("Enter adds a paragraph, Shift+Enter breaks the line within it", () => {
-    const f = typing("ab|")
+    const f = typingIn("ab|")
     key("Shift+Enter")
     expect(S.D.stories[f.sid]!.ps).toHaveLength(1)
     key("Enter")
@@ -136,7 +124,7 @@ describe("keys that edit", () => {
   })
 
   it("names each step as the keys do", () => {
-    typing("a[bc]d")
+    typingIn("a[bc]d")
     key("Backspace") // a selection
     key("Backspace") // nothing selected: joins the Delete before
     key("Backspace")
@@ -147,7 +135,7 @@ describe("keys that edit", () => {
   })
 
   it("Backspace and Delete in a contents or index story say why and change nothing", () => {
-    const f = typing("ab|c")
+    const f = typingIn("ab|c")
     S.D.stories[f.sid]!.toc = { title: "Contents", styles: ["h1"] }
     key("Backspace")
     typed("x")
@@ -164,7 +152,7 @@ describe("keys that edit", () => {
   })
 
   it("Ctrl+B makes the selection bold as the step Format", () => {
-    typing("[ab]c")
+    typingIn("[ab]c")
     key("Ctrl+b")
     expect(S.D.stories[S.ed!.sid]!.runs).toEqual([{ a: 0, b: 2, cs: [], o: { fw: 700 } }])
     key("Ctrl+I")
@@ -189,7 +177,7 @@ describe("keys that move", () => {
   ]
   for (const [t, k, at] of CASES)
     it(`${k} at ${JSON.stringify(t)} puts anchor and caret at ${at}`, () => {
-      typing(t)
+      typingIn(t)
       key(k)
       expect(caret()).toEqual(at)
     })
@@ -220,21 +208,21 @@ describe("keys that move", () => {
     })
 
   it("Escape ends typing and selects the story's first frame with the Select tool", () => {
-    const f = typing("ab|")
+    const f = typingIn("ab|")
     S.tool = "type"
     key("Escape")
     expect([S.ed, [...S.sel], S.tool]).toEqual([null, [f.fr.id], "sel"])
   })
 
   it("leaves the keys of an input method's composition to it", () => {
-    typing("ab|")
+    typingIn("ab|")
     for (const k of ["Enter", "Backspace", "ArrowLeft"])
       expect(typingKey({ key: k, isComposing: true })).toBe(false)
     expect([text(), caret(), names()]).toEqual(["ab", [2, 2], ["New document"]])
   })
 
   it("takes no key it does not know, and none without a caret", () => {
-    typing("a|")
+    typingIn("a|")
     expect(key("x")).toBe(false)
     expect(key("Ctrl+q")).toBe(false)
     S.ed = null
@@ -260,7 +248,7 @@ describe("positions", () => {
 
 describe("clipboard", () => {
   it("copies without inline objects and with line ends for forced breaks", () => {
-    const f = typing("")
+    const f = typingIn("")
     const s = S.D.stories[f.sid]!
     s.t = "one\u2028two"
     insertObj(s, 3, { k: "fn", t: "note" })
@@ -273,7 +261,7 @@ describe("clipboard", () => {
   })
 
   it("pastes text with CR LF line ends as paragraphs, without private-use characters", async () => {
-    typing("a[b]c")
+    typingIn("a[b]c")
     clip.text = "one\r\ntwo\ue000\rthree"
     key("Ctrl+v")
     await vi.waitFor(() => expect(text()).toBe("aone\ntwo\nthreec"))
@@ -281,7 +269,7 @@ describe("clipboard", () => {
   })
 
   it("pastes nothing for an empty answer", async () => {
-    typing("a|")
+    typingIn("a|")
     clip.text = ""
     key("Ctrl+v")
     await Promise.resolve()
@@ -296,7 +284,7 @@ describe("clipboard", () => {
 
 describe("replaceSel", () => {
   it("joins only Typing steps", () => {
-    typing("a|")
+    typingIn("a|")
     replaceSel("\u00ad", "Soft hyphen")
     replaceSel("\u00ad", "Soft hyphen")
     expect(names().slice(1)).toEqual(["Soft hyphen", "Soft hyphen"])
