@@ -113,7 +113,7 @@ export function flow(
     return
   }
   const mir = !!frames[0]?.mir
-  const ps = paras(s.t)
+  const ps = parasOf(s)
   const look = (k: number): Look => {
     const id = s.ps[k] ?? ""
     const po = s.po[k]
@@ -187,6 +187,18 @@ export function flow(
     const fl = last && comp.frames.get(key + last.id)
     if (fl) fl.over = true
   }
+}
+
+// A story's paragraphs, split once per text: the second pass and every
+// page's parent-page text split the same text again.
+const PARAS = new WeakMap<Story, { t: string; ps: ReturnType<typeof paras> }>()
+
+function parasOf(s: Story): ReturnType<typeof paras> {
+  const e = PARAS.get(s)
+  if (e && e.t === s.t) return e.ps
+  const ps = paras(s.t)
+  PARAS.set(s, { t: s.t, ps })
+  return ps
 }
 
 function wordsOf(D: Document, s: Story, p: { a: number; s: string }, P: Look, ctx: LayoutContext): Word[] {

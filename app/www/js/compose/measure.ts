@@ -44,8 +44,24 @@ export function fontOf(a: Attributes): string {
 // and over, and a canvas measure costs far more than a lookup. Emptying the
 // cache whole at its limit keeps it bounded without bookkeeping per entry.
 const CACHE_MAX = 300_000
-const cache = new Map<string, number>()
+// Per font description, widths by text: a hit then hashes only the text,
+// not a key built afresh from font and text.
+const cache = new Map<string, Map<string, number>>()
+let cached = 0
 const listeners: (() => void)[] = []
+
+// The font description last built for a look record, with the fields it was
+// built from, since a record may be changed after it was measured with.
+type FontOf = { font: string; it: unknown; cap: unknown; fw: unknown; fs: unknown; ff: unknown }
+const fonts = new WeakMap<Attributes, FontOf>()
+
+function fontKey(a: Attributes): string {
+  const e = fonts.get(a)
+  if (e && e.it === a.it && e.cap === a.cap && e.fw === a.fw && e.fs === a.fs && e.ff === a.ff) return e.font
+  const font = fontOf(a)
+  fonts.set(a, { font, it: a.it, cap: a.cap, fw: a.fw, fs: a.fs, ff: a.ff })
+  return font
+}
 
 let ctx: { font: string; measureText(t: string): { width: number } } | null = null
 
@@ -62,12 +78,23 @@ function canvasMeasure(text: string, a: Attributes): number {
 let measure: Measure = canvasMeasure
 
 export function width(text: string, a: Attributes): number {
-  const key = `${fontOf(a)}\u0001${text}`
-  let w = cache.get(key)
+  const font = fontKey(a)
+  let byText = cache.get(font)
+  if (!byText) {
+    byText = new Map()
+    cache.set(font, byText)
+  }
+  let w = byText.get(text)
   if (w === undefined) {
     w = measure(text, a)
-    if (cache.size > CACHE_MAX) cache.clear()
-    cache.set(key, w)
+    if (cached > CACHE_MAX) {
+      cache.clear()
+      cached = 0
+      byText = new Map()
+      cache.set(font, byText)
+    }
+    byText.set(text, w)
+    cached++
   }
   const track = a.track ?? 0
   if (track) {
@@ -85,6 +112,7 @@ export function setMeasure(fn: Measure) {
 
 export function fontsChanged() {
   cache.clear()
+  cached = 0
   for (const fn of listeners) fn()
 }
 
@@ -95,5 +123,5 @@ export function onFontsChanged(fn: () => void) {
 
 // How many widths are cached; for tests and benchmarks.
 export function cacheSize(): number {
-  return cache.size
+  return cached
 }
