@@ -12,7 +12,7 @@ import { edit, H, recompose, undo } from "../../app/www/js/app/history"
 import { hooks, S } from "../../app/www/js/app/state"
 import { findItem, insertObj, newPage, newStory, removeText, textFrame } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
-import { fresh, text } from "./fixture"
+import { fresh, plainItem, text } from "./fixture"
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock("../../app/www/js/app/dialogs", async (orig) => ({
@@ -47,7 +47,7 @@ beforeEach(() => {
 })
 
 function rect(id: string, x: number, y: number, w: number, h: number): Item {
-  return { id, t: "rect", x, y, w, h, rot: 0, fill: "#888888", stroke: null, sw: 1, r: 0, op: 1 }
+  return plainItem({ id, x, y, w, h, fill: "#888888" })
 }
 
 // A story "First.\nSecond." in a frame at (36, 36) with a rectangle on the

@@ -12,7 +12,7 @@ import { recompose, undo } from "../../app/www/js/app/history"
 import { S } from "../../app/www/js/app/state"
 import { insertObj, newStory, textFrame } from "../../app/www/js/doc"
 import type { Item } from "../../app/www/js/doc/types"
-import { fresh, names } from "./fixture"
+import { fresh, names, plainItem } from "./fixture"
 
 describe("reading the text fields", () => {
   const LEAD: [string, number][] = [
@@ -55,20 +55,9 @@ describe("reading the text fields", () => {
 
 // Three rectangles on the page, selected in the order a, b, c.
 function three(): Item[] {
-  const its: Item[] = ["a", "b", "c"].map((id, i) => ({
-    id,
-    t: "rect",
-    x: 10 * i,
-    y: 20,
-    w: 30 + i,
-    h: 40,
-    rot: 0,
-    fill: null,
-    stroke: "#000000",
-    sw: 1,
-    r: 0,
-    op: 1,
-  }))
+  const its = ["a", "b", "c"].map((id, i) =>
+    plainItem({ id, x: 10 * i, y: 20, w: 30 + i, h: 40, stroke: "#000000" }),
+  )
   fresh("", [100, 100], (d) => d.pages[0].items.push(...its))
   S.sel = new Set(["a", "b", "c"])
   return S.D.pages[0].items.slice(1)

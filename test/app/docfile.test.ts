@@ -15,6 +15,7 @@ import {
 } from "../../app/www/js/app/docfile"
 import { newDoc, repair, textFrame } from "../../app/www/js/doc"
 import type { Document, InlineObject, Item } from "../../app/www/js/doc/types"
+import { plainItem } from "./fixture"
 
 const NOT = "not an VX27 Layout file"
 const ch = (n: number) => String.fromCharCode(0xe000 + n)
@@ -22,21 +23,7 @@ const bytes = (n: number, seed = 7) => Uint8Array.from({ length: n }, (_, i) => 
 const blobs = (m: Record<string, Uint8Array>): Blobs =>
   new Map(Object.entries(m).map(([k, b]) => [k, { bytes: b }]))
 
-const base = (o: Partial<Item>): Item => ({
-  id: "x",
-  t: "rect",
-  x: 10,
-  y: 20,
-  w: 30,
-  h: 40,
-  rot: 0,
-  fill: null,
-  stroke: null,
-  sw: 1,
-  r: 0,
-  op: 1,
-  ...o,
-})
+const base = (o: Partial<Item>): Item => plainItem({ id: "x", x: 10, y: 20, w: 30, h: 40, ...o })
 
 // Every kind of record the model has, in one document that repair keeps
 // whole: a second reading must give it back unchanged.

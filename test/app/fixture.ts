@@ -43,6 +43,28 @@ export function fresh(text = "", size: [number, number] = [100, 100], more?: (d:
   return { d, sid, fr }
 }
 
+// An item in the default look (no fill or stroke, weight 1, square corners,
+// opaque, upright): a 10 × 10 rectangle at the page's corner unless `o` says
+// otherwise.
+export function plainItem(o: Partial<Item> & { id: string }): Item {
+  const { id, ...rest } = o
+  return {
+    id,
+    t: "rect",
+    x: 0,
+    y: 0,
+    w: 10,
+    h: 10,
+    rot: 0,
+    fill: null,
+    stroke: null,
+    sw: 1,
+    r: 0,
+    op: 1,
+    ...rest,
+  }
+}
+
 // The names of the history's steps, oldest first.
 export const names = () => H.list.map((s) => s.name)
 

@@ -7,22 +7,9 @@ import { H } from "../../app/www/js/app/history"
 import { S } from "../../app/www/js/app/state"
 import { findItem } from "../../app/www/js/doc"
 import type { Item } from "../../app/www/js/doc/types"
-import { fresh } from "./fixture"
+import { fresh, plainItem } from "./fixture"
 
-const RECT: Item = {
-  id: "r1",
-  t: "rect",
-  x: 0,
-  y: 0,
-  w: 10,
-  h: 10,
-  rot: 0,
-  fill: null,
-  stroke: null,
-  sw: 1,
-  r: 0,
-  op: 1,
-}
+const RECT: Item = plainItem({ id: "r1" })
 let fr: Item
 
 beforeEach(() => {

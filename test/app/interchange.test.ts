@@ -23,7 +23,7 @@ import { S } from "../../app/www/js/app/state"
 import { insertObj, newPage } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
 import { frame, item, onePage, pkg, textStory } from "../idml/pkg"
-import { fresh } from "./fixture"
+import { fresh, plainItem } from "./fixture"
 
 const toasts: string[] = []
 vi.mock("../../app/www/js/app/dialogs", async (orig) => ({
@@ -67,20 +67,7 @@ const picked = (name: string, text: string | Uint8Array, token = `t-${name}`): P
 })
 
 function fieldFrame(d: Document, fld: string, id = "pf"): Item {
-  const it: Item = {
-    id,
-    t: "image",
-    x: 300,
-    y: 300,
-    w: 50,
-    h: 50,
-    rot: 0,
-    fill: null,
-    stroke: null,
-    sw: 1,
-    r: 0,
-    op: 1,
-  }
+  const it = plainItem({ id, t: "image", x: 300, y: 300, w: 50, h: 50 })
   it.fld = fld
   d.pages[0].items.push(it)
   return it

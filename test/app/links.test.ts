@@ -16,7 +16,7 @@ import {
 } from "../../app/www/js/app/links"
 import { S } from "../../app/www/js/app/state"
 import type { Item } from "../../app/www/js/doc/types"
-import { fresh } from "./fixture"
+import { fresh, plainItem } from "./fixture"
 
 let said: string[] = []
 vi.spyOn(dialogs, "toast").mockImplementation((t) => void said.push(t))
@@ -52,21 +52,7 @@ Object.assign(globalThis, { vx27files: shell })
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1])
 
 function frame(id: string, asset: string): Item {
-  return {
-    id,
-    t: "image",
-    x: 0,
-    y: 0,
-    w: 10,
-    h: 10,
-    rot: 0,
-    fill: null,
-    stroke: null,
-    sw: 1,
-    r: 0,
-    op: 1,
-    asset,
-  }
+  return plainItem({ id, t: "image", asset })
 }
 
 // Three linked pictures, a1 to a3, at /pics/, and one embedded, e1.

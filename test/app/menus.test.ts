@@ -5,24 +5,11 @@ import { S } from "../../app/www/js/app/state"
 import { newDoc, newStory, textFrame } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
 import { fixedMeasure } from "../compose/fixtures"
-import { names } from "./fixture"
+import { names, plainItem } from "./fixture"
 
 fixedMeasure()
 
-const shape = (id: string, x = 0): Item => ({
-  id,
-  t: "rect",
-  x,
-  y: 0,
-  w: 10,
-  h: 10,
-  rot: 0,
-  fill: "#ff0000",
-  stroke: null,
-  sw: 1,
-  r: 0,
-  op: 1,
-})
+const shape = (id: string, x = 0): Item => plainItem({ id, x, fill: "#ff0000" })
 
 // Page 1: rectangles a, b, c, d back to front, and text frame f1 of a story
 // threaded on into f2 on page 2.

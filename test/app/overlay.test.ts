@@ -5,7 +5,7 @@ import { overlaySvg } from "../../app/www/js/app/overlay"
 import { hooks, S } from "../../app/www/js/app/state"
 import { newPage, textFrame } from "../../app/www/js/doc"
 import type { Item } from "../../app/www/js/doc/types"
-import { fresh } from "./fixture"
+import { fresh, plainItem } from "./fixture"
 
 type El = { getAttribute(k: string): string | null; tagName: string }
 
@@ -20,22 +20,7 @@ function parts() {
 const box = (p: ReturnType<typeof parts>, e: El) => ["x", "y", "width", "height"].map((k) => p.num(e, k))
 
 function picture(d: Parameters<NonNullable<Parameters<typeof fresh>[2]>>[0], asset: string): Item {
-  const it: Item = {
-    id: "pic",
-    t: "image",
-    x: 300,
-    y: 300,
-    w: 100,
-    h: 50,
-    rot: 0,
-    fill: null,
-    stroke: null,
-    sw: 1,
-    r: 0,
-    op: 1,
-    asset,
-    fit: "fill",
-  }
+  const it = plainItem({ id: "pic", t: "image", x: 300, y: 300, w: 100, h: 50, asset, fit: "fill" })
   d.pages[0].items.push(it)
   return it
 }

@@ -18,7 +18,7 @@ import {
 import { S } from "../../app/www/js/app/state"
 import { newPage, newStory, repair, textFrame } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
-import { fresh, names } from "./fixture"
+import { fresh, names, plainItem } from "./fixture"
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -254,8 +254,7 @@ describe("duplicating a page", () => {
       "0": { k: "anc", id: "r1", mode: "in", al: "l" },
       "1": { k: "anc", id: "r2", mode: "in", al: "l" },
     }
-    const box = { t: "rect", x: 0, y: 0, w: 10, h: 10, rot: 0, fill: null, stroke: null, sw: 1, r: 0, op: 1 }
-    D.pages[0].items.push({ ...box, id: "r1", anc: sid } as Item)
+    D.pages[0].items.push(plainItem({ id: "r1", anc: sid }))
     const p = copyPage(D, 0, S.comp!)
     const [fr, r1] = p.items
     const ob = D.stories[fr.story!].obj["0"] as { id: string }

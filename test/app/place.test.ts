@@ -16,8 +16,8 @@ import {
 } from "../../app/www/js/app/place"
 import { S } from "../../app/www/js/app/state"
 import { newDoc, newStory, textFrame } from "../../app/www/js/doc"
-import type { Item, Story, TableObj } from "../../app/www/js/doc/types"
-import { fresh } from "./fixture"
+import type { Story, TableObj } from "../../app/www/js/doc/types"
+import { fresh, plainItem } from "./fixture"
 
 let said: string[] = []
 vi.spyOn(dialogs, "toast").mockImplementation((t) => void said.push(t))
@@ -97,21 +97,7 @@ describe("placing a picture", () => {
   })
 
   it("into a picture frame: the frame keeps its size and fit, and gets fill when it had none", async () => {
-    const fr: Item = {
-      id: "im",
-      t: "image",
-      x: 5,
-      y: 6,
-      w: 70,
-      h: 80,
-      rot: 0,
-      fill: null,
-      stroke: null,
-      sw: 1,
-      r: 0,
-      op: 1,
-      asset: "",
-    }
+    const fr = plainItem({ id: "im", t: "image", x: 5, y: 6, w: 70, h: 80, asset: "" })
     S.D.pages[0]!.items.push(fr, { ...fr, id: "im2", fit: "none" })
     const n = items().length
     await placeBytes("a.png", pic("10×10"), fr)

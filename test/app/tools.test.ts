@@ -17,7 +17,7 @@ import {
 } from "../../app/www/js/app/tools"
 import { newPage, newStory, textFrame } from "../../app/www/js/doc"
 import type { Item } from "../../app/www/js/doc/types"
-import { fresh, names } from "./fixture"
+import { fresh, names, plainItem } from "./fixture"
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock("../../app/www/js/app/dialogs", async (orig) => ({
@@ -36,21 +36,7 @@ const items = (pi = 0) => S.D.pages[pi]!.items
 const at = (x: number, y: number, pi = 0): Pt => ({ pi, x, y, bx: pageLeft(pi) + x, by: pageTop(pi) + y })
 
 function box(o: Partial<Item>): Item {
-  return {
-    id: "r1",
-    t: "rect",
-    x: 100,
-    y: 100,
-    w: 100,
-    h: 50,
-    rot: 0,
-    fill: null,
-    stroke: null,
-    sw: 1,
-    r: 0,
-    op: 1,
-    ...o,
-  }
+  return plainItem({ id: "r1", x: 100, y: 100, w: 100, h: 50, ...o })
 }
 
 // A drag from one point to another, released there.
