@@ -1,14 +1,13 @@
 // The built program's own "--self-check" on this machine, and the page's
 // check run through the automation surface beside a person's document.
 
-import { spawn } from "node:child_process"
 import { mkdtempSync, readdirSync, readFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { REPORT } from "../../app/main/selfcheck"
 import { MAIN, type Shell } from "../shell/shell"
-import { editor } from "./page"
+import { editor, runSelfCheck } from "./page"
 
 const LABELS = [
   "text flows from page 1 into page 2",
@@ -45,22 +44,10 @@ function expectGood(report: string) {
   })
 }
 
-function run(env: Record<string, string>) {
-  const p = spawn(process.execPath, [MAIN, "--self-check"], {
-    env: { ...process.env, VX27_LAYOUT_TEST: "", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  })
-  let out = ""
-  p.stdout!.on("data", (b: Buffer) => {
-    out += b.toString()
-  })
-  return new Promise<{ code: number | null; out: string }>((ok) => p.on("exit", (code) => ok({ code, out })))
-}
-
 describe("--self-check of the built program", () => {
   it("passes every check, writes the report into the automation folder and exits 0", async () => {
     const dir = mkdtempSync(join(tmpdir(), "vx27l-selfcheck-real-"))
-    const r = await run({ VX27_LAYOUT_TEST: dir })
+    const r = await runSelfCheck(MAIN, { VX27_LAYOUT_TEST: dir })
     const report = readFileSync(join(dir, REPORT), "utf8")
     expectGood(report)
     expect(r.out).toBe(`${report}\n`)
@@ -69,7 +56,7 @@ describe("--self-check of the built program", () => {
 
   it("writes the report into the temporary folder when given no folder", async () => {
     const tmp = mkdtempSync(join(tmpdir(), "vx27l-selfcheck-realtmp-"))
-    const r = await run({ TMPDIR: tmp })
+    const r = await runSelfCheck(MAIN, { TMPDIR: tmp })
     expectGood(readFileSync(join(tmp, REPORT), "utf8"))
     expect(readdirSync(tmp).filter((f) => f.startsWith("vx27l-check-"))).toHaveLength(1)
     expect(r.code).toBe(0)

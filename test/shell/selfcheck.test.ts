@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process"
 import {
   chmodSync,
   existsSync,
@@ -13,6 +12,7 @@ import { join } from "node:path"
 import { createContext, runInContext } from "node:vm"
 import { describe, expect, it } from "vitest"
 import { REPORT, reportDir, selfCheck } from "../../app/main/selfcheck"
+import { runSelfCheck } from "../browser/page"
 import { programFolder } from "./shell"
 
 // A stand-in page: the runner's scripts run against this `app` as they
@@ -116,22 +116,12 @@ describe("the report's folder", () => {
 
 const program = (page: string) => programFolder(page, "vx27l-selfcheck-prog-")
 
-function selfCheckRun(prog: string, env: Record<string, string>) {
-  const p = spawn(process.execPath, [join(prog, "main/main.js"), "--self-check"], {
-    env: { ...process.env, VX27_LAYOUT_TEST: "", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  })
-  let out = ""
-  p.stdout!.on("data", (b: Buffer) => {
-    out += b.toString()
-  })
-  return new Promise<{ code: number | null; out: string }>((ok) => p.on("exit", (code) => ok({ code, out })))
-}
-
 describe("--self-check in the real shell", () => {
   it('reports "FAILED to run: " and exits 1 for a page without a self-check', async () => {
     const dir = mkdtempSync(join(tmpdir(), "vx27l-selfcheck-run-"))
-    const r = await selfCheckRun(program("globalThis.app = { ready: true }"), { VX27_LAYOUT_TEST: dir })
+    const r = await runSelfCheck(join(program("globalThis.app = { ready: true }"), "main/main.js"), {
+      VX27_LAYOUT_TEST: dir,
+    })
     expect(r.code).toBe(1)
     const report = readFileSync(join(dir, REPORT), "utf8")
     expect(report.startsWith("VX27 Layout self-check\nFAILED to run: ")).toBe(true)
@@ -144,7 +134,7 @@ describe("--self-check in the real shell", () => {
     const good = "VX27 Layout self-check\nRESULT: everything works"
     const page = `globalThis.app = { ready: false }
 setTimeout(() => { globalThis.app = { ready: true, selfCheck: async () => ${JSON.stringify(good)} } }, 300)`
-    const r = await selfCheckRun(program(page), { TMPDIR: tmp })
+    const r = await runSelfCheck(join(program(page), "main/main.js"), { TMPDIR: tmp })
     expect(r.code).toBe(0)
     expect(readFileSync(join(tmp, REPORT), "utf8")).toBe(good)
     const made = readdirSync(tmp).filter((f) => f.startsWith("vx27l-check-"))
