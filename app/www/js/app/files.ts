@@ -96,16 +96,21 @@ export function load(
   return fileHooks.loadLinks().catch(() => {})
 }
 
+// The first file picked in the open dialog of `kind`; none when nothing is
+// picked or the dialog fails, which a toast then says ("Could not <what>: …").
+export async function pickFile(kind: string, what: string): Promise<PickedFile | undefined> {
+  try {
+    return (await bridge().open(kind))[0]
+  } catch (e) {
+    toast(`Could not ${what}: ${reason(e)}`)
+    return undefined
+  }
+}
+
 // File › Open…
 export async function openDoc() {
   if (!(await canClose())) return
-  let f: PickedFile | undefined
-  try {
-    f = (await bridge().open("open"))[0]
-  } catch (e) {
-    toast(`Could not open: ${reason(e)}`)
-    return
-  }
+  const f = await pickFile("open", "open")
   if (f && openPicked(f)) toast(`Opened ${f.name}`)
 }
 

@@ -11,7 +11,7 @@ import { type ImportResult, importIDML } from "../idml"
 import { type DataTable, MAX_PAGES, mergeDoc, picKey, pictureCells, readTable, usedFields } from "../merge"
 import { clearShown, draw, fitZoom } from "./board"
 import { ask, el, form, toast } from "./dialogs"
-import { bridge, canClose, fileHooks, load, reason } from "./files"
+import { bridge, canClose, fileHooks, load, pickFile, reason } from "./files"
 import { edit, H, recompose, resetHistory } from "./history"
 import { setBlob } from "./links"
 import { cmd } from "./menus"
@@ -37,13 +37,7 @@ const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"}`
 // File › Import InDesign IDML…
 export async function importIdmlDlg() {
   if (!(await canClose())) return
-  let f: PickedFile | undefined
-  try {
-    f = (await bridge().open("idml"))[0]
-  } catch (e) {
-    toast(`Could not open: ${reason(e)}`)
-    return
-  }
+  const f = await pickFile("idml", "open")
   if (f) await openIDML(f)
 }
 
@@ -91,13 +85,7 @@ export function needData(): boolean {
 
 // Type › Data merge: load data file…
 export async function mergeLoad() {
-  let f: PickedFile | undefined
-  try {
-    f = (await bridge().open("data"))[0]
-  } catch (e) {
-    toast(`Could not open: ${reason(e)}`)
-    return
-  }
+  const f = await pickFile("data", "open")
   if (!f) return
   let t: DataTable
   try {

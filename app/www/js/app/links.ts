@@ -5,12 +5,12 @@
 // Answers come later and are applied, by asset id, to the document open
 // when they arrive: ids it no longer has are passed over.
 
-import type { LinkRecord as Found, PickedFile } from "../../../bridge/types"
+import type { LinkRecord as Found } from "../../../bridge/types"
 import type { Asset, LinkRecord } from "../doc/types"
 import { kindOf, needsConvert, toPNG } from "../pictures"
 import { draw } from "./board"
 import { el, toast } from "./dialogs"
-import { bridge, embed, fileHooks, reason } from "./files"
+import { bridge, embed, fileHooks, pickFile, reason } from "./files"
 import { edit, recompose } from "./history"
 import { scrollToPage, showMaster } from "./pages"
 import { mimeOf, NOT_PIC } from "./place"
@@ -164,13 +164,7 @@ export async function updateLink(id: string) {
 // stay outside the history, so an undo brings the old record back while the
 // new picture stays shown.
 export async function relink(id: string) {
-  let f: PickedFile | undefined
-  try {
-    f = (await bridge().open("place"))[0]
-  } catch (e) {
-    toast(`Could not relink the picture: ${reason(e)}`)
-    return
-  }
+  const f = await pickFile("place", "relink the picture")
   if (!f) return
   const mime = mimeOf(f.name)
   if (!mime) return toast(NOT_PIC)

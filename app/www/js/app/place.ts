@@ -10,7 +10,7 @@ import type { Asset, Document, Item, LinkRecord, Run, Story, TableRow } from "..
 import { draw } from "./board"
 import { toast } from "./dialogs"
 import { dec } from "./docfile"
-import { bridge, reason } from "./files"
+import { pickFile, reason } from "./files"
 import { view } from "./geom"
 import { edit } from "./history"
 import { setBlob, webPic } from "./links"
@@ -63,13 +63,7 @@ export const placeHooks = {
 // File › Place a picture…: the first picked file goes into the target when
 // it is a picture frame, else into a new frame.
 export async function placePicture(target?: Item | null) {
-  let f: PickedFile | undefined
-  try {
-    f = (await bridge().open("place"))[0]
-  } catch (e) {
-    toast(`Could not place the picture: ${reason(e)}`)
-    return
-  }
+  const f = await pickFile("place", "place the picture")
   if (f) await placeBytes(f.name, f.bytes, target, f.link)
 }
 
@@ -144,13 +138,7 @@ export async function placeDropped(f: PickedFile, pi: number, x: number, y: numb
 // of the first selected text frame's story; else into a new frame filling
 // the text area of the current page.
 export async function placeText() {
-  let f: PickedFile | undefined
-  try {
-    f = (await bridge().open("text"))[0]
-  } catch (e) {
-    toast(`Could not place the text: ${reason(e)}`)
-    return
-  }
+  const f = await pickFile("text", "place the text")
   if (!f) return
   const name = f.name
   let text: string
