@@ -3,7 +3,7 @@ import { composeAll } from "../../app/www/js/compose/layout"
 import { fontsChanged } from "../../app/www/js/compose/measure"
 import type { Composition } from "../../app/www/js/compose/record"
 import { regions, slots, wrapsFor } from "../../app/www/js/compose/regions"
-import { insertText, removeText } from "../../app/www/js/doc"
+import { insertText, newStory, removeText, textFrame } from "../../app/www/js/doc"
 import type { Document, InlineObject, Item } from "../../app/www/js/doc/types"
 import { plainItem } from "../helpers/items"
 import { lcg31 } from "../helpers/random"
@@ -403,6 +403,95 @@ describe("relayout after edits", () => {
         } else insertText(s, at, ["e", " ", "\n", "xyz "][op])
         const warm = shape(composeAll(d))
         expect(warm, `step ${k}: ${JSON.stringify(s.t)}`).toEqual(fresh(d))
+      }
+    })
+})
+
+// With a running head the body is laid out twice; the second pass takes the
+// first pass's frames over once its flow stands where the first one stood.
+// Whatever it takes over must equal a layout made from nothing.
+describe("relayout of a long story with a running head", () => {
+  const full = (c: Composition) => ({
+    frames: [...c.frames].map(([k, fl]) => [
+      k,
+      fl.over,
+      fl.frame.id,
+      fl.lines.map((l) => [
+        l.base,
+        l.i0,
+        l.i1,
+        l.first,
+        l.pn,
+        l.r.col,
+        l.r.pi,
+        l.r.fr === fl.frame,
+        l.r.lines.includes(l),
+        l.segs.map((g) => [g.t, g.x, g.i0, g.i1, g.w, g.mk]),
+      ]),
+      fl.fns.map((b) => [b.y, b.h, b.lines.map((l) => [l.dy, lineText(l), l.fnE?.n, l.fnE?.cont])]),
+    ]),
+    stories: [...c.stories].map(([k, sl]) => [k, sl.over, sl.lines.map((l) => [l.i0, l.i1, l.base])]),
+    marks: [...c.marks].map(([pi, m]) => [pi, [...m]]),
+    heads: c.heads,
+    ixs: c.ixs,
+    targets: [...c.targets],
+    passes: c.passes,
+  })
+
+  const OBJ: Record<string, InlineObject> = {
+    0: { k: "var", v: "hdr", s: "h2" },
+    1: { k: "tgt", id: "t1" },
+    2: { k: "xref", id: "t1", f: "both" },
+    3: { k: "var", v: "hdr", s: "h2" },
+    4: { k: "ix", t: "late" },
+  } as Record<string, InlineObject>
+
+  function longStory(cols: number) {
+    const ps: string[] = []
+    const style: string[] = []
+    for (let i = 0; i < 300; i++) {
+      const head = i % 12 === 0
+      ps.push(head ? `Part ${i / 12 + 1}` : wordsText(8 + ((i * 7) % 23), `p${i}w`))
+      style.push(head ? "h2" : "")
+    }
+    ps[0] = `${M(0)}${M(1)}${ps[0]}`
+    ps[200] += ` see ${M(2)}`
+    ps[250] = `${M(3)} ${ps[250]}`
+    ps[270] += ` ${M(4)}`
+    let n = 5
+    const obj = structuredClone(OBJ)
+    for (let i = 5; i < 300; i += 7) {
+      obj[n] = { k: "fn", t: `note ${n} of a few words` } as InlineObject
+      ps[i] += ` ${M(n++)}`
+    }
+    const frames = Array.from({ length: 120 }, (_, page) => ({ w: 50 * cols, h: 120, page, cols, gut: 4 }))
+    const r = docWith(ps.join("\n"), frames, { pages: 120, obj })
+    r.d.stories[r.sid].ps = style
+    const hs = newStory(r.d, `${M(0)} head`, "")
+    r.d.stories[hs].obj = { 0: { k: "var", v: "hdr", s: "h2" } } as Record<string, InlineObject>
+    r.d.masters[0].items.push(textFrame(r.d, 0, 0, 60, 20, hs))
+    return r
+  }
+
+  for (const cols of [1, 2])
+    it(`gives the same Composition as a layout from nothing after edits far into the story (${cols} column${cols > 1 ? "s" : ""})`, () => {
+      const { d, sid, frames } = longStory(cols)
+      const s = d.stories[sid]
+      const c0 = composeAll(d)
+      expect(c0.passes).toBe(2)
+      const next = lcg31(11)
+      const used = frames.filter((fr) => c0.frames.get(fr.id)!.lines.length)
+      const page = used[Math.floor(used.length * 0.6)]
+      for (let k = 0; k < 12; k++) {
+        const ls = composeAll(d).frames.get(page.id)!.lines
+        const at = ls[next() % ls.length].i0 + 1
+        const op = next() % 4
+        const b = Math.min(s.t.length, at + 1 + (next() % 3))
+        if (op === 0 && !/[\ue000-\uf8ff]/.test(s.t.slice(at, b))) removeText(s, at, b)
+        else if (op > 0) insertText(s, at, ["e", "\n", "xyz "][op - 1])
+        const warm = full(composeAll(d))
+        fontsChanged()
+        expect(warm, `step ${k}: edit ${op} at ${at}`).toEqual(full(composeAll(d)))
       }
     })
 })

@@ -8,8 +8,21 @@ import type { Document, FootnoteOptions, Item, Look, Story } from "../doc/types"
 import { paraAttrs, paras, pitch } from "./attrs"
 import { fit, type LineMetrics, lookFit, place, simpleLines } from "./lines"
 import { onFontsChanged } from "./measure"
+import { varText, xrefText } from "./generated"
 import { advance, fitNotes, fnLay, forceNotes, noteOptions, peek, sideNotes } from "./notes"
-import type { Composition, FrameLayout, LayoutContext, Line, Region, Segment, StoryLayout } from "./record"
+import type {
+  AnchorPlace,
+  Composition,
+  FrameLayout,
+  HeadingPlace,
+  IndexPlace,
+  LayoutContext,
+  Line,
+  Region,
+  Segment,
+  StoryLayout,
+  TargetPlace,
+} from "./record"
 import { regions, slots, wrapsFor } from "./regions"
 import { table } from "./tables"
 import { paraRest, plainRest, plainText, type Word, wordsKept } from "./words"
@@ -35,6 +48,14 @@ export type Flow = {
   over: boolean
   gen: number // generation of the restarting paragraph style
   ol: Set<Line> // lines holding in-line items, index marks or targets
+  rec?: Pass1 // the first pass of body text, recorded for the second
+  old?: Pass1 // the second pass: the first pass's record of this story
+  cntLog?: (string | number)[] // footnote counters set, key and value, while recording
+  adopt: number // regions from here on are the first pass's (rs.length when none)
+  tries: number // full comparisons left before the second pass stops trying
+  diff?: number // the last paragraph showing other words than in the first pass
+  now: (Kept | undefined)[]
+  ctx?: LayoutContext
 }
 
 // Per layout: paragraph looks by style, so that paragraphs of one style share
@@ -43,6 +64,8 @@ export type Env = {
   looks: Map<string, Look>
   call: number // tells this layout from earlier ones, for the paragraph cache
   pass: number // 2 while the body is laid out a second time
+  record?: boolean // a second pass is likely: the first records its flows for it
+  recorded?: boolean // the first pass recorded some story for the second
 }
 
 let calls = 0
@@ -107,6 +130,9 @@ export function flow(
     over: false,
     gen: 0,
     ol: new Set(),
+    adopt: rs.length,
+    tries: 16,
+    now: [],
   }
   if (!rs.length) {
     sl.over = s.t.length > 0
@@ -135,13 +161,28 @@ export function flow(
   const prev = memo.get(key)
   const now: (Kept | undefined)[] = new Array(ps.length)
   memo.set(key, now)
+  f.now = now
+  if (f.body && !fo.side) {
+    if (env.pass === 1) {
+      if (env.record && recordable(s)) {
+        f.rec = newPass1(env.call, cnt)
+        f.cntLog = f.rec.cntLog
+        env.recorded = true
+      }
+    } else {
+      const o = PASS1.get(s)
+      if (o && o.call === env.call && o.rs.length === rs.length) f.old = o
+    }
+    PASS1.delete(s)
+  }
   // One context for the whole flow: words are made from it at once, so only
   // the page and the next footnote number change from paragraph to paragraph.
   const ctx: LayoutContext = { ...base, page: rs[0].pi }
+  f.ctx = ctx
   const probe = { k: "fn" as const, t: "" }
   ctx.fnPeek = () => peek(f, probe, ctx.page ?? 0)
   let P = look(0)
-  for (let k = 0; k < ps.length && !f.over; k++) {
+  for (let k = 0; k < ps.length && !f.over && f.adopt === rs.length; k++) {
     if (f.ri >= rs.length) {
       f.over = true
       break
@@ -163,6 +204,10 @@ export function flow(
       rest = plainRest(s, p, P, ctx)
       if (cand.rest === rest) hit = cand
     } else rest = paraRest(s, p, P, ctx)
+    if (f.rec && (!cand || cand.objs) && OBJ.test(p.s)) {
+      const t = depText(s, p.s, ctx)
+      if (t) f.rec.deps.push({ k, page: r.pi, text: p.s, t })
+    }
     if (rest !== null && !hit) hit = cand && cand.rest === rest ? cand : KEPT.get(`${p.s}\u0001${rest}`)
     const ce = hit && hit.W === r.w ? hit : undefined
     const ws = ce ? null : wordsOf(D, s, p, P, ctx)
@@ -180,6 +225,17 @@ export function flow(
     if (nextP) P = nextP
   }
   results(f)
+  if (f.rec) {
+    const o = f.rec
+    o.rs = rs
+    for (let q = 0; q < rs.length; q++) if (rs[q].col === 0) o.fls[q] = comp.frames.get(key + rs[q].fr.id)
+    o.sl = sl
+    o.heads = comp.heads
+    o.headsEnd = comp.heads.length
+    o.now = now
+    o.over = f.over
+    PASS1.set(s, o)
+  }
   if (fo.side) sideNotes(D, rs, comp, key, fo)
   if (f.over) {
     sl.over = true
@@ -618,6 +674,7 @@ function placeKept(
     const baseY = Number.isNaN(y) ? r.y + kl.asc : y + kl.lead + (st.first ? sb : 0)
     if (baseY + kl.desc > r.y + r.h - f.fh + EPS) {
       if (!advance(f)) return true
+      if ((f.rec || f.old) && atBound(f, pa, ce, sl, st)) return true
       continue
     }
     const segs = keptSegs(kl, ce, r.x, a, env, f.D)
@@ -634,7 +691,10 @@ function placeKept(
     // So is one made by the first pass of this layout for body text, which
     // the second pass replaces whole.
     let line = kl.line
-    const old = kl.lineCall !== env.call || (kl.linePass !== env.pass && kl.lineBody && f.body)
+    // Not when the second pass may take over first-pass lines: one kept
+    // line can stand for equal paragraphs in several places.
+    const old =
+      kl.lineCall !== env.call || (kl.linePass !== env.pass && kl.lineBody && f.body && !env.recorded)
     if (line && old && ce.D === f.D) {
       line.base = baseY
       line.segs = segs
@@ -688,6 +748,7 @@ function rejoin(ws: Word[], from: number, to: number) {
 }
 
 function mark(f: Flow, pi: number, ps: string, t: string) {
+  if (f.rec) f.rec.marks.push(pi, ps, t)
   let pm = f.comp.marks.get(pi)
   if (!pm) {
     pm = new Map()
@@ -702,7 +763,10 @@ function mark(f: Flow, pi: number, ps: string, t: string) {
 // places of anchored items, index marks and targets, and the column's notes.
 function results(f: Flow) {
   const { comp, D } = f
-  for (const r of f.rs) {
+  const ops = f.rec?.ops
+  for (let q = 0; q < f.adopt; q++) {
+    const r = f.rs[q]
+    if (f.rec) f.rec.opsAt[q] = ops!.length
     const fr = r.fr
     const fl = comp.frames.get(f.key + fr.id)!
     const nb = r.fns.length ? fnLay(D, r.fns, r, f.fo) : null
@@ -719,15 +783,21 @@ function results(f: Flow) {
     for (const l of r.lines) fl.lines.push(l)
     for (const t of r.tables) fl.tables.push(t)
     if (f.body) {
-      for (const a of r.anc) comp.anchors.set(a.id, { pi: r.pi, x: fr.x + a.x, y: fr.y + a.y })
+      for (const a of r.anc) anchorAt(comp, ops, a.id, { pi: r.pi, x: fr.x + a.x, y: fr.y + a.y })
       for (const l of r.lines)
         if (f.ol.has(l))
           for (const g of l.segs) {
             if (g.anc !== undefined)
-              comp.anchors.set(g.anc, { pi: r.pi, x: fr.x + g.x, y: fr.y + l.base - (g.ah ?? 0) })
-            else if (g.ixo) comp.ixs.push({ ...g.ixo, pi: r.pi })
-            else if (g.tg !== undefined && !comp.targets.has(g.tg))
-              comp.targets.set(g.tg, { pi: r.pi, t: g.tt ?? "" })
+              anchorAt(comp, ops, g.anc, { pi: r.pi, x: fr.x + g.x, y: fr.y + l.base - (g.ah ?? 0) })
+            else if (g.ixo) {
+              const ix: IndexPlace = { ...g.ixo, pi: r.pi }
+              comp.ixs.push(ix)
+              ops?.push(1, ix)
+            } else if (g.tg !== undefined) {
+              const tp: TargetPlace = { pi: r.pi, t: g.tt ?? "" }
+              if (!comp.targets.has(g.tg)) comp.targets.set(g.tg, tp)
+              ops?.push(2, g.tg, tp)
+            }
           }
     }
     if (nb)
@@ -744,4 +814,183 @@ function results(f: Flow) {
         w: r.w,
       })
   }
+  const o = f.old
+  if (!o || f.adopt >= f.rs.length || !f.body) return
+  const log = o.ops
+  for (let q = o.opsAt[f.adopt]; q < log.length; ) {
+    if (log[q] === 0) {
+      comp.anchors.set(log[q + 1] as string, log[q + 2] as AnchorPlace)
+      q += 3
+    } else if (log[q] === 1) {
+      comp.ixs.push(log[q + 1] as IndexPlace)
+      q += 2
+    } else {
+      const id = log[q + 1] as string
+      if (!comp.targets.has(id)) comp.targets.set(id, log[q + 2] as TargetPlace)
+      q += 3
+    }
+  }
+}
+
+function anchorAt(comp: Composition, ops: unknown[] | undefined, id: string, at: AnchorPlace) {
+  comp.anchors.set(id, at)
+  ops?.push(0, id, at)
+}
+
+// ---- the second pass taking over the first --------------------------------
+
+// The second pass of the body differs from the first only in what running
+// heads and cross-references show. Once its flow stands where the first
+// pass's stood at the top of a frame, and no later paragraph shows other
+// words, the rest would come out the same: the first pass's frames from
+// there on are taken whole, and what they added to the Composition is added
+// again in the same order.
+type Bound = {
+  k: number // the paragraph, its kept lines and the kept line at hand
+  ce: Kept
+  j: number
+  first: boolean
+  marked: number
+  gen: number
+  cntLen: number // lengths of the logs and lists at that moment
+  slLen: number
+  headsLen: number
+  markLen: number
+}
+
+type Pass1 = {
+  call: number
+  cnt0: Map<string, number> // the footnote counters when the story began
+  cntLog: (string | number)[]
+  marks: (string | number)[] // page, style and text of every mark
+  bounds: (Bound | undefined)[] // by region, at frame tops
+  deps: { k: number; page: number; text: string; t: string }[] // paragraphs showing running heads or references
+  ops: unknown[] // anchors, index marks and targets recorded by results
+  opsAt: number[] // by region
+  rs: Region[]
+  fls: (FrameLayout | undefined)[] // by region, at each frame's first
+  sl: StoryLayout | null
+  heads: HeadingPlace[]
+  headsEnd: number
+  now: (Kept | undefined)[]
+  over: boolean
+}
+
+let PASS1 = new WeakMap<Story, Pass1>()
+onFontsChanged(() => {
+  PASS1 = new WeakMap()
+})
+
+function newPass1(call: number, cnt: Map<string, number>): Pass1 {
+  return {
+    call,
+    cnt0: new Map(cnt),
+    cntLog: [],
+    marks: [],
+    bounds: [],
+    deps: [],
+    ops: [],
+    opsAt: [],
+    rs: [],
+    fls: [],
+    sl: null,
+    heads: [],
+    headsEnd: 0,
+    now: [],
+    over: false,
+  }
+}
+
+// A table whose cells hold objects lays out words no paragraph key tells.
+function recordable(s: Story): boolean {
+  for (const o of Object.values(s.obj))
+    if (o.k === "tbl")
+      for (const row of o.rows ?? [])
+        for (const c of row.cells ?? []) if (typeof c?.t === "string" && OBJ.test(c.t)) return false
+  return true
+}
+
+// What a paragraph's running heads and cross-references show.
+function depText(s: Story, t: string, ctx: LayoutContext): string {
+  let out = ""
+  OBJS.lastIndex = 0
+  for (let m = OBJS.exec(t); m; m = OBJS.exec(t)) {
+    const n = String(m[0].charCodeAt(0) - 0xe000)
+    const ob = Object.hasOwn(s.obj, n) ? s.obj[n] : undefined
+    if (ob?.k === "var" && ob.v === "hdr") out += `\u0002${varText(ob, ctx)}`
+    else if (ob?.k === "xref") out += `\u0002${xrefText(ob, ctx)}`
+  }
+  return out
+}
+const OBJS = /[\ue000-\uf8ff]/g
+
+// The last paragraph whose running heads or references show other words in
+// this pass than in the first, each on the page where the first pass had it.
+function lastDiff(f: Flow, o: Pass1): number {
+  if (f.diff !== undefined) return f.diff
+  const ctx = f.ctx!
+  const page = ctx.page
+  let last = -1
+  for (const d of o.deps) {
+    ctx.page = d.page
+    if (depText(f.s, d.text, ctx) !== d.t) last = d.k
+  }
+  ctx.page = page
+  f.diff = last
+  return last
+}
+
+// At the top of a frame, reached while placing kept lines: the first pass
+// notes where it stands; the second takes the first's frames over when it
+// stands there too. True when it did.
+function atBound(
+  f: Flow,
+  pa: Para,
+  ce: Kept,
+  sl: StoryLayout,
+  st: { j: number; first: boolean; marked: number },
+): boolean {
+  const ri = f.ri
+  const r = f.rs[ri]
+  if (r.col !== 0 || r.fns.length) return false
+  if (f.rec) {
+    f.rec.bounds[ri] = {
+      k: pa.pn,
+      ce,
+      j: st.j,
+      first: st.first,
+      marked: st.marked,
+      gen: f.gen,
+      cntLen: f.rec.cntLog.length,
+      slLen: sl.lines.length,
+      headsLen: f.comp.heads.length,
+      markLen: f.rec.marks.length,
+    }
+    return false
+  }
+  const o = f.old!
+  const b = o.bounds[ri]
+  if (!b || b.k !== pa.pn || b.ce !== ce || b.j !== st.j || b.first !== st.first) return false
+  if (b.marked !== st.marked || b.gen !== f.gen || f.tries <= 0 || pa.pn < lastDiff(f, o)) return false
+  f.tries--
+  const cnt = new Map(o.cnt0)
+  for (let q = 0; q < b.cntLen; q += 2) cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  if (cnt.size !== f.cnt.size) return false
+  for (const [k, v] of cnt) if (f.cnt.get(k) !== v) return false
+  const { comp } = f
+  for (let q = ri; q < f.rs.length; q++) {
+    f.rs[q] = o.rs[q]
+    const fl = o.fls[q]
+    if (fl) comp.frames.set(f.key + o.rs[q].fr.id, fl)
+  }
+  const lines = o.sl!.lines
+  for (let q = b.slLen; q < lines.length; q++) sl.lines.push(lines[q])
+  for (let q = b.headsLen; q < o.headsEnd; q++) comp.heads.push(o.heads[q])
+  for (let q = b.markLen; q < o.marks.length; q += 3)
+    mark(f, o.marks[q] as number, o.marks[q + 1] as string, o.marks[q + 2] as string)
+  for (let q = b.cntLen; q < o.cntLog.length; q += 2) f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  for (let q = pa.pn; q < o.now.length; q++) f.now[q] = o.now[q]
+  f.over = o.over
+  f.adopt = ri
+  return true
 }

@@ -9,7 +9,7 @@
 // body is laid out again only when one of those targets moved. Last, the
 // contents and index stories are made from what the body produced.
 
-import type { Document, Item, Story } from "../doc/types"
+import type { Document, InlineObject, Item, Story } from "../doc/types"
 import { isLeft, masterChain, mirrorIt } from "./attrs"
 import { flow, newEnv } from "./flow"
 import { indexStory, tocStory } from "./generated"
@@ -66,6 +66,9 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
     body.push({ id, s, frames, pi: pg(f0), y: f0.y, x: f0.x, n: n++ })
   }
   body.sort((a, b) => a.pi - b.pi || a.y - b.y || a.x - b.x || a.n - b.n)
+  // Worth recording the first pass for the second: running heads always
+  // take one, and so does the first layout of a record.
+  env.record = !TARGETS.has(D) || body.some((b) => Object.values(b.s.obj).some(isHead))
   let cnt = new Map<string, number>()
   for (const b of body) flow(D, b.id, b.s, b.frames, pg, base, comp, cnt, "", env)
 
@@ -119,6 +122,8 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
   return comp
 }
 
+const isHead = (o: InlineObject) => o.k === "var" && o.v === "hdr"
+
 // A story's frames that exist and stand on a page, in thread order.
 function onPage(s: Story, byId: Map<string, Item>, pageOf: Map<Item, number>): Item[] {
   const out: Item[] = []
@@ -135,7 +140,7 @@ function needsSecond(body: Body[], before: Map<string, TargetPlace>, now: Map<st
   const refs = new Set<string>()
   for (const b of body)
     for (const o of Object.values(b.s.obj)) {
-      if (o.k === "var" && o.v === "hdr") return true
+      if (isHead(o)) return true
       if (o.k === "xref") refs.add(o.id)
     }
   for (const id of refs) {

@@ -105,6 +105,7 @@ export function take(f: Flow, o: FootnoteObj, pi: number): string {
   const k = counterKey(f, o, pi)
   const n = nextNum(f, o, f.cnt.get(k))
   f.cnt.set(k, n)
+  f.cntLog?.push(k, n)
   return numStr(n, fmtOf(f, o))
 }
 
