@@ -62,6 +62,7 @@ export type Flow = {
 // one look record and its word-cache key.
 export type Env = {
   looks: Map<string, Look>
+  fos: Map<Story, FootnoteOptions> // footnote options by story: parent-page text flows once a page
   call: number // tells this layout from earlier ones, for the paragraph cache
   pass: number // 2 while the body is laid out a second time
   record?: boolean // a second pass is likely: the first records its flows for it
@@ -71,7 +72,7 @@ export type Env = {
 let calls = 0
 
 export function newEnv(): Env {
-  return { looks: new Map(), call: ++calls, pass: 1 }
+  return { looks: new Map(), fos: new Map(), call: ++calls, pass: 1 }
 }
 
 export function flow(
@@ -86,7 +87,11 @@ export function flow(
   key: string,
   env: Env = newEnv(),
 ) {
-  const fo = noteOptions(D, s)
+  let fo = env.fos.get(s)
+  if (!fo) {
+    fo = noteOptions(D, s)
+    env.fos.set(s, fo)
+  }
   const rs: Region[] = []
   for (const fr of frames) {
     const pi = pageOf(fr)

@@ -9,7 +9,7 @@
 // body is laid out again only when one of those targets moved. Last, the
 // contents and index stories are made from what the body produced.
 
-import type { Document, InlineObject, Item, Story } from "../doc/types"
+import type { Document, InlineObject, Item, ParentPage, Story } from "../doc/types"
 import { isLeft, masterChain, mirrorIt } from "./attrs"
 import { flow, newEnv } from "./flow"
 import { indexStory, tocStory } from "./generated"
@@ -73,17 +73,22 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
   for (const b of body) flow(D, b.id, b.s, b.frames, pg, base, comp, cnt, "", env)
 
   // Parent-page text, once per story per page, on that page's numbers.
+  const ctx: LayoutContext = { ...base, marks: comp.marks }
+  const owns = new Map<ParentPage, Map<string, Item>>()
   D.pages.forEach((p, pi) => {
     const left = isLeft(D, pi)
     const seen = new Set<string>()
-    const ctx: LayoutContext = { ...base, marks: comp.marks }
     for (const m of masterChain(D, p.m))
       for (const it of m.items) {
         const sid = it.t === "text" ? it.story : undefined
         if (!sid || seen.has(sid) || !Object.hasOwn(D.stories, sid)) continue
         seen.add(sid)
         const s = D.stories[sid]
-        const own = new Map(m.items.map((x) => [x.id, x]))
+        let own = owns.get(m)
+        if (!own) {
+          own = new Map(m.items.map((x) => [x.id, x]))
+          owns.set(m, own)
+        }
         const frames: Item[] = []
         for (const fid of s.frames) {
           const fr = own.get(fid)
