@@ -11,11 +11,21 @@
 //   node scripts/book-session.mjs [--no-build] [--words N]
 
 import { execFileSync, fork, spawnSync } from "node:child_process"
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, copyFileSync } from "node:fs"
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs"
 import { tmpdir } from "node:os"
 import { dirname, join } from "node:path"
 import { fileURLToPath } from "node:url"
 import { deflateSync } from "node:zlib"
+import { connect } from "puppeteer-core"
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const args = process.argv.slice(2)
@@ -46,12 +56,16 @@ const novel = execFileSync(process.execPath, ["/work/shared/bench/make-book.mjs"
   maxBuffer: 1 << 28,
 })
 writeFileSync(join(dir, "novel.txt"), novel)
-writeFileSync(join(dir, "prices.csv"), "Edition,Year,Price\nHardback,1921,12s 6d\nPaperback,1950,3s 6d\nE-book,2020,£4.99\n")
+writeFileSync(
+  join(dir, "prices.csv"),
+  "Edition,Year,Price\nHardback,1921,12s 6d\nPaperback,1950,3s 6d\nE-book,2020,£4.99\n",
+)
 writeFileSync(join(dir, "map.png"), png(240, 160))
 writeFileSync(join(dir, "plate.tif"), tiff(200, 300))
 
 function crc32(b) {
-  let c, crc = ~0
+  let c,
+    crc = ~0
   for (let n = 0; n < b.length; n++) {
     c = (crc ^ b[n]) & 0xff
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
@@ -97,10 +111,20 @@ function tiff(w, h) {
     pix[i * 3 + 2] = (i / w) & 255
   }
   const tags = [
-    [256, 3, 1, w], [257, 3, 1, h], [258, 3, 3, 0], [259, 3, 1, 1], [262, 3, 1, 2],
-    [273, 4, 1, 0], [277, 3, 1, 3], [278, 3, 1, h], [279, 4, 1, pix.length],
+    [256, 3, 1, w],
+    [257, 3, 1, h],
+    [258, 3, 3, 0],
+    [259, 3, 1, 1],
+    [262, 3, 1, 2],
+    [273, 4, 1, 0],
+    [277, 3, 1, 3],
+    [278, 3, 1, h],
+    [279, 4, 1, pix.length],
   ]
-  const ifd = 8, ifdLen = 2 + tags.length * 12 + 4, bps = ifd + ifdLen, data = bps + 6
+  const ifd = 8,
+    ifdLen = 2 + tags.length * 12 + 4,
+    bps = ifd + ifdLen,
+    data = bps + 6
   tags[2][3] = bps
   tags[5][3] = data
   const b = Buffer.alloc(data + pix.length)
@@ -123,9 +147,29 @@ function tiff(w, h) {
 
 // ---- the program -------------------------------------------------------------------
 
-async function start(open = "") {
+// With `real`, the browser also opens a debugging port on the loopback
+// address, so that real mouse and key presses can be sent to the page.
+async function start(open = "", real = false) {
+  const env = { ...process.env, VX27_LAYOUT_TEST: dir, VX27_LAYOUT_OPEN: open }
+  if (real) {
+    const wrapper = join(dir, "browser.sh")
+    const prog =
+      process.env.VX27_LAYOUT_BROWSER ||
+      execFileSync(
+        "sh",
+        ["-c", "command -v chromium || command -v chromium-browser || command -v google-chrome"],
+        { encoding: "utf8" },
+      ).trim()
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\nexec '${prog.replace(/'/g, "'\\''")}' --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`,
+    )
+    chmodSync(wrapper, 0o755)
+    rmSync(join(dir, "profile", "browser", "DevToolsActivePort"), { force: true })
+    env.VX27_LAYOUT_BROWSER = wrapper
+  }
   const proc = fork(MAIN, [], {
-    env: { ...process.env, VX27_LAYOUT_TEST: dir, VX27_LAYOUT_OPEN: open },
+    env,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   })
   const waiting = new Map()
@@ -148,9 +192,22 @@ async function start(open = "") {
       proc.send({ id, run: expr })
     })
   for (let i = 0; i < 100 && !(await run("!!globalThis.app?.ready")); i++) await sleep(100)
+  let page = null,
+    browser = null
+  if (real) {
+    const portFile = join(dir, "profile", "browser", "DevToolsActivePort")
+    for (let i = 0; i < 100 && !existsSync(portFile); i++) await sleep(50)
+    const [port, path] = readFileSync(portFile, "utf8").split("\n")
+    browser = await connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${path}`, defaultViewport: null })
+    page = (await browser.pages()).find((p) => p.url().startsWith("https://vx27layout.invalid/"))
+    const cdp = await page.createCDPSession()
+    await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true })
+  }
   return {
     run,
+    page,
     async close() {
+      await browser?.disconnect()
       proc.send({ close: true })
       return ended
     },
@@ -230,11 +287,15 @@ await step("New document, 300 pages", async () => {
   await button("OK")
   await idle()
 })
-const d0 = await sh.run(`({ pages: app.S.D.pages.length, w: app.S.D.w, h: app.S.D.h, facing: app.S.D.facing, stories: Object.keys(app.S.D.stories).length })`)
+const d0 = await sh.run(
+  `({ pages: app.S.D.pages.length, w: app.S.D.w, h: app.S.D.h, facing: app.S.D.facing, stories: Object.keys(app.S.D.stories).length })`,
+)
 say(`document: ${JSON.stringify(d0)}`)
 
 await step("Place text (the novel)", async () => {
-  await sh.run(`(() => { const f = app.S.D.pages[0].items.find((it) => it.t === "text"); app.S.sel = new Set([f.id]); return true })()`)
+  await sh.run(
+    `(() => { const f = app.S.D.pages[0].items.find((it) => it.t === "text"); app.S.sel = new Set([f.id]); return true })()`,
+  )
   await clearToast()
   await menu("Place text (txt, md, csv)…")
   say(await toast("Placed"))
@@ -250,17 +311,22 @@ say(`placed: ${JSON.stringify(await info())}`)
 
 // Puts the caret in the main story at a position, as a click there would.
 const caret = (a, b = a, sid = SID) =>
-  sh.run(`(() => { app.S.sel = new Set(); app.S.ed = { sid: ${JSON.stringify(sid)}, a: ${a}, b: ${b} }; app.panels(); return true })()`)
+  sh.run(
+    `(() => { app.S.sel = new Set(); app.S.ed = { sid: ${JSON.stringify(sid)}, a: ${a}, b: ${b} }; app.panels(); return true })()`,
+  )
 
 // ---- the parent page: running head and page number ----
-await step("Show parent page A", () => sh.run(`(() => {
+await step("Show parent page A", () =>
+  sh.run(`(() => {
   const row = document.querySelector("#pPages .pg-masters").firstElementChild
   if (!row) throw new Error("no parent page row A")
   row.click()
   if (app.S.master !== "A") throw new Error("parent page A is not shown")
   return app.S.master
-})()`))
-const HEAD = await step("A frame for the running head on the parent page", () => sh.run(`(() => {
+})()`),
+)
+const HEAD = await step("A frame for the running head on the parent page", () =>
+  sh.run(`(() => {
   let sid
   app.edit("New frame", () => {
     const D = app.S.D, m = D.masters.find((m) => m.id === "A")
@@ -269,17 +335,22 @@ const HEAD = await step("A frame for the running head on the parent page", () =>
     m.items.push(f)
   })
   return sid
-})()`))
+})()`),
+)
 await caret(0, 0, HEAD)
 await step("Type › Insert running head…", async () => {
   await menu("Insert running head…")
   await dialog()
 })
-await sh.run(`(() => { const s = document.querySelector(".dlg select"); const o = [...s.options].find((o) => /Heading 1/.test(o.textContent)); s.value = o.value; return o.value })()`)
+await sh.run(
+  `(() => { const s = document.querySelector(".dlg select"); const o = [...s.options].find((o) => /Heading 1/.test(o.textContent)); s.value = o.value; return o.value })()`,
+)
 await button("OK")
 await sh.run(`app.replaceSel("\\t", "Typing")`)
 await step("Type › Insert page number", () => menu("Insert page number"))
-const headT = await sh.run(`[...app.S.D.stories[${JSON.stringify(HEAD)}].t].map((c) => c.codePointAt(0).toString(16)).join(" ")`)
+const headT = await sh.run(
+  `[...app.S.D.stories[${JSON.stringify(HEAD)}].t].map((c) => c.codePointAt(0).toString(16)).join(" ")`,
+)
 say(`running head story: ${headT}`)
 await sh.run(`(() => {
   const b = [...document.querySelectorAll("#pPages button")].find((b) => b.textContent === "Back to the pages")
@@ -316,7 +387,6 @@ const reach = () =>
   })()`)
 say(`the text reaches: ${JSON.stringify(await reach())}`)
 
-
 // Sets the open dialog's text fields and choices by their order.
 const fillNth = (vals) =>
   sh.run(`(() => {
@@ -327,7 +397,11 @@ const fillNth = (vals) =>
 const text = () => sh.run(`app.S.D.stories[${JSON.stringify(SID)}].t`)
 
 // ---- footnotes ----
-for (const [k, note] of [[1, "First printed in a magazine."], [2, "The author's own spelling."], [5, "See the map."]]) {
+for (const [k, note] of [
+  [1, "First printed in a magazine."],
+  [2, "The author's own spelling."],
+  [5, "See the map."],
+]) {
   const t = await text()
   const at = t.indexOf(".", chapters[k] + 200) + 1
   await caret(at)
@@ -338,7 +412,9 @@ for (const [k, note] of [[1, "First printed in a magazine."], [2, "The author's 
     await button("OK")
   })
 }
-const fns = await sh.run(`Object.values(app.S.D.stories[${JSON.stringify(SID)}].obj).filter((o) => o.k === "fn").length`)
+const fns = await sh.run(
+  `Object.values(app.S.D.stories[${JSON.stringify(SID)}].obj).filter((o) => o.k === "fn").length`,
+)
 if (fns !== 3) fault(`${fns} footnotes in the story, not 3`)
 
 // ---- a table from a CSV, placed at a paragraph end ----
@@ -347,22 +423,34 @@ if (fns !== 3) fault(`${fns} footnotes in the story, not 3`)
   const at = t.indexOf("\n", chapters[3] + 10) + 1
   await caret(at)
   await step("A table from prices.csv at a paragraph end", () =>
-    sh.run(`(() => { app.edit("Place text", () => app.importText(app.S.D.stories[${JSON.stringify(SID)}], ${at}, ${JSON.stringify(readFileSync(join(dir, "prices.csv"), "utf8"))}, "prices.csv")); return true })()`),
+    sh.run(
+      `(() => { app.edit("Place text", () => app.importText(app.S.D.stories[${JSON.stringify(SID)}], ${at}, ${JSON.stringify(readFileSync(join(dir, "prices.csv"), "utf8"))}, "prices.csv")); return true })()`,
+    ),
   )
 }
-const tbls = await sh.run(`Object.values(app.S.D.stories[${JSON.stringify(SID)}].obj).filter((o) => o.k === "tbl").map((o) => o.rows.length)`)
+const tbls = await sh.run(
+  `Object.values(app.S.D.stories[${JSON.stringify(SID)}].obj).filter((o) => o.k === "tbl").map((o) => o.rows.length)`,
+)
 say(`tables: ${JSON.stringify(tbls)}`)
-if (tbls.length !== 1 || tbls[0] !== 4) fault(`the CSV gave the tables ${JSON.stringify(tbls)}, not one of 4 rows`)
+if (tbls.length !== 1 || tbls[0] !== 4)
+  fault(`the CSV gave the tables ${JSON.stringify(tbls)}, not one of 4 rows`)
 
 // ---- pictures: a PNG and a TIFF, each on a page of its own ----
-for (const [name, pg] of [["map.png", 9], ["plate.tif", 19]]) {
+for (const [name, pg] of [
+  ["map.png", 9],
+  ["plate.tif", 19],
+]) {
   const b64 = readFileSync(join(dir, name)).toString("base64")
   await sh.run(`(() => { app.S.ed = null; app.S.sel = new Set(); app.S.cur = ${pg}; return true })()`)
   await clearToast()
   await step(`Place ${name} on page ${pg + 1}`, () =>
-    sh.run(`app.placeBytes(${JSON.stringify(name)}, Uint8Array.from(atob(${JSON.stringify(b64)}), (c) => c.charCodeAt(0)), null, null).then(() => true)`),
+    sh.run(
+      `app.placeBytes(${JSON.stringify(name)}, Uint8Array.from(atob(${JSON.stringify(b64)}), (c) => c.charCodeAt(0)), null, null).then(() => true)`,
+    ),
   )
-  const got = await sh.run(`(() => { const it = app.S.D.pages[${pg}].items.find((it) => it.t === "image"); return it ? { w: it.w, h: it.h, mime: app.S.D.assets[it.asset]?.mime } : document.getElementById("toast").textContent })()`)
+  const got = await sh.run(
+    `(() => { const it = app.S.D.pages[${pg}].items.find((it) => it.t === "image"); return it ? { w: it.w, h: it.h, mime: app.S.D.assets[it.asset]?.mime } : document.getElementById("toast").textContent })()`,
+  )
   say(`${name}: ${JSON.stringify(got)}`)
   if (typeof got === "string") fault(`${name} was not placed: ${got}`)
 }
@@ -390,10 +478,16 @@ for (const [name, pg] of [["map.png", 9], ["plate.tif", 19]]) {
   await step("Type › Insert cross-reference…", async () => {
     await menu("Insert cross-reference…")
     await dialog()
-    await sh.run(`(() => { const s = document.querySelector(".dlg select"); s.value = [...s.options].find((o) => /The storm/.test(o.textContent)).value; s.nextElementSibling; const f = document.querySelectorAll(".dlg select")[1]; f.value = "both"; return true })()`)
+    await sh.run(
+      `(() => { const s = document.querySelector(".dlg select"); s.value = [...s.options].find((o) => /The storm/.test(o.textContent)).value; const f = document.querySelectorAll(".dlg select")[1]; f.value = "both"; return true })()`,
+    )
     await button("OK")
   })
-  for (const [k, topic] of [[4, "Herons"], [12, "Castles"], [20, "Herons"]]) {
+  for (const [k, topic] of [
+    [4, "Herons"],
+    [12, "Castles"],
+    [20, "Herons"],
+  ]) {
     const at = (await text()).indexOf(" ", chapters[k] + 400)
     await caret(at)
     await step(`Type › Index entry… “${topic}” in chapter ${k + 1}`, async () => {
@@ -404,7 +498,9 @@ for (const [name, pg] of [["map.png", 9], ["plate.tif", 19]]) {
     })
   }
 }
-const objs = await sh.run(`Object.values(app.S.D.stories[${JSON.stringify(SID)}].obj).map((o) => o.k).sort().join(" ")`)
+const objs = await sh.run(
+  `Object.values(app.S.D.stories[${JSON.stringify(SID)}].obj).map((o) => o.k).sort().join(" ")`,
+)
 say(`objects in the novel: ${objs}`)
 
 // ---- contents and index on pages of their own ----
@@ -415,7 +511,9 @@ await step("Type › Table of contents… (a new page before page 1)", async () 
   await button("OK")
   await idle()
 })
-await sh.run(`(() => { app.S.ed = null; app.S.sel = new Set(); app.S.cur = app.S.D.pages.length - 1; return true })()`)
+await sh.run(
+  `(() => { app.S.ed = null; app.S.sel = new Set(); app.S.cur = app.S.D.pages.length - 1; return true })()`,
+)
 await step("Pages › Add page at the end, for the index", async () => {
   await menu("Add page")
   await idle()
@@ -423,7 +521,9 @@ await step("Pages › Add page at the end, for the index", async () => {
 await step("Type › Index… (on this page)", async () => {
   await menu("Index…")
   await dialog()
-  await sh.run(`(() => { for (const s of document.querySelectorAll(".dlg select")) if ([...s.options].some((o) => o.value === "here")) s.value = "here"; return true })()`)
+  await sh.run(
+    `(() => { for (const s of document.querySelectorAll(".dlg select")) if ([...s.options].some((o) => o.value === "here")) s.value = "here"; return true })()`,
+  )
   await button("OK")
   await idle()
 })
@@ -443,17 +543,33 @@ if (!gen.idx || !gen.idx.lines) fault(`no index laid out: ${JSON.stringify(gen)}
 // ---- spelling ----
 await caret(0)
 await step("Check spelling (turn on)", () => menu("Check spelling"))
-await step("Next spelling mistake", () => sh.run(`app.nextSpelling().then((h) => h && app.S.D.stories[h.sid].t.slice(h.a, h.b))`).then((w) => say(`first refused word: ${w}`)))
+await step("Next spelling mistake", () =>
+  sh
+    .run(`app.nextSpelling().then((h) => h && app.S.D.stories[h.sid].t.slice(h.a, h.b))`)
+    .then((w) => say(`first refused word: ${w}`)),
+)
 
 // ---- find and change ----
 await step("Edit › Find / Change… bar", () => menu("Find / Change…"))
-await sh.run(`(() => { const b = document.getElementById("findBar"), [f, c] = b.querySelectorAll("input[type=text]"); f.value = "recieve"; c.value = "receive"; return true })()`)
-await step("Change all “recieve”", () => sh.run(`[...document.querySelectorAll("#findBar button")].find((b) => b.textContent === "Change all").click()`))
+await sh.run(
+  `(() => { const b = document.getElementById("findBar"), [f, c] = b.querySelectorAll("input[type=text]"); f.value = "recieve"; c.value = "receive"; return true })()`,
+)
+await step("Change all “recieve”", () =>
+  sh.run(
+    `[...document.querySelectorAll("#findBar button")].find((b) => b.textContent === "Change all").click()`,
+  ),
+)
 say(`find bar says: ${await sh.run(`document.querySelector("#findBar .fb-status")?.textContent`)}`)
 if ((await text()).includes("recieve")) fault("Change all left “recieve” in the text")
-await sh.run(`(() => { const b = document.getElementById("findBar"), [f, c] = b.querySelectorAll("input[type=text]"); f.value = "castle"; c.value = "château"; b.querySelector("label[title='Whole words only'] input").checked = true; return true })()`)
+await sh.run(
+  `(() => { const b = document.getElementById("findBar"), [f, c] = b.querySelectorAll("input[type=text]"); f.value = "castle"; c.value = "château"; b.querySelector("label[title='Whole words only'] input").checked = true; return true })()`,
+)
 const castles = (await text()).match(/\bcastle\b/gi)?.length ?? 0
-await step(`Change all “castle” (${castles} of them) to “château”`, () => sh.run(`[...document.querySelectorAll("#findBar button")].find((b) => b.textContent === "Change all").click()`))
+await step(`Change all “castle” (${castles} of them) to “château”`, () =>
+  sh.run(
+    `[...document.querySelectorAll("#findBar button")].find((b) => b.textContent === "Change all").click()`,
+  ),
+)
 say(`find bar says: ${await sh.run(`document.querySelector("#findBar .fb-status")?.textContent`)}`)
 const chateaux = (await text()).match(/château/g)?.length ?? 0
 if (chateaux !== castles) fault(`${chateaux} “château” after changing ${castles} “castle”`)
@@ -467,7 +583,9 @@ await sh.run(`[...document.querySelectorAll("#findBar button")].find((b) => b.te
   const per = []
   for (const ch of word) {
     const t0 = performance.now()
-    await sh.run(`(app.replaceSel(${JSON.stringify(ch)}, "Typing", true), new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(true), 0))))`)
+    await sh.run(
+      `(app.replaceSel(${JSON.stringify(ch)}, "Typing", true), new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(true), 0))))`,
+    )
     per.push(Math.round(performance.now() - t0))
   }
   times.push(["a typed key in chapter 15 (slowest)", Math.max(...per)])
@@ -488,7 +606,8 @@ await step(`Undo ${Math.min(40, steps - 1)} times`, async () => {
 await step(`Redo as many`, async () => {
   for (let i = 0; i < Math.min(40, steps - 1); i++) await sh.run(`(app.redo(), true)`)
 })
-if ((await sh.run(`app.fileText()`)) !== before) fault("undoing and redoing the whole chain did not give the same document back")
+if ((await sh.run(`app.fileText()`)) !== before)
+  fault("undoing and redoing the whole chain did not give the same document back")
 
 // ---- save, close, reopen ----
 await clearToast()
@@ -500,7 +619,7 @@ const saved = await sh.run(`app.fileText()`)
 const name = (await sh.run(`app.S.file?.name`)) ?? "Untitled.vx27l"
 await sh.close()
 say("closed")
-sh = await start(name)
+sh = await start(name, true)
 await clearToast()
 await step("File › Open… the book", async () => {
   await menu("Open…")
@@ -510,13 +629,61 @@ await step("File › Open… the book", async () => {
 const reopened = await sh.run(`app.fileText()`)
 // Opening repairs a file (short lists padded, defaults filled in); what must
 // come back whole is every story's text, styles, runs and objects.
-const kept = (t) => JSON.stringify(Object.values(JSON.parse(t).doc.stories).map((s) => [s.t, s.ps, s.runs, s.obj]))
+const kept = (t) =>
+  JSON.stringify(Object.values(JSON.parse(t).doc.stories).map((s) => [s.t, s.ps, s.runs, s.obj]))
 if (kept(reopened) !== kept(saved)) {
   writeFileSync(join(out, "saved.json"), saved)
   writeFileSync(join(out, "reopened.json"), reopened)
   fault("the reopened document differs from the one saved (saved.json, reopened.json)")
 }
-say(`reopened: ${JSON.stringify(await sh.run(`({ pages: app.S.D.pages.length, assets: Object.keys(app.S.D.assets).length, blobs: app.S.blobs.size, docInfo: document.getElementById("docInfo")?.textContent })`))}`)
+say(
+  `reopened: ${JSON.stringify(await sh.run(`({ pages: app.S.D.pages.length, assets: Object.keys(app.S.D.assets).length, blobs: app.S.blobs.size, docInfo: document.getElementById("docInfo")?.textContent })`))}`,
+)
+
+// ---- real mouse and keys: a click into page 150, a word typed, Ctrl+Z ----
+{
+  const page = sh.page
+  const frame = () => sh.run(`new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(true), 0)))`)
+  let t0 = performance.now()
+  await page.click('#pPages .pg-row[data-pi="149"]')
+  await frame()
+  times.push(["a press on page 150 in the Pages panel", Math.round(performance.now() - t0)])
+  say(`a press on page 150 in the Pages panel: ${times.at(-1)[1]} ms`)
+  await sleep(200)
+  await page.keyboard.press("t")
+  const pt = await sh.run(
+    `(() => { const b = document.getElementById("board").getBoundingClientRect(); return { x: b.left + (app.pageLeft(149) + 120) * app.S.Z, y: b.top + (app.pageTop(149) + 300) * app.S.Z } })()`,
+  )
+  t0 = performance.now()
+  await page.mouse.click(pt.x, pt.y)
+  await frame()
+  say(`a click into the text on page 150: ${Math.round(performance.now() - t0)} ms`)
+  const ed = await sh.run(`app.S.ed`)
+  if (!ed) fault("a click with the Type tool into the text on page 150 did not start typing")
+  else {
+    const before = await sh.run(`app.S.D.stories[app.S.ed.sid].t.length`)
+    const per = []
+    for (const ch of "Hello") {
+      t0 = performance.now()
+      await page.keyboard.press(ch)
+      await frame()
+      per.push(Math.round(performance.now() - t0))
+    }
+    times.push(["a real key press on page 150 (slowest)", Math.max(...per)])
+    say(`real key presses, ms each: ${per.join(" ")}`)
+    if ((await sh.run(`app.S.D.stories[app.S.ed.sid].t.length`)) !== before + 5)
+      fault("five key presses did not add five letters")
+    t0 = performance.now()
+    await page.keyboard.down("Control")
+    await page.keyboard.press("z")
+    await page.keyboard.up("Control")
+    await frame()
+    say(`Ctrl+Z: ${Math.round(performance.now() - t0)} ms`)
+    if ((await sh.run(`app.S.D.stories[app.S.ed?.sid ?? ${JSON.stringify(SID)}].t.length`)) !== before)
+      fault("Ctrl+Z did not take the typed word back")
+    await page.keyboard.press("Escape")
+  }
+}
 
 // ---- the PDF, RGB and CMYK ----
 for (const colours of ["rgb", "cmyk"]) {
@@ -524,26 +691,51 @@ for (const colours of ["rgb", "cmyk"]) {
   await step(`File › Export PDF… ${colours.toUpperCase()}`, async () => {
     await menu("Export PDF…")
     await dialog()
-    await sh.run(`(() => { for (const s of document.querySelectorAll(".dlg select")) if ([...s.options].some((o) => o.value === "cmyk")) s.value = ${JSON.stringify(colours)}; return true })()`)
+    await sh.run(
+      `(() => { for (const s of document.querySelectorAll(".dlg select")) if ([...s.options].some((o) => o.value === "cmyk")) s.value = ${JSON.stringify(colours)}; return true })()`,
+    )
     await button("OK")
     say(await toast("Saved"))
   })
-  const pdfName = await sh.run(`document.getElementById("toast").textContent.replace(/^Saved /, "").replace(/:.*$/, "").trim()`)
+  const pdfName = await sh.run(
+    `document.getElementById("toast").textContent.replace(/^Saved /, "").replace(/:.*$/, "").trim()`,
+  )
   const pdf = join(out, `book-${colours}.pdf`)
   copyFileSync(join(dir, pdfName), pdf)
   const info = execFileSync("pdfinfo", [pdf], { encoding: "utf8" })
   say(`${colours}: ${info.match(/Pages:.*/)?.[0]}, ${info.match(/Page size:.*/)?.[0]}`)
   const txt = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8", maxBuffer: 1 << 28 })
-  for (const t of ["Contents", "Chapter 1", "Chapter 27", "First printed in a magazine", "Hardback", "Herons"])
+  for (const t of [
+    "Contents",
+    "Chapter 1",
+    "Chapter 27",
+    "First printed in a magazine",
+    "Hardback",
+    "Herons",
+  ])
     if (!txt.includes(t)) fault(`the ${colours} PDF lacks “${t}”`)
   if (txt.includes("recieve")) fault(`the ${colours} PDF still has “recieve”`)
   for (const pg of [1, 2, 3, 11, 21])
-    execFileSync("pdftoppm", ["-png", "-r", "50", "-f", String(pg), "-l", String(pg), pdf, join(out, `${colours}-page`)])
+    execFileSync("pdftoppm", [
+      "-png",
+      "-r",
+      "50",
+      "-f",
+      String(pg),
+      "-l",
+      String(pg),
+      pdf,
+      join(out, `${colours}-page`),
+    ])
 }
 await sh.close()
 
 console.log("\ntimings over a second:")
 for (const [n, ms] of times) if (ms > 1000) console.log(`  ${n}: ${ms} ms`)
-console.log(faults.length ? `\n${faults.length} faults:\n${faults.map((f) => `  ${f}`).join("\n")}` : "\nno faults seen")
+console.log(
+  faults.length
+    ? `\n${faults.length} faults:\n${faults.map((f) => `  ${f}`).join("\n")}`
+    : "\nno faults seen",
+)
 rmSync(dir, { recursive: true, force: true })
 process.exit(faults.length ? 1 : 0)
