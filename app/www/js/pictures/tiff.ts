@@ -70,15 +70,18 @@ export async function readTIFF(bytes: Uint8Array, opts: TiffOptions = {}): Promi
   throw new Error("no pictures in that TIFF")
 }
 
+function tooBig(w: number, h: number, cap: number): Error {
+  return new Error(
+    `the picture (${w} × ${h}) is bigger than this app can open (max about ${Math.round(cap / 1e6)} megapixels)`,
+  )
+}
+
 // The page's checks in the order their sentences are decided; undefined for a preview.
 function checkPage(f: TiffFile, d: Dir, cap: number): Page | undefined {
   if (!d.tags.has(256) || !d.tags.has(257)) throw new Error(BROKEN)
   const w = value(f, d, 256, 0)
   const h = value(f, d, 257, 0)
-  if (!w || !h || w * h > cap)
-    throw new Error(
-      `the picture (${w} × ${h}) is bigger than this app can open (max about ${Math.round(cap / 1e6)} megapixels)`,
-    )
+  if (!w || !h || w * h > cap) throw tooBig(w, h, cap)
   if (value(f, d, 254, 0) & 1) return undefined
 
   const bits = value(f, d, 258, 1)
@@ -107,10 +110,7 @@ function checkPage(f: TiffFile, d: Dir, cap: number): Page | undefined {
   // below the cap and every division defined.
   const spp = value(f, d, 277, 1)
   if (spp < 1) throw new Error(BROKEN)
-  if (w * h * spp > cap * SAMPLES_A_PIXEL)
-    throw new Error(
-      `the picture (${w} × ${h}) is bigger than this app can open (max about ${Math.round(cap / 1e6)} megapixels)`,
-    )
+  if (w * h * spp > cap * SAMPLES_A_PIXEL) throw tooBig(w, h, cap)
   const tiled = d.tags.has(322)
   let pw = w
   let ph: number
