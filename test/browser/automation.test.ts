@@ -249,7 +249,7 @@ describe("pictures and anchors", () => {
 
   it("opens the shell's picker for a picture, anchored or not", async () => {
     await inPage(`await app.insertAnchoredPicture(); return true`)
-    await toastSays(sh, "")
+    await toastSays(sh, "That isn't a picture VX27 Layout can place")
     await clearToast(sh)
     await inPage(`await app.placePicture(null); return true`)
     await toastSays(sh, "That isn't a picture VX27 Layout can place")
