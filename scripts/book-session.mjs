@@ -26,6 +26,7 @@ import { dirname, join } from "node:path"
 import { fileURLToPath } from "node:url"
 import { deflateSync } from "node:zlib"
 import { connect } from "puppeteer-core"
+import { bookText } from "../bench/lib/tools.mjs"
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const args = process.argv.slice(2)
@@ -51,10 +52,7 @@ const dir = mkdtempSync(join(tmpdir(), "vx27l-book-"))
 
 // ---- the files a designer brings ---------------------------------------------------
 
-const novel = execFileSync(process.execPath, ["/work/shared/bench/make-book.mjs", "--words", String(words)], {
-  encoding: "utf8",
-  maxBuffer: 1 << 28,
-})
+const novel = bookText(words)
 writeFileSync(join(dir, "novel.txt"), novel)
 writeFileSync(
   join(dir, "prices.csv"),
@@ -463,7 +461,6 @@ for (const [name, pg] of [
   await sh.run(`app.replaceSel(" recieve", "Typing")`)
 }
 {
-  const t = await text()
   const at = chapters[7] + 12
   await caret(at)
   await step("Type › Cross-reference target here…", async () => {
@@ -537,8 +534,8 @@ const gen = await sh.run(`(() => {
   return out
 })()`)
 say(`contents and index: ${JSON.stringify(gen)}`)
-if (!gen.toc || !gen.toc.lines) fault(`no contents laid out: ${JSON.stringify(gen)}`)
-if (!gen.idx || !gen.idx.lines) fault(`no index laid out: ${JSON.stringify(gen)}`)
+if (!gen.toc?.lines) fault(`no contents laid out: ${JSON.stringify(gen)}`)
+if (!gen.idx?.lines) fault(`no index laid out: ${JSON.stringify(gen)}`)
 
 // ---- spelling ----
 await caret(0)
