@@ -23,6 +23,9 @@ export const FN0: Readonly<FootnoteOptions> = Object.freeze({
   sgap: 9,
 })
 
+// The most pages a document holds: repair keeps the first ones of a longer file.
+export const MAX_PAGES = 5000
+
 // Named page sizes [w, h] in pt, in the order the New document dialog lists them.
 export const SIZES: Readonly<Record<string, readonly [number, number]>> = Object.freeze({
   Letter: [612, 792],

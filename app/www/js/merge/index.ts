@@ -2,11 +2,11 @@
 // records, answers questions about a document's fields, and makes the merged
 // document with every page once per record.
 
-export { cleanMerge } from "../doc"
+export { cleanMerge, MAX_PAGES } from "../doc"
 export { fieldIn, usedFields, value } from "./fields"
 export { fillStory } from "./fill"
 export type { MergeOptions } from "./merged"
-export { MAX_PAGES, mergeDoc } from "./merged"
+export { mergeDoc } from "./merged"
 export type { PictureCell } from "./pictures"
 export { picKey, pictureCells } from "./pictures"
 export type { DataTable } from "./table"

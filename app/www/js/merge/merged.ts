@@ -2,7 +2,7 @@
 // with fresh ids, its fields filled with that record's text and pictures.
 
 import type { Document, Story } from "../doc"
-import { repair, uid } from "../doc"
+import { MAX_PAGES, repair, uid } from "../doc"
 import { value } from "./fields"
 import { fillStory } from "./fill"
 import { picKey } from "./pictures"
@@ -13,9 +13,6 @@ export type MergeOptions = {
   blank?: boolean // leave out paragraphs made only of empty fields (default yes)
   pics?: Record<string, string> // picKey of field and cell → asset id
 }
-
-// More pages than a document may hold.
-export const MAX_PAGES = 5000
 
 export function mergeDoc(t: Document, o: MergeOptions = {}): Document {
   const m = t.merge
@@ -29,7 +26,7 @@ export function mergeDoc(t: Document, o: MergeOptions = {}): Document {
   const count = (to - from + 1) * t.pages.length
   if (count > MAX_PAGES)
     throw new Error(
-      `that would be ${count} pages: at most 5000 in one document (merge fewer records at a time)`,
+      `that would be ${count} pages: at most ${MAX_PAGES} in one document (merge fewer records at a time)`,
     )
 
   const { pages: _p, stories: _s, merge: _m, ...rest } = t

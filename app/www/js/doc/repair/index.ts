@@ -4,7 +4,7 @@
 
 import { PUA } from "../../compose/attrs"
 import { claimIds, uid } from "../ids"
-import { newPage } from "../model"
+import { MAX_PAGES, newPage } from "../model"
 import type { Asset, Document, InlineObject, Item, Page, ParentPage, Run, Story, Style } from "../types"
 import { cleanAttrs } from "./attrs"
 import { cleanItem } from "./item"
@@ -120,7 +120,7 @@ export function repair(D: unknown): Document {
   const mids = new Set(d.masters.map((m) => m.id))
 
   const ps = g("pages") as unknown[]
-  const n = Math.min(ps.length, 5000)
+  const n = Math.min(ps.length, MAX_PAGES)
   for (let i = 0; i < n; i++) {
     const p = ps[i]
     if (!isRec(p)) continue
