@@ -12,16 +12,14 @@ import { openDoc, save } from "./files"
 import { edit, redo, undo } from "./history"
 import { exportPdf, pickProfile } from "./pdf"
 import { S, selItems, story } from "./state"
-import { setCursor, setTool, toolHooks } from "./tools"
+import { setCursor, setTool } from "./tools"
 import { type Key, replaceSel, typingKey } from "./typing"
 
 // The commands of the parts built on the menus. Each does nothing until the
 // part that owns it puts the real one in its place.
 export const cmd = {
   newDoc: () => {},
-  placePicture: (it?: Item) => {
-    if (it) toolHooks.placePicture(it)
-  },
+  placePicture: (_it?: Item) => {},
   placeText: () => {},
   importIdml: () => {},
   find: () => {},
