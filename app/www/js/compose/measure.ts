@@ -71,7 +71,8 @@ function canvasMeasure(text: string, a: Attributes): number {
     ctx = new OffscreenCanvas(1, 1).getContext("2d")
     if (!ctx) throw new Error("no text measuring on this platform")
   }
-  ctx.font = fontOf(a)
+  // The description width has just made for this look, not built again.
+  ctx.font = fontKey(a)
   return ctx.measureText(text).width
 }
 
