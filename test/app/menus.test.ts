@@ -186,6 +186,36 @@ describe("the keys", () => {
     expect(ids().at(-1)).toBe("a")
   })
 
+  it("Ctrl+D places into the selected picture frame and Ctrl+Alt+D duplicates", () => {
+    const pic = plainItem({ id: "i1", t: "image", asset: "" })
+    S.D.pages[0].items.push(pic)
+    const place = vi.spyOn(cmd, "placePicture").mockImplementation(() => {})
+    S.sel = new Set(["i1"])
+    expect(key("d", { ctrlKey: true })).toBe(true)
+    expect(place).toHaveBeenCalledWith(S.D.pages[0].items.find((i) => i.id === "i1"))
+    S.sel = new Set(["a"])
+    key("d", { ctrlKey: true })
+    expect(place).toHaveBeenLastCalledWith(undefined)
+    expect(names()).toEqual(["New document"])
+    key("d", { ctrlKey: true, altKey: true })
+    expect(place).toHaveBeenCalledTimes(2)
+    expect(names()).toEqual(["New document", "Duplicate"])
+    place.mockRestore()
+  })
+
+  it("Ctrl+Shift+- is a soft hyphen while typing and zooms out otherwise", () => {
+    const sid = S.D.pages[0].items[4].story!
+    S.Z = 2
+    S.ed = { sid, a: 3, b: 3 }
+    expect(key("_", { ctrlKey: true, shiftKey: true })).toBe(true)
+    expect(S.D.stories[sid].t).toBe("one\u00ad two three")
+    expect(names()).toEqual(["New document", "Soft hyphen"])
+    expect(S.Z).toBe(2)
+    S.ed = null
+    key("-", { ctrlKey: true, shiftKey: true })
+    expect(S.Z).toBe(2 / 1.25)
+  })
+
   it("Backspace with items selected and no caret deletes them; Ctrl+Y redoes", async () => {
     S.sel = new Set(["a"])
     expect(key("Backspace")).toBe(true)
