@@ -35,6 +35,13 @@ describe("unzip reads entries", () => {
     expect(await z.get("a")).toBe(got)
   })
 
+  it("inflates an entry once for requests made at the same time", async () => {
+    const z = await unzip(makeZip([{ name: "a", data: bytes("<Story/>".repeat(50)) }]))
+    const [x, y] = await Promise.all([z.get("a"), z.get("a")])
+    expect(text(x)).toBe("<Story/>".repeat(50))
+    expect(y).toBe(x)
+  })
+
   it("returns a stored entry unchanged even when its declared size disagrees", async () => {
     const z = await unzip(makeZip([{ name: "s", data: bytes("stored"), method: 0, size: 3 }]))
     expect(text(await z.get("s"))).toBe("stored")

@@ -20,6 +20,7 @@ type Entry = {
   data: Uint8Array // a view into the input until a deflated entry is unpacked
   packed: boolean // still deflated
   size: number // declared unpacked size
+  unpacking?: Promise<Uint8Array> // the one inflation of a deflated entry, once asked for
 }
 
 const END_SIG = 0x06054b50
@@ -84,15 +85,21 @@ export async function unzip(bytes: Uint8Array, opts: ZipOptions = {}): Promise<Z
       const e = table.get(name)
       if (!e) return undefined
       if (!e.packed) return e.data
-      // A little slack over the declared size, for writers that count loosely.
-      const cap = Math.max(e.size, 1) * 1.01 + 1024
-      const r = await inflateUpTo(e.data, true, cap)
-      if (r.over) throw new Error(`"${name}" inside is bigger than it says`)
-      if (r.failed) throw new Error(`"${name}" inside is damaged`)
-      // Two early requests each inflate; whichever answers last is kept.
-      e.data = r.bytes
-      e.packed = false
-      return r.bytes
+      // Requests that come while the entry is being inflated share that one
+      // inflation rather than starting their own.
+      e.unpacking ??= unpack(name, e)
+      return e.unpacking
     },
   }
+}
+
+async function unpack(name: string, e: Entry): Promise<Uint8Array> {
+  // A little slack over the declared size, for writers that count loosely.
+  const cap = Math.max(e.size, 1) * 1.01 + 1024
+  const r = await inflateUpTo(e.data, true, cap)
+  if (r.over) throw new Error(`"${name}" inside is bigger than it says`)
+  if (r.failed) throw new Error(`"${name}" inside is damaged`)
+  e.data = r.bytes
+  e.packed = false
+  return r.bytes
 }
