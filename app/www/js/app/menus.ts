@@ -4,7 +4,7 @@
 // menus and keys reach live here too: delete, duplicate, order and nudge.
 
 import { PUA } from "../compose"
-import { r2, removeText, uid } from "../doc"
+import { findItem, r2, removeText, uid } from "../doc"
 import type { Item, ItemKind, Story } from "../doc/types"
 import { draw, fitZoom, setZoom } from "./board"
 import { dialogOpen, el } from "./dialogs"
@@ -344,9 +344,9 @@ export function dupSel() {
     const D = S.D
     const made: string[] = []
     for (const id of S.sel) {
-      const owner = [...D.pages, ...D.masters].find((p) => p.items.some((it) => it.id === id))
-      const it = owner?.items.find((x) => x.id === id)
-      if (!owner || !it) continue
+      const f = findItem(D, id)
+      if (!f) continue
+      const { it, page: owner } = f
       const copy: Item = structuredClone(it)
       copy.id = uid(ID_OF[it.t])
       copy.x = r2(it.x + 12)
