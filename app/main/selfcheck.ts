@@ -54,7 +54,7 @@ export async function selfCheck(d: CheckDeps): Promise<number> {
   print(report)
   if (!written)
     process.stderr.write(`the report could not be written to ${reportDir(d.out)} nor to ${tmpdir()}\n`)
-  return report.includes(GOOD) && written ? 0 : 1
+  return report.includes(GOOD) ? 0 : 1
 }
 
 async function runCheck(d: CheckDeps): Promise<string> {
