@@ -53,13 +53,13 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
 
   // Body stories in reading order.
   const body: Body[] = []
-  const gen: [string, Story][] = []
+  const gen: [string, Story, Item[]][] = []
   let n = 0
   for (const [id, s] of Object.entries(D.stories)) {
     const frames = onPage(s, byId, pageOf)
     if (!frames.length) continue
     if (s.toc || s.idx) {
-      gen.push([id, s])
+      gen.push([id, s, frames])
       continue
     }
     const f0 = frames[0]
@@ -120,9 +120,9 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
   sideTogether(D, comp)
 
   // Contents and index stories, made from the final body.
-  for (const [id, s] of gen) {
+  for (const [id, s, frames] of gen) {
     const g = s.toc ? tocStory(D, s, comp.heads) : indexStory(D, s, comp.ixs)
-    flow(D, id, g, onPage(s, byId, pageOf), pg, base, comp, new Map(), "", env)
+    flow(D, id, g, frames, pg, base, comp, new Map(), "", env)
   }
   return comp
 }
