@@ -3,10 +3,10 @@
 // installed Chromium, measured with the installed fonts, so that a person can
 // look at what the renderer draws.
 //   node scripts/render-pages.mjs [out folder, default dist/render-sample]
-import { execFileSync } from "node:child_process"
 import { mkdirSync, writeFileSync } from "node:fs"
 import { join, resolve } from "node:path"
 import { createCanvas } from "@napi-rs/canvas"
+import { hyphenateEnglish } from "../bench/lib/tools.mjs"
 import { load, root } from "./checks/lib/bundle.mjs"
 
 const outDir = resolve(process.argv[2] ?? join(root, "dist", "render-sample"))
@@ -27,7 +27,7 @@ const R = await load(
   { packages: "external", logLevel: "warning" },
 )
 R.useNodeMeasure()
-R.addHyphenation("en", R.readDic(execFileSync("cat", ["/usr/share/hyphen/hyph_en_US.dic"])))
+hyphenateEnglish(R)
 
 const href = (id) => (id === "a1" ? `data:image/png;base64,${sunset().toString("base64")}` : undefined)
 const sheets = []
