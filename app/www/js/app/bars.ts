@@ -82,25 +82,17 @@ export function anchored(it: Item): boolean {
 // may be less than 1.
 export function setBox(key: BoxKey, t: string, ids: readonly string[] = [...S.sel]) {
   const want = new Set(ids)
-  const items = selItemsOf(want)
+  const items = selItems(want)
   if (!items.length) return
   const first = items[0]!
   const v = parseLen(t, first[key] ?? 0)
   edit("Frame", () => {
-    for (const it of selItemsOf(want)) {
+    for (const it of selItems(want)) {
       let n = key === "rot" ? Math.min(360, Math.max(-360, v)) : v
       if ((key === "w" || key === "h") && it.t !== "line") n = Math.max(1, n)
       it[key] = r2(n)
     }
   })
-}
-
-// The listed items in their order, found on pages or parent pages.
-function selItemsOf(ids: Set<string>): Item[] {
-  const byId = new Map<string, Item>()
-  for (const p of [...S.D.pages, ...S.D.masters])
-    for (const it of p.items) if (ids.has(it.id) && !byId.has(it.id)) byId.set(it.id, it)
-  return [...ids].flatMap((id) => byId.get(id) ?? [])
 }
 
 // ---- the status texts ------------------------------------------------------------

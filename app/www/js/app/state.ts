@@ -84,13 +84,14 @@ export const hooks = {
 
 // ---- selection ----------------------------------------------------------
 
-// The selected items in selection order; ids that no item has are skipped.
-export function selItems(): Item[] {
+// The selected items (or those of `ids`) in that order, found on pages or
+// parent pages; ids that no item has are skipped.
+export function selItems(ids: Iterable<string> = S.sel): Item[] {
   const byId = new Map<string, Item>()
   for (const p of S.D.pages) for (const it of p.items) byId.set(it.id, it)
   for (const m of S.D.masters) for (const it of m.items) if (!byId.has(it.id)) byId.set(it.id, it)
   const out: Item[] = []
-  for (const id of S.sel) {
+  for (const id of ids) {
     const it = byId.get(id)
     if (it) out.push(it)
   }
