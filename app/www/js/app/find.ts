@@ -4,7 +4,7 @@
 // and `showHit` also serve the spelling command's next mistake.
 
 import type { Composition } from "../compose"
-import { insertText, removeText } from "../doc"
+import { insertText, pageIndexOf, removeText } from "../doc"
 import type { Document } from "../doc/types"
 import { clearShown, draw } from "./board"
 import { el } from "./dialogs"
@@ -306,7 +306,7 @@ export function showHit(h: FindHit) {
   const lines = S.comp?.stories.get(h.sid)?.lines ?? []
   const L = lines.find((l) => l.i0 <= h.a && (h.a < l.i1 || h.a === l.i0))
   const fid = L ? L.r.fr.id : s?.frames[0]
-  const pi = fid ? S.D.pages.findIndex((p) => p.items.some((it) => it.id === fid)) : -1
+  const pi = fid ? pageIndexOf(S.D, fid) : -1
   if (fid && pi >= 0) {
     S.cur = pi
     S.sel = new Set([fid])
