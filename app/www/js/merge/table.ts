@@ -163,6 +163,8 @@ function names(first: string[], n: number): string[] {
   return cols
 }
 
+const TOO_LARGE = "the file is too large to read"
+
 // A file over the limit in bytes may still fit, since several bytes can
 // make one unit: those are measured by decoding in pieces, which never
 // builds the whole string.
@@ -173,14 +175,14 @@ function decode(bytes: Uint8Array, max: number): string {
     let units = 0
     for (let a = 0; a < bytes.length; a += PIECE) {
       units += dec.decode(bytes.subarray(a, a + PIECE), { stream: true }).length
-      if (units > max) throw new Error("the file is too large to read")
+      if (units > max) throw new Error(TOO_LARGE)
     }
     units += dec.decode().length
-    if (units > max) throw new Error("the file is too large to read")
+    if (units > max) throw new Error(TOO_LARGE)
   }
   try {
     return new TextDecoder().decode(bytes)
   } catch {
-    throw new Error("the file is too large to read")
+    throw new Error(TOO_LARGE)
   }
 }
