@@ -26,19 +26,19 @@ function debianPackages() {
   const missing = wanted.filter((p) => !isInstalled(p))
   if (!missing.length) return
   console.log(`setup: installing Debian packages: ${missing.join(" ")}`)
-  const sudo = process.getuid?.() === 0 ? [] : ["sudo"]
-  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" }
-  run(sudo[0] ?? "apt-get", [...sudo.slice(1), ...(sudo.length ? ["apt-get"] : []), "update"], env)
-  run(sudo[0] ?? "apt-get", [
-    ...(sudo.length ? ["apt-get"] : []),
-    "install",
-    "-y",
-    "--no-install-recommends",
-    ...missing,
-  ], env)
+  apt(["update"])
+  apt(["install", "-y", "--no-install-recommends", ...missing])
+}
+
+// As root apt-get itself, else through sudo, which would drop the setting
+// from the environment unless it is given on its command line.
+function apt(args) {
+  if (process.getuid?.() === 0) run("apt-get", args, { ...process.env, DEBIAN_FRONTEND: "noninteractive" })
+  else run("sudo", ["DEBIAN_FRONTEND=noninteractive", "apt-get", ...args])
 }
 
 function isInstalled(pkg) {
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own field syntax
   const r = spawnSync("dpkg-query", ["-W", "-f=${Status}", pkg], { encoding: "utf8" })
   return r.status === 0 && r.stdout.includes("install ok installed")
 }
