@@ -1,5 +1,5 @@
-// Labelled fields for the dialogs of notes, variables and tables, and the
-// readers of what was typed into them: whole numbers and lengths kept in
+// Labelled fields for the editor's dialogs, and the readers of what was
+// typed into them: whole numbers and lengths kept in
 // their ranges, so that no dialog stores a value a file could not hold.
 
 import { parseLen } from "../doc"
@@ -50,6 +50,12 @@ export function whole(t: string, lo: number, hi: number, zero = lo): number {
   const v = Math.trunc(Number(t.trim()))
   if (!t.trim() || !Number.isFinite(v) || v === 0) return clamp(zero, lo, hi)
   return clamp(v, lo, hi)
+}
+
+// A whole number (the fraction dropped) from lo to hi; empty or unreadable reads as `dflt`.
+export function intIn(t: string, lo: number, hi: number, dflt: number): number {
+  const v = Math.trunc(Number(t.trim()))
+  return clamp(t.trim() && Number.isFinite(v) ? v : dflt, lo, hi)
 }
 
 // A plain number from lo to hi; empty or unreadable reads as `dflt`.

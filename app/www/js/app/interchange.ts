@@ -11,6 +11,7 @@ import { type ImportResult, importIDML } from "../idml"
 import { type DataTable, MAX_PAGES, mergeDoc, picKey, pictureCells, readTable, usedFields } from "../merge"
 import { clearShown, draw, fitZoom } from "./board"
 import { ask, el, form, toast } from "./dialogs"
+import { intIn } from "./dlgfields"
 import { bridge, canClose, fileHooks, load, pickFile, reason } from "./files"
 import { edit, H, recompose, resetHistory } from "./history"
 import { setBlob } from "./links"
@@ -260,8 +261,8 @@ export async function mergeRun() {
 export async function runMerge(c: RunChoice) {
   if (!needData()) return
   const n = S.D.merge!.rows.length
-  const first = whole(c.from, 1, n, 1)
-  const last = whole(c.to, first, n, n)
+  const first = intIn(c.from, 1, n, 1)
+  const last = intIn(c.to, first, n, n)
   const count = (last - first + 1) * S.D.pages.length
   if (count > MAX_PAGES)
     return toast(`That would be ${count} pages: at most 5000 in one document (merge fewer records at a time)`)
@@ -329,14 +330,6 @@ function runForm(): Promise<RunChoice | null> {
     ],
     () => ({ from: from.value, to: to.value, blank: blank.checked }),
   )
-}
-
-// The whole part of a typed number, kept within lo and hi; what is not a
-// number reads as dflt.
-export function whole(t: string, lo: number, hi: number, dflt: number): number {
-  const v = Math.trunc(Number(t.trim()))
-  const x = t.trim() && Number.isFinite(v) ? v : dflt
-  return Math.min(hi, Math.max(lo, x))
 }
 
 // ---- wiring ---------------------------------------------------------------------

@@ -7,6 +7,7 @@ import { newDoc, newStory, parseLen, r2, SIZES, textArea, textFrame } from "../d
 import type { Document } from "../doc/types"
 import { draw, fitZoom } from "./board"
 import { el, form } from "./dialogs"
+import { intIn } from "./dlgfields"
 import { canClose, putDoc } from "./files"
 import { edit } from "./history"
 import { cmd } from "./menus"
@@ -59,12 +60,6 @@ export type SetupFields = {
 
 // ---- reading ---------------------------------------------------------------------
 
-// The whole part of a typed number; `dflt` when it cannot be read.
-export function whole(v: string, dflt: number): number {
-  const n = Math.trunc(Number(v))
-  return v.trim() === "" || !Number.isFinite(n) ? dflt : n
-}
-
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
 
 // A typed "W x H" wins over the chosen size when it gives two lengths; the
@@ -83,9 +78,9 @@ export function makeNew(f: NewFields): Document {
   const m = parseLen(f.margins, 36)
   const D = newDoc({
     size: pageSize(f.size, f.wh),
-    pages: clamp(whole(f.pages, 1), 1, MAX_PAGES),
+    pages: intIn(f.pages, 1, MAX_PAGES, 1),
     margins: [m, m, m, m],
-    cols: clamp(whole(f.cols, 1), 1, MAX_COLS),
+    cols: intIn(f.cols, 1, MAX_COLS, 1),
     gut: parseLen(f.gut, 12),
     bleed: parseLen(f.bleed, 9),
   })
@@ -122,10 +117,10 @@ export function applySetup(D: Document, f: SetupFields) {
   else delete D.facing
   D.w = clamp(parseLen(f.w, D.w), MIN_SIDE, MAX_SIDE)
   D.h = clamp(parseLen(f.h, D.h), MIN_SIDE, MAX_SIDE)
-  D.cols = clamp(whole(f.cols, 1), 1, MAX_COLS)
+  D.cols = intIn(f.cols, 1, MAX_COLS, 1)
   D.gut = parseLen(f.gut, 12)
   D.bleed = parseLen(f.bleed, 9)
-  D.start = clamp(whole(f.start, 1), -MAX_START, MAX_START) || 1
+  D.start = intIn(f.start, -MAX_START, MAX_START, 1) || 1
   // Split as typed: a blank at either end makes a piece of its own.
   const mg = f.mg.split(/\s+/).map((t) => parseLen(t, 36))
   if (mg.length === 4) D.mg = [mg[0], mg[1], mg[2], mg[3]]
