@@ -11,22 +11,13 @@
 //   node scripts/book-session.mjs [--no-build] [--words N]
 
 import { execFileSync, fork, spawnSync } from "node:child_process"
-import {
-  chmodSync,
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs"
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { dirname, join } from "node:path"
 import { fileURLToPath } from "node:url"
 import { deflateSync } from "node:zlib"
-import { connect } from "puppeteer-core"
 import { bookText } from "../bench/lib/tools.mjs"
+import { attachPage, debugWrapper } from "./lib/debug-browser.mjs"
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const args = process.argv.slice(2)
@@ -149,23 +140,7 @@ function tiff(w, h) {
 // address, so that real mouse and key presses can be sent to the page.
 async function start(open = "", real = false) {
   const env = { ...process.env, VX27_LAYOUT_TEST: dir, VX27_LAYOUT_OPEN: open }
-  if (real) {
-    const wrapper = join(dir, "browser.sh")
-    const prog =
-      process.env.VX27_LAYOUT_BROWSER ||
-      execFileSync(
-        "sh",
-        ["-c", "command -v chromium || command -v chromium-browser || command -v google-chrome"],
-        { encoding: "utf8" },
-      ).trim()
-    writeFileSync(
-      wrapper,
-      `#!/bin/sh\nexec '${prog.replace(/'/g, "'\\''")}' --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`,
-    )
-    chmodSync(wrapper, 0o755)
-    rmSync(join(dir, "profile", "browser", "DevToolsActivePort"), { force: true })
-    env.VX27_LAYOUT_BROWSER = wrapper
-  }
+  if (real) env.VX27_LAYOUT_BROWSER = await debugWrapper(dir)
   const proc = fork(MAIN, [], {
     env,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -192,15 +167,7 @@ async function start(open = "", real = false) {
   for (let i = 0; i < 100 && !(await run("!!globalThis.app?.ready")); i++) await sleep(100)
   let page = null,
     browser = null
-  if (real) {
-    const portFile = join(dir, "profile", "browser", "DevToolsActivePort")
-    for (let i = 0; i < 100 && !existsSync(portFile); i++) await sleep(50)
-    const [port, path] = readFileSync(portFile, "utf8").split("\n")
-    browser = await connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${path}`, defaultViewport: null })
-    page = (await browser.pages()).find((p) => p.url().startsWith("https://vx27layout.invalid/"))
-    const cdp = await page.createCDPSession()
-    await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true })
-  }
+  if (real) ({ browser, page } = await attachPage(dir))
   return {
     run,
     page,

@@ -14,11 +14,11 @@
 // home folder of its own.
 
 import { execFileSync, fork, spawn, spawnSync } from "node:child_process"
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { dirname, join } from "node:path"
 import { fileURLToPath } from "node:url"
-import { connect } from "puppeteer-core"
+import { attachPage, debugWrapper } from "./lib/debug-browser.mjs"
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const args = process.argv.slice(2)
@@ -41,14 +41,7 @@ const dir = mkdtempSync(join(tmpdir(), "vx27l-first-"))
 // Starts the program in automation mode, with its browser opening a
 // debugging port on the loopback address so that real input can be sent.
 async function start(env = {}) {
-  const real = process.env.VX27_LAYOUT_BROWSER || findBrowser()
-  const wrapper = join(dir, "browser.sh")
-  writeFileSync(
-    wrapper,
-    `#!/bin/sh\nexec '${real.replace(/'/g, "'\\''")}' --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`,
-  )
-  chmodSync(wrapper, 0o755)
-  rmSync(join(dir, "profile", "browser", "DevToolsActivePort"), { force: true })
+  const wrapper = await debugWrapper(dir)
   const proc = fork(MAIN, [], {
     env: { ...process.env, VX27_LAYOUT_TEST: dir, VX27_LAYOUT_BROWSER: wrapper, ...env },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -58,14 +51,7 @@ async function start(env = {}) {
     proc.on("message", (m) => m.ready && ok())
     proc.on("exit", (c) => fail(new Error(`the program ended with ${c} before it was ready`)))
   })
-  const portFile = join(dir, "profile", "browser", "DevToolsActivePort")
-  for (let i = 0; i < 100 && !existsSync(portFile); i++) await sleep(50)
-  const [port, path] = readFileSync(portFile, "utf8").split("\n")
-  const b = await connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${path}`, defaultViewport: null })
-  const page = (await b.pages()).find((p) => p.url().startsWith("https://vx27layout.invalid/"))
-  if (!page) throw new Error("the program's page was not found")
-  const cdp = await page.createCDPSession()
-  await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true })
+  const { browser: b, page } = await attachPage(dir)
   for (let i = 0; i < 100 && !(await page.evaluate(() => !!globalThis.app?.ready)); i++) await sleep(100)
   return {
     page,
@@ -75,15 +61,6 @@ async function start(env = {}) {
       await ended
     },
   }
-}
-
-function findBrowser() {
-  for (const p of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [p], { encoding: "utf8" }).trim()
-    } catch {}
-  }
-  throw new Error("no Chromium found: install the Debian package chromium")
 }
 
 async function keys(page, combo) {
