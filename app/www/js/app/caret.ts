@@ -60,8 +60,8 @@ export function caretAt(i: number): Caret | null {
   const lay = S.comp?.stories.get(e.sid)
   if (!lay?.lines.length) {
     // A frame too small for one line, or a story not laid out.
+    const V = view()
     for (const id of s.frames) {
-      const V = view()
       for (let pi = 0; pi < V.pages.length; pi++) {
         const fr = V.pages[pi].items.find((it) => it.id === id)
         if (!fr) continue
