@@ -8,6 +8,8 @@ import type { ColourProfile } from "./types"
 // grid and blended after, since one call of it costs up to 2⁸ corners.
 const N = 33
 
+const NO_BACK = "that profile cannot turn colours into inks"
+
 // The pixels are `count` RGBA quadruples, colour premultiplied by opacity;
 // the planes C, M, Y, K hold 0 for no ink and 255 for full ink.
 export function rgbToCMYK(px: ArrayLike<number>, count: number, P: ColourProfile): Uint8Array[] {
@@ -48,7 +50,7 @@ export function blendInks(g: Float32Array, r: number, gr: number, b: number, a: 
 // with other colour engines. Blending the grid strays from it by up to a few
 // ink points in dark saturated colours, where the table clips its inks.
 export function colourInks(r: number, g: number, b: number, P: ColourProfile): number[] {
-  if (!P.back) throw new Error("that profile cannot turn colours into inks")
+  if (!P.back) throw new Error(NO_BACK)
   const v = P.back.f(mv(SRGB, [srgbDec(r / 255), srgbDec(g / 255), srgbDec(b / 255)]))
   return [0, 1, 2, 3].map((k) => clamp01(v[k]!))
 }
@@ -57,13 +59,15 @@ export function colourInks(r: number, g: number, b: number, P: ColourProfile): n
 export function inkGrid(P: ColourProfile): Float32Array {
   if (P.bgrid) return P.bgrid
   const back = P.back
-  if (!back) throw new Error("that profile cannot turn colours into inks")
+  if (!back) throw new Error(NO_BACK)
   const g = new Float32Array(N * N * N * 4)
+  // Every channel takes the same N linear values.
+  const lin = Array.from({ length: N }, (_, i) => srgbDec(i / (N - 1)))
   let o = 0
   for (let r = 0; r < N; r++)
     for (let gr = 0; gr < N; gr++)
       for (let b = 0; b < N; b++) {
-        const v = back.f(mv(SRGB, [srgbDec(r / (N - 1)), srgbDec(gr / (N - 1)), srgbDec(b / (N - 1))]))
+        const v = back.f(mv(SRGB, [lin[r]!, lin[gr]!, lin[b]!]))
         // A damaged table can give NaN; it must never reach an ink.
         for (let k = 0; k < 4; k++) g[o++] = clamp01(v[k]!)
       }
