@@ -150,7 +150,8 @@ describe("the switch question", () => {
     await new Promise((r) => setTimeout(r, 300))
     xdo("windowfocus", w)
     xdo("key", "--clearmodifiers", "Return")
-    await shown
+    await expect(shown).resolves.toBeUndefined()
+    expect(xdo("search", "--name", "^VX27 Layout is already open$")).toBe("")
   })
 
   for (const [key, i] of KEYS)
