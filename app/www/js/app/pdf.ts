@@ -8,6 +8,7 @@ import type { CmykReport } from "../pdfcmyk"
 import { toCMYK } from "../pdfcmyk"
 import type { Href } from "../render"
 import { el, form, toast } from "./dialogs"
+import { row, tick } from "./dlgfields"
 import { b64 } from "./docfile"
 import { bridge, reason } from "./files"
 import { flush, loadLangs } from "./history"
@@ -100,21 +101,16 @@ function exportDialog(): Promise<ExportOptions | null> {
     el("option", { value: "rgb" }, "RGB (screens, home printers)"),
     el("option", { value: "cmyk" }, "CMYK (a print shop)"),
   )
-  const tick = (name: string, label: string) => {
-    const box = el("input", { type: "checkbox", name })
-    return { box, row: el("label", { className: "dlg-tick" }, box, ` ${label}`) }
+  const named = (name: string, label: string) => {
+    const t = tick(label, false)
+    t.box.name = name
+    return t
   }
-  const bleed = tick("bleed", `bleed (${Math.round((D.bleed || 0) * 100) / 100} pt past the edge)`)
-  const marks = tick("marks", "crop marks")
-  const hidden = tick("hidden", "hidden pages too")
-  const spreads = D.facing ? tick("spreads", "spreads (left and right pages on one sheet)") : null
-  const fields: Node[] = [
-    el("label", { className: "dlg-row" }, "Pages", range),
-    el("label", { className: "dlg-row" }, "Colours", colours),
-    bleed.row,
-    marks.row,
-    hidden.row,
-  ]
+  const bleed = named("bleed", `bleed (${Math.round((D.bleed || 0) * 100) / 100} pt past the edge)`)
+  const marks = named("marks", "crop marks")
+  const hidden = named("hidden", "hidden pages too")
+  const spreads = D.facing ? named("spreads", "spreads (left and right pages on one sheet)") : null
+  const fields: Node[] = [row("Pages", range), row("Colours", colours), bleed.row, marks.row, hidden.row]
   if (spreads) fields.push(spreads.row)
   const n = oversetCount(S.comp)
   if (n)
