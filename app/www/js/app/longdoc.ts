@@ -7,6 +7,7 @@ import { PUA } from "../compose"
 import { insertObj, newPage, newStory, textArea, textFrame, uid } from "../doc"
 import type { Document, InlineObject, Story, Style, XrefObj } from "../doc/types"
 import { el, esc, form, toast } from "./dialogs"
+import { row } from "./dlgfields"
 import { reason } from "./files"
 import { pageLeft, pageTop, view } from "./geom"
 import { edit } from "./history"
@@ -92,14 +93,14 @@ function markable(): { sid: string; s: Story } | null {
 
 function field(label: string, value: string, placeholder = "") {
   const f = el("input", { type: "text", value, placeholder })
-  return { f, row: el("label", { className: "dlg-row" }, label, f) }
+  return { f, row: row(label, f) }
 }
 
 function choice(label: string, opts: [string, string][], value = "") {
   const f = el("select", {})
   for (const [v, t] of opts) f.append(el("option", { value: v, selected: v === value }, t))
   f.value = value
-  return { f, row: el("label", { className: "dlg-row" }, label, f) }
+  return { f, row: row(label, f) }
 }
 
 const hint = (t: string) => el("div", { className: "dlg-hint" }, t)

@@ -7,7 +7,7 @@ import { newDoc, newStory, parseLen, r2, SIZES, textArea, textFrame } from "../d
 import type { Document } from "../doc/types"
 import { draw, fitZoom } from "./board"
 import { el, form } from "./dialogs"
-import { intIn } from "./dlgfields"
+import { intIn, row } from "./dlgfields"
 import { canClose, putDoc } from "./files"
 import { edit } from "./history"
 import { cmd } from "./menus"
@@ -155,9 +155,6 @@ export function installNewDoc() {
 }
 
 // ---- the dialogs -----------------------------------------------------------------
-
-const row = (label: string, field: HTMLElement, tip?: string) =>
-  el("label", { className: "dlg-row", title: tip }, label, field)
 
 const text = (name: string, value: string, more: Record<string, string> = {}) =>
   el("input", { type: "text", name, value, ...more })
