@@ -3,7 +3,7 @@
 
 import { basename, dirname, join } from "node:path"
 import { ask, type Caller, droppedPath, type Handler, ORIGIN, openFiles, saveFile } from "../platform"
-import { cleanExt, cleanName, KINDS, type Picker, readDropped, readPicked } from "./files"
+import { cleanExt, cleanName, dialogKind, type Picker, readDropped, readPicked } from "./files"
 import { findLinks } from "./links"
 import { documentsDir, MAX, type Mode, tempDir } from "./mode"
 import { printSheets } from "./print"
@@ -21,7 +21,7 @@ const text = (v: unknown) => (typeof v === "string" ? v : "")
 
 export const CHANNELS: Record<string, Channel> = {
   "vx27l:open": async (sh, [kind]) => {
-    const k = KINDS[text(kind)] ?? KINDS.open!
+    const k = dialogKind(text(kind))
     const paths = sh.mode.test
       ? sh.mode.open
       : await openFiles({ title: k.title, dir: sh.lastDir || documentsDir(), filters: k.filters })

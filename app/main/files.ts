@@ -6,13 +6,10 @@ import { basename, dirname, isAbsolute, resolve } from "node:path"
 import type { PickedFile } from "../bridge/types"
 import type { Filter } from "../platform"
 import { systemMessage } from "./errors"
-import { isPicName, MAX } from "./mode"
+import { isPicName, MAX, PIC_EXT } from "./mode"
 import type { Tickets } from "./tickets"
 
-export const PIC_FILTER: Filter = {
-  name: "Pictures",
-  exts: ["png", "jpg", "jpeg", "webp", "gif", "svg", "tif", "tiff", "psd"],
-}
+export const PIC_FILTER: Filter = { name: "Pictures", exts: PIC_EXT }
 
 // The Open dialog's kinds: its title and filters.
 export const KINDS: Record<string, { title: string; filters: Filter[] }> = {
@@ -34,6 +31,11 @@ export const KINDS: Record<string, { title: string; filters: Filter[] }> = {
     title: "Pick the print shop's colour profile",
     filters: [{ name: "Print shop colour profile", exts: ["icc", "icm"] }],
   },
+}
+
+// A kind of the table, else open; a name such as "constructor" is no kind.
+export function dialogKind(kind: string): { title: string; filters: Filter[] } {
+  return (Object.hasOwn(KINDS, kind) && KINDS[kind]) || KINDS.open!
 }
 
 const DROP_EXT = /\.(vx27l|idml|txt|md|csv|tsv)$/i

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { describe, expect, it } from "vitest"
 import { CHANNELS, makeHandler, makeShell, UPDATE_WORLD } from "../../app/main/channels"
-import { cleanExt, cleanName, readDropped } from "../../app/main/files"
+import { cleanExt, cleanName, dialogKind, KINDS, readDropped } from "../../app/main/files"
 import { findLinks, isPic, isSafeLinkPath } from "../../app/main/links"
 import { readMode } from "../../app/main/mode"
 import { clipRead, recClear, recLoad, recSave } from "../../app/main/store"
@@ -38,6 +38,17 @@ describe("Save As names", () => {
   ]
   for (const [a, b] of EXTS)
     it(`makes the extension ${JSON.stringify(a)} ${b}`, () => expect(cleanExt(a)).toBe(b))
+})
+
+describe("Open dialog kinds", () => {
+  it("takes a kind of the table, and counts anything else as open", () => {
+    expect(dialogKind("place").title).toBe("Place a picture")
+    expect(dialogKind("profile").filters).toEqual([
+      { name: "Print shop colour profile", exts: ["icc", "icm"] },
+    ])
+    for (const k of ["", "nonsense", "constructor", "__proto__", "toString"])
+      expect(dialogKind(k)).toBe(KINDS.open)
+  })
 })
 
 describe("isPic", () => {
