@@ -26,6 +26,7 @@ import { importIDML } from "../idml"
 import { mergeDoc, parseTable } from "../merge"
 import { toPNG } from "../pictures"
 import { draw } from "./board"
+import { reason } from "./files"
 import { flush, recompose } from "./history"
 import { TOCSTY } from "./longdoc"
 import { pdfBytes } from "./pdf"
@@ -74,13 +75,13 @@ async function runChecks(list: Check[]): Promise<string> {
     }
   } catch (e) {
     good = false
-    out.push(`FAIL ran into: ${message(e)}`)
+    out.push(`FAIL ran into: ${reason(e)}`)
   }
   try {
     if (kept) putBack(kept)
   } catch (e) {
     good = false
-    out.push(`FAIL ran into: ${message(e)}`)
+    out.push(`FAIL ran into: ${reason(e)}`)
   }
   out.push(good ? GOOD : BAD)
   return out.join("\n")
@@ -389,10 +390,6 @@ async function loadPatterns(code: string) {
   const r = await fetch(`hyph/${code}`)
   if (!r.ok) throw new Error(`the ${code} hyphenation patterns did not load (${r.status})`)
   addHyphenation(code, await r.text())
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
 }
 
 // The first pixels of a PNG as the web view decodes and draws it, RGBA.

@@ -9,6 +9,7 @@ import { findItem, insertText, removeText, type Story } from "../doc"
 import { draw, panels } from "./board"
 import { lineOf, lineOrigin, xAt } from "./caret"
 import { dialogOpen, toast } from "./dialogs"
+import { reason } from "./files"
 import { toggleOver } from "./format"
 import { edit } from "./history"
 import { overlay } from "./overlay"
@@ -325,7 +326,7 @@ async function paste() {
   try {
     t = (await files()?.clip.read()) ?? ""
   } catch (err) {
-    return toast(`Could not paste: ${(err as Error).message}`)
+    return toast(`Could not paste: ${reason(err)}`)
   }
   if (typeof t !== "string") return
   t = cleanText(t)
