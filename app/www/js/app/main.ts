@@ -4,10 +4,11 @@
 import { makeApp } from "./automation"
 import { boot } from "./boot"
 import { toast } from "./dialogs"
+import { reason } from "./files"
 
 const app = makeApp()
 
 Object.defineProperty(globalThis, "app", { value: app, enumerable: true })
 
 // A start-up that failed leaves `ready` false and says why.
-boot(app).catch((err: Error) => toast(`Could not start: ${err.message}`))
+boot(app).catch((err) => toast(`Could not start: ${reason(err)}`))
