@@ -97,7 +97,7 @@ describe("exporting a PDF", () => {
     expect(await toast()).toBe("Saved Pages.pdf: 1 page")
     expect(sizes()).toEqual([[666, 846]])
     await exportWith({ range: "1", marks: true })
-    await toast()
+    expect(await toast()).toBe("Saved Pages.pdf: 1 page")
     expect(sizes()).toEqual([[648, 828]])
   })
 
@@ -110,7 +110,7 @@ describe("exporting a PDF", () => {
       [1224, 792],
     ])
     await exportWith({ spreads: true, range: "2, 4" })
-    await toast()
+    expect(await toast()).toBe("Saved Pages.pdf: 2 pages")
     expect(sizes()).toEqual([
       [612, 792],
       [612, 792],
