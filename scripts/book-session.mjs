@@ -15,7 +15,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from "node:os"
 import { dirname, join } from "node:path"
 import { fileURLToPath } from "node:url"
-import { deflateSync } from "node:zlib"
+import { createCanvas } from "@napi-rs/canvas"
 import { bookText } from "../bench/lib/tools.mjs"
 import { attachPage, debugWrapper } from "./lib/debug-browser.mjs"
 
@@ -52,44 +52,18 @@ writeFileSync(
 writeFileSync(join(dir, "map.png"), png(240, 160))
 writeFileSync(join(dir, "plate.tif"), tiff(200, 300))
 
-function crc32(b) {
-  let c,
-    crc = ~0
-  for (let n = 0; n < b.length; n++) {
-    c = (crc ^ b[n]) & 0xff
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    crc = (crc >>> 8) ^ c
-  }
-  return ~crc >>> 0
-}
+// A picture with a colour ramp, drawn and encoded by the canvas package.
 function png(w, h) {
-  const raw = Buffer.alloc((w * 3 + 1) * h)
+  const c = createCanvas(w, h)
+  const g = c.getContext("2d")
+  const img = g.createImageData(w, h)
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
-      const o = y * (w * 3 + 1) + 1 + x * 3
-      raw[o] = (x * 255) / w
-      raw[o + 1] = (y * 255) / h
-      raw[o + 2] = 128
+      const o = (y * w + x) * 4
+      img.data.set([(x * 255) / w, (y * 255) / h, 128, 255], o)
     }
-  const chunk = (t, d) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(d.length)
-    const td = Buffer.concat([Buffer.from(t), d])
-    const c = Buffer.alloc(4)
-    c.writeUInt32BE(crc32(td))
-    return Buffer.concat([len, td, c])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk("IHDR", ihdr),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", Buffer.alloc(0)),
-  ])
+  g.putImageData(img, 0, 0)
+  return c.toBuffer("image/png")
 }
 // An uncompressed little-endian RGB TIFF of one strip.
 function tiff(w, h) {
