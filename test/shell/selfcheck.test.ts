@@ -1,6 +1,7 @@
 import {
   chmodSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -98,6 +99,17 @@ describe("the self-check runner", () => {
     const out = join(mkdtempSync(join(tmpdir(), "vx27l-check-test-")), "gone")
     const r = await check({ ready: true, selfCheck: async () => "RESULT: everything works (gone)" }, out)
     expect(readFileSync(join(tmpdir(), REPORT), "utf8")).toBe("RESULT: everything works (gone)")
+    expect(r.code).toBe(0)
+  })
+
+  // Holds for root too, whom no folder's mode stops.
+  it("writes to the temporary folder when a folder stands under the report's name", async () => {
+    const out = mkdtempSync(join(tmpdir(), "vx27l-check-test-"))
+    mkdirSync(join(out, REPORT))
+    const r = await check({ ready: true, selfCheck: async () => "RESULT: everything works (taken)" }, out)
+    expect(readFileSync(join(tmpdir(), REPORT), "utf8")).toBe("RESULT: everything works (taken)")
+    expect(readdirSync(join(out, REPORT))).toEqual([])
+    expect(readdirSync(out)).toEqual([REPORT])
     expect(r.code).toBe(0)
   })
 })
