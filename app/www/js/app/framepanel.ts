@@ -4,6 +4,7 @@
 
 import { parseLen, r2 } from "../doc"
 import type { AnchorObj, Item } from "../doc/types"
+import { readColour } from "./bars"
 import { el, toast } from "./dialogs"
 import { edit } from "./history"
 import { cmd } from "./menus"
@@ -45,10 +46,6 @@ export function readWidths(v: string): number[] {
     .filter(Boolean)
     .map(Number)
     .filter((n) => Number.isFinite(n) && n > 0)
-}
-
-export function readColour(v: string): string | null {
-  return /^#[0-9a-f]{6}$/i.test(v) ? v.toLowerCase() : null
 }
 
 // Every "side: colour / weight" written anywhere in the text, a later one
