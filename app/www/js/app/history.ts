@@ -206,7 +206,8 @@ function loadLang(code: string): Promise<void> {
   return p
 }
 
-async function fetchText(url: string): Promise<string> {
+// A text of the page's own data; a failed answer throws with its status.
+export async function fetchText(url: string): Promise<string> {
   const r = await fetch(url)
   if (!r.ok) throw new Error(`${url}: ${r.status}`)
   return r.text()

@@ -13,7 +13,7 @@ import { indexAt, lineOrigin, xAt } from "./caret"
 import { el, toast } from "./dialogs"
 import { bodyStories, type FindHit, showHit } from "./find"
 import { pageTop, view } from "./geom"
-import { edit } from "./history"
+import { edit, fetchText } from "./history"
 import { cmd } from "./menus"
 import { num } from "./overlay"
 import { hooks, lsGet, lsSet, S } from "./state"
@@ -70,12 +70,6 @@ export function spFor(code = "en"): Speller | undefined {
   const sp = SPS.get(code)
   if (!sp && S.spell) void loadSpeller(code)
   return sp
-}
-
-async function fetchText(url: string): Promise<string> {
-  const r = await fetch(url)
-  if (!r.ok) throw new Error(`${url}: ${r.status}`)
-  return r.text()
 }
 
 // ---- words ---------------------------------------------------------------------
