@@ -115,7 +115,7 @@ function setPo(s: Story, n: number, o: Attributes | null) {
 }
 
 const WS = /\p{White_Space}/u
-const isWs = (t: string, i: number) => WS.test(t[i]!)
+export const isWs = (t: string, i: number) => WS.test(t[i]!)
 
 // The word at or before position i: back over white space, then back to the
 // start of the letters there; it ends at the next white space. Empty when

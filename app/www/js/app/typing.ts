@@ -10,7 +10,7 @@ import { draw, panels } from "./board"
 import { lineOf, lineOrigin, xAt } from "./caret"
 import { dialogOpen, toast } from "./dialogs"
 import { reason } from "./files"
-import { toggleOver } from "./format"
+import { isWs, toggleOver } from "./format"
 import { edit } from "./history"
 import { overlay } from "./overlay"
 import { S, selRange, story } from "./state"
@@ -148,9 +148,6 @@ export function charStep(t: string, i: number, d: -1 | 1): number {
   if (j >= t.length) return t.length
   return d < 0 ? snapPos(t, j) : snapPos(t, j) === j - 1 ? j + 1 : j
 }
-
-const WS = /\p{White_Space}/u
-const isWs = (t: string, i: number) => WS.test(t[i]!)
 
 // The next word boundary from i, backwards (d −1) or forwards (d +1).
 export function wordStep(t: string, i: number, d: -1 | 1): number {
