@@ -7,7 +7,7 @@
 // the new side's margins (`keepSides`).
 
 import { type Composition, composeAll, isLeft } from "../compose"
-import { newPage, sliceStory, textArea, uid } from "../doc"
+import { MAX_PAGES, newPage, sliceStory, textArea, uid } from "../doc"
 import type { AnchorObj, Document, Page, Story } from "../doc/types"
 import { clearShown, draw } from "./board"
 import { ask, el, toast } from "./dialogs"
@@ -18,7 +18,7 @@ import { hooks, S } from "./state"
 import { endTyping } from "./tools"
 
 // What a document file keeps of them when it is read again.
-export const MAX_PAGES = 5000
+export { MAX_PAGES } from "../doc"
 export const MAX_MASTERS = 200
 
 // How near an item's x and width must come to a text area's to count as filling it.
