@@ -6,10 +6,11 @@
 // the pages near the view drawn), median and 95th percentile over 50 keys;
 // then shows that twenty keys arriving during one layout cost at most two.
 //   node bench/editor.bench.mjs [--quick]
-import { execFileSync, fork } from "node:child_process"
+import { execFileSync } from "node:child_process"
 import { existsSync, mkdtempSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
+import { startProgram } from "../scripts/lib/program.mjs"
 import { bookText, root } from "./lib/tools.mjs"
 
 const quick = process.argv.includes("--quick")
@@ -129,38 +130,6 @@ function ms(v) {
 }
 
 // The shell in automation mode, driven over the channel it offers its parent.
-async function shell() {
-  const dir = mkdtempSync(join(tmpdir(), "vx27l-bench-"))
-  const proc = fork(MAIN, [], {
-    env: { ...process.env, VX27_LAYOUT_TEST: dir },
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  })
-  const waiting = new Map()
-  let next = 1
-  const ended = new Promise((r) => proc.on("exit", r))
-  await new Promise((ok, fail) => {
-    proc.on("message", (m) => {
-      if (m.ready) return ok()
-      const w = waiting.get(m.id)
-      waiting.delete(m.id)
-      if (m.ok) w?.ok(m.value)
-      else w?.fail(new Error(m.error))
-    })
-    proc.on("exit", (c) => fail(new Error(`the shell ended with ${c} before it was ready`)))
-  })
-  const run = (expr) =>
-    new Promise((ok, fail) => {
-      const id = next++
-      waiting.set(id, { ok, fail })
-      proc.send({ id, run: expr })
-    })
-  for (let i = 0; i < 100 && !(await run("!!globalThis.app?.ready")); i++)
-    await new Promise((r) => setTimeout(r, 100))
-  return {
-    run,
-    close: async () => {
-      if (proc.exitCode === null && proc.connected) proc.send({ close: true })
-      return ended
-    },
-  }
+function shell() {
+  return startProgram({ VX27_LAYOUT_TEST: mkdtempSync(join(tmpdir(), "vx27l-bench-")) })
 }

@@ -10,7 +10,7 @@
 //
 //   node scripts/book-session.mjs [--no-build] [--words N]
 
-import { execFileSync, fork, spawnSync } from "node:child_process"
+import { execFileSync, spawnSync } from "node:child_process"
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { dirname, join } from "node:path"
@@ -18,12 +18,12 @@ import { fileURLToPath } from "node:url"
 import { createCanvas } from "@napi-rs/canvas"
 import { bookText } from "../bench/lib/tools.mjs"
 import { attachPage, debugWrapper } from "./lib/debug-browser.mjs"
+import { startProgram } from "./lib/program.mjs"
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const args = process.argv.slice(2)
 const words = Number(args[args.indexOf("--words") + 1]) || 150000
 const out = join(root, "dist", "book-session")
-const MAIN = join(root, "dist", "main", "main.js")
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const times = []
 const faults = []
@@ -113,42 +113,18 @@ function tiff(w, h) {
 // With `real`, the browser also opens a debugging port on the loopback
 // address, so that real mouse and key presses can be sent to the page.
 async function start(open = "", real = false) {
-  const env = { ...process.env, VX27_LAYOUT_TEST: dir, VX27_LAYOUT_OPEN: open }
+  const env = { VX27_LAYOUT_TEST: dir, VX27_LAYOUT_OPEN: open }
   if (real) env.VX27_LAYOUT_BROWSER = await debugWrapper(dir)
-  const proc = fork(MAIN, [], {
-    env,
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  })
-  const waiting = new Map()
-  let next = 1
-  const ended = new Promise((r) => proc.on("exit", r))
-  await new Promise((ok, fail) => {
-    proc.on("message", (m) => {
-      if (m.ready) return ok()
-      const w = waiting.get(m.id)
-      waiting.delete(m.id)
-      if (m.ok) w?.ok(m.value)
-      else w?.fail(new Error(m.error))
-    })
-    proc.on("exit", (c) => fail(new Error(`the program ended with ${c} before it was ready`)))
-  })
-  const run = (expr) =>
-    new Promise((ok, fail) => {
-      const id = next++
-      waiting.set(id, { ok, fail })
-      proc.send({ id, run: expr })
-    })
-  for (let i = 0; i < 100 && !(await run("!!globalThis.app?.ready")); i++) await sleep(100)
+  const p = await startProgram(env)
   let page = null,
     browser = null
   if (real) ({ browser, page } = await attachPage(dir))
   return {
-    run,
+    run: p.run,
     page,
     async close() {
       await browser?.disconnect()
-      proc.send({ close: true })
-      return ended
+      return p.close()
     },
   }
 }
