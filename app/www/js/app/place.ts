@@ -5,7 +5,7 @@
 // keeps its asset record and, for a picked file, where the file is.
 
 import type { LinkRecord as Found, PickedFile } from "../../../bridge/types"
-import { editRuns, findItem, insertObj, insertText, paraAt, textArea, textFrame, uid } from "../doc"
+import { editRuns, findItem, insertObj, insertText, paraAt, TABLE0, textArea, textFrame, uid } from "../doc"
 import type { Asset, Document, Item, LinkRecord, Run, Story, TableRow } from "../doc/types"
 import { draw } from "./board"
 import { toast } from "./dialogs"
@@ -275,12 +275,7 @@ function importTable(s: Story, at: number, text: string, tsv: boolean) {
     k: "tbl",
     rows: table,
     hdr: 1,
-    pad: 4,
-    r: 0,
-    sw: 0.5,
-    stroke: "#000000",
-    hfill: "#e6e6e6",
-    split: true,
+    ...TABLE0,
   })
   insertText(s, at, "\n")
 }

@@ -3,7 +3,7 @@
 // box. Typing into single cells happens in that box.
 
 import { tableSpans } from "../compose"
-import { insertObj, insertText } from "../doc"
+import { insertObj, insertText, TABLE0 } from "../doc"
 import type { Table, TableObj, TableRow } from "../doc/types"
 import { el, form, toast } from "./dialogs"
 import { number, numIn, row, text, tick, whole } from "./dlgfields"
@@ -38,12 +38,9 @@ export function newTable(o: NewTable): TableObj {
   return {
     k: "tbl",
     rows,
+    ...TABLE0,
     hdr: o.hdr,
-    pad: 4,
     r: o.r,
-    sw: 0.5,
-    stroke: "#000000",
-    hfill: "#e6e6e6",
     split: o.split,
   }
 }

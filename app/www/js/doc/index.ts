@@ -4,7 +4,19 @@
 export { FONT0 } from "../compose/attrs"
 export { claimIds, uid } from "./ids"
 export type { DocOptions, FrameOptions } from "./model"
-export { FN0, MAX_PAGES, newDoc, newPage, parseLen, r2, SIZES, SWATCHES, textArea, textFrame } from "./model"
+export {
+  FN0,
+  MAX_PAGES,
+  newDoc,
+  newPage,
+  parseLen,
+  r2,
+  SIZES,
+  SWATCHES,
+  TABLE0,
+  textArea,
+  textFrame,
+} from "./model"
 export { cleanAttrs, cleanItem, cleanMerge, LANG_CODES, repair, STYLE_KEYS } from "./repair"
 export * from "./story"
 export * from "./types"

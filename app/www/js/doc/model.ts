@@ -26,6 +26,16 @@ export const FN0: Readonly<FootnoteOptions> = Object.freeze({
 // The most pages a document holds: repair keeps the first ones of a longer file.
 export const MAX_PAGES = 5000
 
+// The look of a new table, and what a table read from a file falls back to.
+export const TABLE0 = Object.freeze({
+  pad: 4,
+  r: 0,
+  sw: 0.5,
+  stroke: "#000000" as string | null,
+  hfill: "#e6e6e6" as string | null,
+  split: true,
+})
+
 // Named page sizes [w, h] in pt, in the order the New document dialog lists them.
 export const SIZES: Readonly<Record<string, readonly [number, number]>> = Object.freeze({
   Letter: [612, 792],

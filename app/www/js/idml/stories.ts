@@ -4,7 +4,7 @@
 
 import { PUA } from "../compose/attrs"
 import type { Attributes, InlineObject, Story, TableCell, TableObj, TableRow } from "../doc"
-import { uid } from "../doc"
+import { TABLE0, uid } from "../doc"
 import { CELLS, type Ctx, LIMITS, WARN } from "./context"
 import { look } from "./styles"
 import { attr, clamp, clean, cut, isEl, kids, local, numA, PI, textOf, walk, type XNode } from "./xml"
@@ -254,12 +254,7 @@ export function table(c: Ctx, el: XNode): TableObj | undefined {
     k: "tbl",
     rows,
     hdr: clamp(whole("HeaderRowCount", 0), 0, n),
-    pad: 4,
-    r: 0,
-    sw: 0.5,
-    stroke: "#000000",
-    hfill: "#e6e6e6",
-    split: true,
+    ...TABLE0,
   }
   const colEls = kids(el, "Column")
   if (colEls.length === cols) tb.cw = colEls.map((e) => numA(e, "SingleColumnWidth", 50))

@@ -1,5 +1,6 @@
 // Reading what a story holds: inline objects, tables and footnote options.
 
+import { TABLE0 } from "../model"
 import type { FootnoteOptions, InlineObject, Table, TableCell, TableRow, VarKind } from "../types"
 import { cleanAttrs } from "./attrs"
 import { colour, get, int, isId, isRec, num, oneOf, optText, text, truth } from "./read"
@@ -105,11 +106,11 @@ export function cleanTable(v: unknown): Table | undefined {
   const t: Table = {
     rows,
     hdr: int(g("hdr"), 0, 0, rows.length),
-    pad: num(g("pad"), 4, 0, 100),
-    r: num(g("r"), 0, 0, 200),
-    sw: num(g("sw"), 0.5, 0, 20),
-    stroke: colour(g("stroke")) ?? (g("stroke") === null ? null : "#000000"),
-    hfill: g("hfill") === null ? null : (colour(g("hfill")) ?? "#e6e6e6"),
+    pad: num(g("pad"), TABLE0.pad, 0, 100),
+    r: num(g("r"), TABLE0.r, 0, 200),
+    sw: num(g("sw"), TABLE0.sw, 0, 20),
+    stroke: colour(g("stroke")) ?? (g("stroke") === null ? null : TABLE0.stroke),
+    hfill: g("hfill") === null ? null : (colour(g("hfill")) ?? TABLE0.hfill),
     split: g("split") !== false,
   }
   const cw = g("cw")
