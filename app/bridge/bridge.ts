@@ -43,6 +43,10 @@ addEventListener("click", (e) => {
     if (n instanceof Element && n.closest("a[href], area[href]")) return e.preventDefault()
 })
 addEventListener("submit", (e) => e.preventDefault())
+// A second window is never wanted. The shell closes one that appears anyway,
+// but closing a window as it is made can leave the opener's script waiting
+// for good, so the page's own call makes none.
+Object.defineProperty(window, "open", { value: () => null })
 addEventListener("dragover", (e) => e.preventDefault())
 addEventListener("drop", (e) => e.preventDefault())
 addEventListener(
