@@ -37,6 +37,7 @@ export async function startProgram(env) {
     await new Promise((r) => setTimeout(r, 100))
   return {
     run,
+    pid: proc.pid,
     close() {
       if (proc.exitCode === null && proc.connected) proc.send({ close: true })
       return ended
