@@ -71,7 +71,8 @@ try {
     await menu(sh2, "Open…")
     await until(sh2, `app.S.D.pages.length === ${pages}`)
     // The print browser starts on first use, as in a session's first export.
-    console.log("export from OK to the file written:")
+    console.log("export from OK to the file written (the printing starts with the first sheets to arrive,")
+    console.log("so it overlaps the upload):")
     console.log("            total   layout      SVG   upload    print     join     CMYK     peak")
     for (const [name, cmyk] of [
       ["RGB first", false],
@@ -83,7 +84,16 @@ try {
       await exportPdf(sh2, cmyk)
       const total = performance.now() - t
       const peak = m.stop()
-      const p = (await sh2.run("app.exportTimes ? app.exportTimes() : null")) ?? {}
+      const e = await sh2.run("app.exportTimes()")
+      const q = await sh2.printTimes()
+      const p = {
+        layout: e.layout - e.start,
+        svg: e.svg - e.layout,
+        upload: q.sheets - e.svg,
+        print: q.printed - q.first,
+        join: q.joined - q.printed,
+        cmyk: cmyk ? e.cmyk - e.pdf : null,
+      }
       const col = (v) => (typeof v === "number" ? s(v) : "-").padStart(9)
       console.log(
         `${name.padEnd(10)}${col(total)}${col(p.layout)}${col(p.svg)}${col(p.upload)}${col(p.print)}${col(p.join)}${col(p.cmyk)}${`${mb(peak)} MiB`.padStart(12)}`,

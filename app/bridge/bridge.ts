@@ -13,7 +13,7 @@ const files: Vx27Files = {
   open: (kind) => call("vx27l:open", [text(kind) || "open"]) as never,
   saveAs: (name, ext, near) => call("vx27l:saveAs", [text(name), text(ext), text(near)]) as never,
   write: (token, bytes) => call("vx27l:write", [text(token), bytes]) as never,
-  pdf: (sheets) => call("vx27l:pdf", [sheets]) as never,
+  pdf: (sheets, o) => pdf(sheets, o),
   clip: Object.freeze({
     write: (t: string) => call("vx27l:clipWrite", [text(t)]) as never,
     read: () => call("vx27l:clipRead", []) as never,
@@ -29,6 +29,28 @@ const files: Vx27Files = {
   // is not a File has none.
   dropped: (file) =>
     file instanceof File ? (call("vx27l:dropped", [file]) as never) : Promise.resolve(null),
+}
+
+// The sheets go in pieces of about this much SVG text: one request may not
+// pass 64 MiB, and the shell starts printing once a part's sheets are there.
+const PIECE_TEXT = 2 * 1024 * 1024
+const uuid = crypto.randomUUID.bind(crypto)
+
+function pdf(sheets: unknown, o?: { title?: unknown }): Promise<Uint8Array> {
+  const list = Array.isArray(sheets) ? sheets : []
+  const tag = { job: uuid(), total: list.length, at: 0, title: text(o?.title) }
+  let a = 0
+  let size = 0
+  for (let i = 0; i < list.length - 1; i++) {
+    const svg = (list[i] as { svg?: unknown } | null)?.svg
+    size += typeof svg === "string" ? svg.length : 0
+    if (size < PIECE_TEXT) continue
+    // The last piece reports any piece's failure.
+    call("vx27l:sheets", [list.slice(a, i + 1), { ...tag, at: a }]).catch(() => {})
+    a = i + 1
+    size = 0
+  }
+  return call("vx27l:pdf", [list.slice(a), { ...tag, at: a }]) as never
 }
 
 Object.defineProperty(globalThis, "vx27files", { value: Object.freeze(files), enumerable: true })

@@ -9,6 +9,7 @@ import { ask, openUrl, openWindow, picturesDir, showFile, tell, type Win } from 
 import { lock, otherVersion, ownStart, quitting } from "../vx27-single"
 import { CHANNELS, makeHandler, makeShell, UPDATE_WORLD } from "./channels"
 import { isInstalled, MAX, type Mode, NAME, ROOT, readMode, VERSION } from "./mode"
+import { lastPrintTimes } from "./print"
 import { CSP, makeServer } from "./scheme"
 import { selfCheck } from "./selfcheck"
 import { clipWrite } from "./store"
@@ -131,22 +132,27 @@ async function runSelfCheck(w: Win, mode: Mode) {
 // opened: only that parent can reach it, and never in a person's session.
 function drive(w: Win) {
   if (!process.send) return
-  process.on("message", (m: { id?: unknown; run?: unknown; box?: unknown; close?: unknown }) => {
-    if (m?.close) return void w.destroy()
-    // A function run on the update bar's sealed box, which the page's own
-    // scripts cannot reach.
-    const job =
-      typeof m?.box === "string"
-        ? w.runBox(EXTRAS_TAG, m.box)
-        : typeof m?.run === "string"
-          ? w.run(m.run)
-          : null
-    if (!job) return
-    job.then(
-      (value) => process.send?.({ id: m.id, ok: true, value }),
-      (err: Error) => process.send?.({ id: m.id, ok: false, error: err.message }),
-    )
-  })
+  process.on(
+    "message",
+    (m: { id?: unknown; run?: unknown; box?: unknown; close?: unknown; printTimes?: unknown }) => {
+      if (m?.close) return void w.destroy()
+      // When the last print's stages ended, for the benchmarks.
+      if (m?.printTimes) return void process.send?.({ id: m.id, ok: true, value: lastPrintTimes() })
+      // A function run on the update bar's sealed box, which the page's own
+      // scripts cannot reach.
+      const job =
+        typeof m?.box === "string"
+          ? w.runBox(EXTRAS_TAG, m.box)
+          : typeof m?.run === "string"
+            ? w.run(m.run)
+            : null
+      if (!job) return
+      job.then(
+        (value) => process.send?.({ id: m.id, ok: true, value }),
+        (err: Error) => process.send?.({ id: m.id, ok: false, error: err.message }),
+      )
+    },
+  )
   process.on("disconnect", () => void w.destroy())
   process.send({ ready: true })
 }

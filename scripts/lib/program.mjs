@@ -33,10 +33,18 @@ export async function startProgram(env) {
       waiting.set(id, { ok, fail })
       proc.send({ id, run: expr })
     })
+  // When the shell's last print's stages ended.
+  const printTimes = () =>
+    new Promise((ok, fail) => {
+      const id = next++
+      waiting.set(id, { ok, fail })
+      proc.send({ id, printTimes: true })
+    })
   for (let i = 0; i < 100 && !(await run("!!globalThis.app?.ready")); i++)
     await new Promise((r) => setTimeout(r, 100))
   return {
     run,
+    printTimes,
     pid: proc.pid,
     close() {
       if (proc.exitCode === null && proc.connected) proc.send({ close: true })

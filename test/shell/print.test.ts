@@ -172,13 +172,14 @@ describe("joining", () => {
       "<</Type /Pages /Kids [3 0 R] /Count 1 /MediaBox [0 0 99.92 200.08]>>",
       "<</Type /Page /Parent 2 0 R /Contents 4 0 R /Resources <</Font <</F1 6 0 R>>>>>>",
       `<</Length ${content.length}>> stream\n${content}\nendstream`,
-      "<</Title (a \\) (5 0 R) stream <x>) /Subject <4142>>>",
-      "<</Type /Font /Subtype /Type1 /BaseFont /Helvetica>>",
+      "<</Title (Printed) /Producer (Skia/PDF) /CreationDate (D:20261228120000+00'00')>>",
+      "<</Type /Font /Subtype /Type1 /BaseFont /Helvetica /Note (a \\) (5 0 R) stream <x>) /Hex <4142>>>",
     ])
-    const f = save(setBoxes(pdf, [{ w: 100, h: 200 }]))
+    const out = setBoxes(pdf, [{ w: 100, h: 200 }])
+    const f = save(out)
     execFileSync("qpdf", ["--check", f], { stdio: "ignore" })
+    expect(Buffer.from(out).toString("latin1")).toContain("/Note (a \\) (5 0 R) stream <x>) /Hex <4142>>>")
     const info = execFileSync("pdfinfo", ["-box", f], { encoding: "utf8" })
-    expect(info).toMatch(/Title:\s+a \) \(5 0 R\) stream <x>\n/)
     expect(info).toMatch(/MediaBox:\s+0\.00\s+0\.08\s+100\.00\s+200\.08/)
     expect(pageText(f, 1)).toBe("Hi")
   })
@@ -234,7 +235,7 @@ describe("after a failure", () => {
 
   it("refuses to set boxes when the pages and the sheets disagree", async () => {
     const pdf = await printSheets([sheet(100, 100, "a"), sheet(100, 100, "b")], deps)
-    expect(() => setBoxes(pdf, [{ w: 100, h: 100 }])).toThrow("the printed PDF has 2 pages for 1 sheets")
+    expect(() => setBoxes(pdf, [{ w: 100, h: 100 }])).toThrow("the printed PDF has 2 pages for 1 sheet")
     expect(() => setBoxes(pdf.subarray(0, pdf.length - 40), [{ w: 100, h: 100 }])).toThrow(
       "the printed PDF can't be read",
     )

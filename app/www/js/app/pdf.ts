@@ -7,7 +7,7 @@ import { composeAll } from "../compose"
 import type { CmykReport } from "../pdfcmyk"
 import { toCMYK } from "../pdfcmyk"
 import type { Href } from "../render"
-import { el, form, toast } from "./dialogs"
+import { el, form, plural, toast } from "./dialogs"
 import { row, tick } from "./dlgfields"
 import { b64 } from "./docfile"
 import { bridge, reason } from "./files"
@@ -16,6 +16,21 @@ import { type ExportOptions, exportPages, listPages, makeSheets, oversetCount } 
 import { S } from "./state"
 
 export type PdfResult = { bytes: Uint8Array; report: CmykReport | null; pages: number }
+
+// When each stage of the last export ended, in milliseconds since 1970, for
+// the benchmarks: the start, the layout, the sheets' SVG, the PDF back from
+// the shell, the CMYK rewrite, the file written.
+export type ExportTimes = {
+  start: number
+  layout: number
+  svg: number
+  pdf: number
+  cmyk: number
+  saved: number
+}
+let times: ExportTimes | null = null
+export const exportTimes = () => times
+const now = () => performance.timeOrigin + performance.now()
 
 // The page indexes a text of page numbers and ranges names in the open document.
 export function pageList(text: string, n: number): number[] {
@@ -32,11 +47,9 @@ export async function exportPdf() {
     const c = await F.saveAs(S.D.name || "Untitled", "pdf", S.file?.token ?? "")
     if (!c) return
     const w = await F.write(c.token, r.bytes)
+    if (times) times.saved = now()
     const name = w !== true && w && typeof w.name === "string" ? w.name : c.name
-    const skipped = r.report?.skipped ?? 0
-    toast(
-      `Saved ${name}: ${r.pages} page${r.pages === 1 ? "" : "s"}${skipped > 0 ? `, ${skipped} things kept in RGB` : ""}`,
-    )
+    toast(`Saved ${name}: ${savedWhat(r)}`)
   } catch (e) {
     toast(`Could not make the PDF: ${reason(e)}`)
   }
@@ -44,12 +57,15 @@ export async function exportPdf() {
 
 // The PDF of the options; fails with a sentence for the person.
 export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResult> {
+  const t: ExportTimes = { start: now(), layout: 0, svg: 0, pdf: 0, cmyk: 0, saved: 0 }
+  times = t
   flush()
   await loadLangs()
   // The document as it stands now: everything from here to the sheets runs
   // without a pause, so a change made while the shell prints is not in it.
   const D = S.D
   const comp = composeAll(D)
+  t.layout = now()
   const idx = exportPages(D, o)
   if (!idx.length) throw new Error("no pages to put in the PDF")
   const href: Href = (id) => {
@@ -58,7 +74,9 @@ export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResul
     return a && b ? `data:${a.mime};base64,${b64(b.bytes)}` : null
   }
   const sheets = makeSheets(D, comp, idx, href, o)
-  let bytes = await bridge().pdf(sheets)
+  t.svg = now()
+  let bytes = await bridge().pdf(sheets, { title: D.name || "Untitled" })
+  t.pdf = now()
   let report: CmykReport | null = null
   if (o.cmyk) {
     const p = profile()
@@ -66,7 +84,15 @@ export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResul
     bytes = r.bytes
     report = r.report
   }
+  t.cmyk = now()
   return { bytes, report, pages: idx.length }
+}
+
+// What the toast says was saved: "315 pages", "1 page, 1 thing kept in RGB".
+export function savedWhat(r: { pages: number; report: { skipped: number } | null }): string {
+  const skipped = r.report?.skipped ?? 0
+  const kept = skipped > 0 ? `, ${plural(skipped, "thing")} kept in RGB` : ""
+  return `${plural(r.pages, "page")}${kept}`
 }
 
 // The profile picked in an earlier session comes back with the page's

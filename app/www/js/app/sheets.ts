@@ -15,7 +15,10 @@ export type ExportOptions = {
   spreads: boolean // facing pages on one sheet; only in a facing document
 }
 
-export type PdfSheet = { svg: string; w: number; h: number } // w, h in points
+// Lengths in points; `trim` is how far the page's edge lies inside the
+// sheet's on every side and `bleed` how far the bleed reaches past it, when
+// the sheet has room for crop marks or bleed.
+export type PdfSheet = { svg: string; w: number; h: number; trim?: number; bleed?: number }
 
 export const EXPORT0: ExportOptions = {
   range: "",
@@ -86,13 +89,20 @@ export function makeSheets(
   const bleed = o.bleed ? D.bleed || 0 : 0
   const pad = bleed + (o.marks ? MARK_ROOM : 0)
   const ro = { bleed, marks: !!o.marks }
+  const boxes = pad > 0 ? { trim: pad, bleed } : {}
   if (o.spreads && D.facing)
     return spreadsOf(idx, D.start).map((g) => ({
       svg: spreadSvg(D, g, comp, href, ro),
       w: D.w * g.length + 2 * pad,
       h: D.h + 2 * pad,
+      ...boxes,
     }))
-  return idx.map((i) => ({ svg: pageSvg(D, i, comp, href, ro), w: D.w + 2 * pad, h: D.h + 2 * pad }))
+  return idx.map((i) => ({
+    svg: pageSvg(D, i, comp, href, ro),
+    w: D.w + 2 * pad,
+    h: D.h + 2 * pad,
+    ...boxes,
+  }))
 }
 
 // How many stories of a layout do not fit their frames; a parent page's
