@@ -13,24 +13,26 @@ import { availableParallelism, freemem } from "node:os"
 import { join } from "node:path"
 import { printFile } from "../../platform"
 import { plainError } from "../errors"
-import { joinPdfs, type PdfMeta } from "./join"
+import { joinPdfs, type PdfMeta, type Size } from "./join"
 import { type PdfSheet, printPage } from "./page"
 
 export { joinPdfs, type PdfMeta, setBoxes } from "./join"
 export { type PdfSheet, PRINT_CSP, printPage } from "./page"
 
 export const MAX_SHEETS = 5000
-// Sheets in one part at most: a renderer's memory grows with the sheets it
-// holds (a few MiB each), and parts this small still print at the full
-// speed per sheet. Pictures make sheets large, so a part also ends past
-// this much SVG text.
-export const PART = 40
-const PART_TEXT = 24 * 1024 * 1024
+// Sheets in one part at most. A renderer holds about 25 MiB and 3 MiB a
+// sheet of set text while it prints, and a sheet costs a little more in
+// small parts (40 sheets a part printed the 315-page book about a fifth
+// faster than 10, at 1.5 rather than 1.2 GiB for the program); this keeps
+// the whole program near 1.2 GiB. Pictures make sheets large, so a part
+// also ends past this much SVG text.
+export const PART = 12
+const PART_TEXT = 16 * 1024 * 1024
 // Fewer sheets a part than this cost more per sheet than they gain.
-const PART_MIN = 8
+const PART_MIN = 4
 // What one print page may take at its peak, for sizing the pool to the
 // memory the machine has free.
-const PAGE_MEMORY = 320 * 1024 * 1024
+const PAGE_MEMORY = 128 * 1024 * 1024
 
 // A print's time limit: a minute for the part, and a little for each of its
 // sheets, whose pictures may be large.
@@ -93,17 +95,21 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
   const pool = deps.pool ?? poolSize()
   // Every slot of the pool gets work, and no part grows past its limit.
   const part = deps.part ?? Math.min(PART, Math.max(PART_MIN, Math.ceil(total / pool)))
-  const all: PdfSheet[] = []
+  // Only the sheets not yet in a part are held, and their sizes for the join.
+  const sizes: Size[] = []
+  let some: PdfSheet[] = []
   const parts: Promise<Uint8Array>[] = []
-  let cut = 0 // sheets given to parts so far
   let text = 0 // SVG text of the sheets not yet in a part
   let stopped = false
   const first = Date.now()
   let failed: unknown = null
 
-  const start = (a: number, b: number) => {
-    const some = all.slice(a, b)
-    const p = queued(pool, () => (stopped ? Promise.reject(new Error("stopped")) : printPart(some)))
+  const start = () => {
+    const page = printPage(some)
+    const n = some.length
+    some = []
+    text = 0
+    const p = queued(pool, () => (stopped ? Promise.reject(new Error("stopped")) : printPart(page, n)))
     // A failure is reported by end(); meanwhile nothing waits on it.
     p.catch((e) => {
       failed ??= e
@@ -111,10 +117,10 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
     })
     parts.push(p)
   }
-  const printPart = async (some: PdfSheet[]) => {
-    const file = await writePage(deps.dir(), printPage(some))
+  const printPart = async (page: string, n: number) => {
+    const file = await writePage(deps.dir(), page)
     try {
-      return await print(file, { timeout: TIME0 + TIME_PER_SHEET * some.length })
+      return await print(file, { timeout: TIME0 + TIME_PER_SHEET * n })
     } finally {
       void unlink(file).catch(() => {})
     }
@@ -123,20 +129,18 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
   return {
     total,
     add(sheets) {
-      if (all.length + sheets.length > total) throw new Error("nothing to print")
+      if (sizes.length + sheets.length > total) throw new Error("nothing to print")
       for (const s of sheets) {
-        all.push(s)
+        const { svg: _, ...size } = s
+        sizes.push(size)
+        some.push(s)
         text += s.svg.length
-        if (all.length - cut >= part || text >= PART_TEXT) {
-          start(cut, all.length)
-          cut = all.length
-          text = 0
-        }
+        if (some.length >= part || text >= PART_TEXT) start()
       }
     },
     async end() {
-      if (all.length !== total) throw new Error("nothing to print")
-      if (cut < all.length) start(cut, all.length)
+      if (sizes.length !== total) throw new Error("nothing to print")
+      if (some.length) start()
       const got = Date.now()
       // After a failure the parts already printing still end, so that no
       // print page or temporary page outlives the answer.
@@ -144,7 +148,7 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
       if (failed) throw failed
       const pdfs = done.map((r) => (r as PromiseFulfilledResult<Uint8Array>).value)
       const printed = Date.now()
-      const pdf = joinPdfs(pdfs, all, meta)
+      const pdf = joinPdfs(pdfs, sizes, meta)
       times = { first, sheets: got, printed, joined: Date.now() }
       return pdf
     },

@@ -12,7 +12,7 @@ import { row, tick } from "./dlgfields"
 import { b64 } from "./docfile"
 import { bridge, reason } from "./files"
 import { flush, loadLangs } from "./history"
-import { type ExportOptions, exportPages, listPages, makeSheets, oversetCount } from "./sheets"
+import { type ExportOptions, eachSheet, exportPages, listPages, oversetCount, sheetCount } from "./sheets"
 import { S } from "./state"
 
 export type PdfResult = { bytes: Uint8Array; report: CmykReport | null; pages: number }
@@ -73,9 +73,11 @@ export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResul
     const b = S.blobs.get(id)
     return a && b ? `data:${a.mime};base64,${b64(b.bytes)}` : null
   }
-  const sheets = makeSheets(D, comp, idx, href, o)
+  // The sheets are drawn as the bridge sends them, a piece at a time.
+  const sheets = eachSheet(D, comp, idx, href, o)
+  const printed = bridge().pdf(sheets, { title: D.name || "Untitled", count: sheetCount(D, idx, o) })
   t.svg = now()
-  let bytes = await bridge().pdf(sheets, { title: D.name || "Untitled" })
+  let bytes = await printed
   t.pdf = now()
   let report: CmykReport | null = null
   if (o.cmyk) {
