@@ -86,6 +86,7 @@ export type PrintJob = {
   add(sheets: PdfSheet[]): void // the next sheets, in order
   end(): Promise<Uint8Array> // once every sheet was added: the joined PDF
   stop(): void // no PDF wanted any more: nothing more is started
+  settled(): Promise<unknown> // every part started has ended
 }
 
 // A job of `total` sheets that arrive in pieces.
@@ -155,6 +156,7 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
     stop() {
       stopped = true
     },
+    settled: () => Promise.allSettled(parts),
   }
 }
 
@@ -270,6 +272,10 @@ export async function printPiece(
   try {
     await h.whole
     return await h.job.end()
+  } catch (e) {
+    // No print of a failed job outlives its answer.
+    await h.job.settled()
+    throw e
   } finally {
     forget(jobs, id)
   }
