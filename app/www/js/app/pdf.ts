@@ -140,17 +140,7 @@ function exportDialog(): Promise<ExportOptions | null> {
   const spreads = D.facing ? named("spreads", "spreads (left and right pages on one sheet)") : null
   const fields: Node[] = [row("Pages", range), row("Colours", colours), bleed.row, marks.row, hidden.row]
   if (spreads) fields.push(spreads.row)
-  const n = oversetCount(S.comp)
-  if (n)
-    fields.push(
-      el(
-        "div",
-        { className: "dlg-warn" },
-        n === 1
-          ? "1 story doesn't fit in its frames (overset): that text won't be in the PDF."
-          : `${n} stories don't fit in their frames (overset): that text won't be in the PDF.`,
-      ),
-    )
+  for (const w of exportWarnings()) fields.push(el("div", { className: "dlg-warn" }, w))
   fields.push(
     el(
       "div",
@@ -166,4 +156,17 @@ function exportDialog(): Promise<ExportOptions | null> {
     hidden: hidden.box.checked,
     spreads: !!spreads?.box.checked,
   }))
+}
+
+// What the PDF will lack, one line each, as the dialog warns of it.
+function exportWarnings(): string[] {
+  const out: string[] = []
+  const n = oversetCount(S.comp)
+  if (n)
+    out.push(
+      n === 1
+        ? "1 story doesn't fit in its frames (overset): that text won't be in the PDF."
+        : `${n} stories don't fit in their frames (overset): that text won't be in the PDF.`,
+    )
+  return out
 }
