@@ -71,8 +71,8 @@ try {
     await menu(sh2, "Open…")
     await until(sh2, `app.S.D.pages.length === ${pages}`)
     // The print browser starts on first use, as in a session's first export.
-    console.log("export from OK to the file written (the printing starts with the first sheets to arrive,")
-    console.log("so it overlaps the upload):")
+    console.log("export from OK to the file written (goals: RGB at most 4 s, CMYK 5 s, peak 1.2 GiB); the")
+    console.log("printing starts with the first sheets to arrive, so it overlaps the upload:")
     console.log("            total   layout      SVG   upload    print     join     CMYK     peak")
     for (const [name, cmyk] of [
       ["RGB first", false],
@@ -84,7 +84,7 @@ try {
       await exportPdf(sh2, cmyk)
       const total = performance.now() - t
       const peak = m.stop()
-      const e = await sh2.run("app.exportTimes()")
+      const e = await sh2.run(`globalThis[Symbol.for("vx27.exportTimes")]`)
       const q = await sh2.printTimes()
       const p = {
         layout: e.layout - e.start,
@@ -133,7 +133,7 @@ try {
         `word processor, open and convert: ${s(wp)}, peak ${mb(wpPss)} MiB, ${wpPages} pages, ${mb(statSync(out).size)} MB`,
       )
       console.log(
-        `this program / the word processor: ${(session / wp).toFixed(2)} × the time, ${(sessionPss / wpPss).toFixed(1)} × the memory`,
+        `this program / the word processor: ${(session / wp).toFixed(2)} × the time (goal at most 0.7), ${(sessionPss / wpPss).toFixed(1)} × the memory`,
       )
       if (keep) copyFileSync(out, join(keep, "word-processor.pdf"))
     }

@@ -31,7 +31,7 @@ import { checkLinks } from "./links"
 import { indexDlg, indexEntry, tocDlg, xrefDlg, xrefTargetHere } from "./longdoc"
 import { footnoteOptions } from "./notes"
 import { addPage } from "./pages"
-import { exportTimes, pageList, pdfBytes } from "./pdf"
+import { pageList, pdfBytes } from "./pdf"
 import { importText, placeBytes, placePicture } from "./place"
 import { selfCheck } from "./selfcheck"
 import { loadSpeller, nextSpelling, toggleSpell } from "./spelling"
@@ -74,7 +74,6 @@ export function makeApp() {
     load,
     fileText: (all = false) => docText(all),
     pdfBytes,
-    exportTimes,
     pageList,
     importText: (s: Story, at: number, text: string, name = "") => importText(s, at, text, name),
     placeBytes,

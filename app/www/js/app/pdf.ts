@@ -17,9 +17,10 @@ import { S } from "./state"
 
 export type PdfResult = { bytes: Uint8Array; report: CmykReport | null; pages: number }
 
-// When each stage of the last export ended, in milliseconds since 1970, for
-// the benchmarks: the start, the layout, the sheets' SVG, the PDF back from
-// the shell, the CMYK rewrite, the file written.
+// When each stage of the last export ended, in milliseconds since 1970: the
+// start, the layout, the sheets' SVG, the PDF back from the shell, the CMYK
+// rewrite, the file written. The benchmarks read it under this symbol,
+// beside the automation surface rather than on it.
 export type ExportTimes = {
   start: number
   layout: number
@@ -28,8 +29,8 @@ export type ExportTimes = {
   cmyk: number
   saved: number
 }
+export const EXPORT_TIMES = Symbol.for("vx27.exportTimes")
 let times: ExportTimes | null = null
-export const exportTimes = () => times
 const now = () => performance.timeOrigin + performance.now()
 
 // The page indexes a text of page numbers and ranges names in the open document.
@@ -59,6 +60,7 @@ export async function exportPdf() {
 export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResult> {
   const t: ExportTimes = { start: now(), layout: 0, svg: 0, pdf: 0, cmyk: 0, saved: 0 }
   times = t
+  ;(globalThis as Record<symbol, unknown>)[EXPORT_TIMES] = t
   flush()
   await loadLangs()
   // The document as it stands now: everything from here to the sheets runs
