@@ -1,6 +1,8 @@
 // A long document exports at all: 3,000 pages of set text, whose sheets
 // together are far past what one request to the shell may carry (64 MiB),
 // through the real shell and its printer; the PDF read back with poppler.
+// It takes about a minute on a quiet machine and two on a busy one, so it
+// runs only when asked: npm run test:long.
 
 import { execFileSync } from "node:child_process"
 import { writeFileSync } from "node:fs"
@@ -9,14 +11,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { type Shell, startShell } from "../shell/shell"
 
 let sh: Shell
+const LONG = process.env.VX27_LONG_TESTS === "1"
 beforeAll(async () => {
-  sh = await startShell()
+  if (LONG) sh = await startShell()
 })
 afterAll(() => sh?.close())
 
 const PAGES = 3000
 
-describe("a 3,000-page book of text", () => {
+describe.runIf(LONG)("a 3,000-page book of text", () => {
   it("exports every page with its words", { timeout: 240_000 }, async () => {
     // Every page full: more paragraphs than the pages hold, each named; a
     // story a thousand pages, since a story holds at most 5,000,000
