@@ -20,16 +20,19 @@ export { joinPdfs, type PdfMeta, setBoxes } from "./join"
 export { type PdfSheet, PRINT_CSP, printPage } from "./page"
 
 export const MAX_SHEETS = 5000
-// Sheets in one part at most. A renderer holds about 25 MiB and 3 MiB a
-// sheet of set text while it prints, and a sheet costs a little more in
-// small parts (40 sheets a part printed the 315-page book about a fifth
-// faster than 10, at 1.5 rather than 1.2 GiB for the program); this keeps
-// the whole program near 1.2 GiB. Pictures make sheets large, so a part
-// also ends past this much SVG text.
-export const PART = 12
+// Sheets in one part at most. Each part embeds the fonts it uses once more
+// (about 18 KB a part for a book set in one face and its bold), so parts
+// of fewer sheets than this would make a file of set text over a tenth
+// larger than one print of it. A renderer holds about 25 MiB and 2.5 MiB a
+// sheet of set text while it prints, so the part size and the pool bound
+// the memory: the 315-page book peaked at about 1.5 GiB for the whole
+// program with 8 parts side by side, 1.15 GiB with 5 (which prints a third
+// slower), 1.25 GiB with 8 parts of 12 sheets (a file 16 % larger).
+// Pictures make sheets large, so a part also ends past this much SVG text.
+export const PART = 21
 const PART_TEXT = 16 * 1024 * 1024
 // Fewer sheets a part than this cost more per sheet than they gain.
-const PART_MIN = 4
+const PART_MIN = 8
 // What one print page may take at its peak, for sizing the pool to the
 // memory the machine has free.
 const PAGE_MEMORY = 128 * 1024 * 1024
