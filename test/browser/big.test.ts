@@ -57,9 +57,9 @@ describe("Edit table on a 5000 × 60 table", () => {
         `[...document.querySelectorAll(".dlg .tgrid textarea")].filter((b) => b.value === "wide").map((b) => b.style.gridColumn + " " + b.style.gridRow)`,
       ),
     ).toEqual(["3 / span 3 11 / span 4"])
-    // Scrolled to the end, the last row's boxes are there.
+    // Scrolled to the far corner, the last cell has its box.
     await d.run(
-      `(() => { const w = document.querySelector(".dlg .tgrid-wrap"); w.scrollTop = w.scrollHeight; return 1 })()`,
+      `(() => { const w = document.querySelector(".dlg .tgrid-wrap"); w.scrollTop = w.scrollHeight; w.scrollLeft = w.scrollWidth; return 1 })()`,
     )
     await until(
       `[...document.querySelectorAll(".dlg .tgrid textarea")].some((b) => b.value === "4999:59")`,

@@ -232,14 +232,15 @@ export async function editTable() {
 
 // The grid of text boxes, one a cell not hidden under a merge, laid out like
 // the table. A table may have 5000 rows of 60 cells: only the boxes of the
-// rows in view (and a few either side) exist, made again as the grid
-// scrolls, while every cell's text is kept in a list of its own, written
-// as its box changes. A merged cell that begins above the rows in view
-// shows from the first of them. Rows are all one height, so that a scroll
-// position names its rows.
+// rows and columns in view (and a few either side) exist, made again as the
+// grid scrolls, while every cell's text is kept in a list of its own,
+// written as its box changes. A merged cell that begins above the rows in
+// view shows from the first of them. Rows are all one height and columns
+// never narrower than COL_W, so that a scroll position names its cells.
 export const ROW_H = 28 // pixels: a box 26 high and the gap
+const COL_W = 72 // pixels: the narrowest a column gets, and the gap
 const AROUND = 4 // rows made beyond those in view, either side
-const FIRST = 24 // rows in view before the grid has been laid out
+const FIRST = 24 // rows and columns taken to be in view before the grid is laid out
 
 export type Grid = { root: HTMLElement; values(): (string | null)[][]; shown(): number }
 
@@ -253,22 +254,22 @@ export function tableGrid(tb: Table): Grid {
   )
   // Per place the cell whose merge hides it (row × nc + column), for the first row in view.
   const owner = new Int32Array(rows * nc).fill(-1)
-  spans.forEach((line, r) =>
-    line.forEach((sp, c) => {
-      if (sp.hid || (sp.cs === 1 && sp.rs === 1)) return
+  for (const [r, line] of spans.entries())
+    for (const [c, sp] of line.entries()) {
+      if (sp.hid || (sp.cs === 1 && sp.rs === 1)) continue
       for (let q = r; q < r + sp.rs; q++) for (let k = c; k < c + sp.cs; k++) owner[q * nc + k] = r * nc + c
-    }),
-  )
+    }
   const root = el("div", { className: "tgrid-wrap" })
   const sizer = el("div", { className: "tgrid-size" })
   sizer.style.height = `${rows * ROW_H}px`
+  // Wide enough for every column, boxes made or not, so the grid scrolls to each.
+  sizer.style.minWidth = `${nc * COL_W}px`
   const grid = el("div", { className: "tgrid" })
   grid.style.gridTemplateColumns = `repeat(${nc}, minmax(70px, 1fr))`
   sizer.append(grid)
   root.append(sizer)
   const boxes = new Map<number, HTMLTextAreaElement>()
-  let from = -1
-  let to = -1
+  let shownSpan = ""
   const boxOf = (r: number, c: number) => {
     const k = r * nc + c
     let b = boxes.get(k)
@@ -286,11 +287,15 @@ export function tableGrid(tb: Table): Grid {
   const show = () => {
     const top = root.scrollTop
     const tall = root.clientHeight || FIRST * ROW_H
+    const left = root.scrollLeft
+    const wide = root.clientWidth || FIRST * COL_W
     const a = Math.max(0, Math.floor(top / ROW_H) - AROUND)
     const b = Math.min(rows, Math.ceil((top + tall) / ROW_H) + AROUND)
-    if (a === from && b === to) return
-    from = a
-    to = b
+    const c0 = Math.max(0, Math.floor(left / COL_W) - AROUND)
+    const c1 = Math.min(nc, Math.ceil((left + wide) / COL_W) + AROUND)
+    const span = `${a} ${b} ${c0} ${c1}`
+    if (span === shownSpan) return
+    shownSpan = span
     const want = new Set<number>()
     const place = (r: number, c: number, r0: number) => {
       const sp = spans[r]![c]!
@@ -300,13 +305,15 @@ export function tableGrid(tb: Table): Grid {
       want.add(r * nc + c)
     }
     for (let r = a; r < b; r++)
-      for (let c = 0; c < nc; c++) {
+      for (let c = c0; c < c1; c++) {
         const sp = spans[r]?.[c]
         if (!sp) continue
         if (!sp.hid) place(r, c, r)
-        else if (r === a) {
+        else if (r === a || c === c0) {
+          // A merge that begins above or left of the boxes in view.
           const o = owner[r * nc + c]!
-          if (o >= 0 && Math.floor(o / nc) < a && !want.has(o)) place(Math.floor(o / nc), o % nc, a)
+          const or = Math.floor(o / nc)
+          if (o >= 0 && (or < a || o % nc < c0) && !want.has(o)) place(or, o % nc, Math.max(or, a))
         }
       }
     for (const [k, box] of boxes)
