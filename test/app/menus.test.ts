@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { resetHistory } from "../../app/www/js/app/history"
-import { cmd, delSel, dupSel, MENUS, nudge, onKey, order } from "../../app/www/js/app/menus"
+import { cmd, delSel, dupSel, fieldKeys, MENUS, nudge, onKey, order } from "../../app/www/js/app/menus"
 import { S } from "../../app/www/js/app/state"
 import { newDoc, newStory, textFrame } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
@@ -269,5 +269,40 @@ describe("the keys", () => {
     expect([S.thread, S.sel.size]).toEqual([null, 1])
     key("Escape")
     expect(S.sel.size).toBe(0)
+  })
+})
+
+describe("the browser's page commands", () => {
+  // key, in a field of the page: whether its default is kept from happening
+  const CASES: [string, boolean][] = [
+    ["p", true], // print
+    ["f", true], // find in the page
+    ["g", true], // find again
+    ["u", true], // the page's source
+    ["o", true], // open a file
+    ["a", false], // select all stays the field's
+    ["c", false],
+    ["v", false],
+    ["z", false],
+  ]
+  for (const [k, kept] of CASES)
+    it(`Ctrl+${k.toUpperCase()} in a field ${kept ? "does nothing in the browser" : "stays the field's"}`, () => {
+      const ev = {
+        key: k,
+        ctrlKey: true,
+        target: { tagName: "INPUT" } as unknown as EventTarget,
+        preventDefault: vi.fn(),
+      }
+      fieldKeys(ev)
+      expect(ev.preventDefault.mock.calls.length > 0).toBe(kept)
+    })
+
+  it("keeps them from the board too, and leaves keys without Ctrl alone", () => {
+    open()
+    expect(key("p", { ctrlKey: true })).toBe(true)
+    expect(key("u", { ctrlKey: true })).toBe(true)
+    const ev = { key: "p", target: { tagName: "INPUT" } as unknown as EventTarget, preventDefault: vi.fn() }
+    fieldKeys(ev)
+    expect(ev.preventDefault).not.toHaveBeenCalled()
   })
 })

@@ -241,6 +241,27 @@ function inField(t: unknown): boolean {
   return tag === "INPUT" || tag === "SELECT" || (tag === "TEXTAREA" && n?.id !== "ime")
 }
 
+// The browser's own page commands (save the page, print, find in the page,
+// open a file, view its source, bookmarks, history, downloads, the address
+// bar) mean nothing in this window. The window's key handler keeps them from
+// the board; fieldKeys from the page's fields and from an open dialog.
+const PAGE_KEYS = new Set(["s", "p", "f", "g", "o", "u", "d", "h", "j", "e", "k", "l"])
+
+// Before the fields see a key: a browser page command does nothing there, and
+// Ctrl+S saves the document once the field's change is applied, as leaving
+// the field would apply it. While a dialog is open it only does nothing.
+export function fieldKeys(ev: KeyEvent) {
+  if (!(ev.ctrlKey || ev.metaKey) || ev.altKey || !PAGE_KEYS.has(ev.key.toLowerCase())) return
+  const field = inField(ev.target)
+  if (!field && !dialogOpen()) return
+  ev.preventDefault?.()
+  if (ev.key.toLowerCase() !== "s" || !field || dialogOpen()) return
+  const f = ev.target as HTMLElement
+  f.blur()
+  if (f.isConnected) f.focus({ preventScroll: true })
+  run(() => save(!!ev.shiftKey))
+}
+
 export function onKey(ev: KeyEvent) {
   if (dialogOpen() || inField(ev.target)) return
   const ctl = !!(ev.ctrlKey || ev.metaKey)
@@ -266,6 +287,7 @@ export function onKey(ev: KeyEvent) {
   if (ctl && sh && (k === "-" || k === "_") && typing) return take(softHyphen)
   if (ctl && k === "-") return take(() => setZoom(S.Z / ZOOM_STEP))
   if (ctl && k === "0") return take(fitPage)
+  if (ctl && !alt && PAGE_KEYS.has(k.toLowerCase())) return ev.preventDefault?.()
   if (typing) {
     if (typingKey(ev)) ev.preventDefault?.()
     return
