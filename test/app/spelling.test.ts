@@ -91,6 +91,17 @@ describe("words in a range and at a place", () => {
     ])
   })
 
+  it("asks about a run of letters over many lines once, as one word", () => {
+    const run = "Haus".repeat(5000)
+    const { sid } = fresh(`${run} cat`)
+    const s = S.D.stories[sid]
+    const asked = new Set<string>()
+    const sp = { ...EN, check: (w: string) => (asked.add(w), w === "cat") }
+    for (const a of [0, 400, 9000, 19_960, 19_990])
+      expect(badIn(s, a, a + 40, sp).map((w) => [w.a, w.b])).toEqual([[0, 20_000]])
+    expect([...asked].map((w) => w.length)).toEqual([20_000, 3])
+  })
+
   it("steps back over soft hyphens, apostrophes and hyphens", () => {
     const { sid } = fresh("xx well-kno\u00adwn wel’lx")
     const s = S.D.stories[sid]

@@ -89,13 +89,18 @@ export function spellOK(w: string, sp: Speller): boolean {
 
 const IN_WORD = /[\p{L}\p{M}\u00ad'\u2019-]/u
 
-// The refused words that begin in [a, b): a word begun before a is taken whole.
+// The refused words that begin in [a, b): a word begun before a, or running
+// on past the text split with the range, is taken whole. So a run of
+// thousands of letters laid out over many lines is one word, asked about
+// once, not a new beginning of it for every line.
 export function badIn(s: Story, a: number, b: number, sp: Speller): WordSpan[] {
   const t = s.t
   let from = a
   while (from > 0 && IN_WORD.test(t[from - 1])) from--
+  let to = Math.min(t.length, b + AHEAD)
+  while (to < t.length && IN_WORD.test(t[to])) to++
   const out: WordSpan[] = []
-  for (const w of wordsIn(t.slice(from, b + AHEAD))) {
+  for (const w of wordsIn(t.slice(from, to))) {
     if (w.a + from >= b) break
     if (!spellOK(w.w, sp)) out.push({ a: w.a + from, b: w.b + from, w: w.w })
   }
