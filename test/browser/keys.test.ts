@@ -7,7 +7,7 @@ import { readFileSync, rmSync } from "node:fs"
 import { join } from "node:path"
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
 import { chord, type Driven, startDriven } from "./driven"
-import { clearToast, toastSays } from "./ui"
+import { clearToast, sleep, toastSays } from "./ui"
 
 let d: Driven
 beforeAll(async () => {
@@ -96,5 +96,34 @@ describe("keys in the page's fields", () => {
     const pages = doc.pages as { items: { id: string; x: number }[] }[]
     const fid = await d.run<string>("FID")
     expect(pages[0]!.items.find((it) => it.id === fid)!.x).toBe(100)
+  })
+})
+
+describe("input while the self-check runs", () => {
+  it("reaches neither the board nor the history, and the person's document is back after", async () => {
+    await d.run(`(() => {
+      app.S.tool = "type"
+      app.S.ed = { sid: SID, a: 5, b: 5 }
+      app.focusIme()
+      globalThis.CHECKED = null
+      app.selfCheck().then((r) => { CHECKED = r })
+      return true
+    })()`)
+    const board = await d.page.$("#board")
+    const box = (await board!.boundingBox())!
+    await d.page.mouse.click(box.x + 60, box.y + 60)
+    await d.page.keyboard.type("typed during the check")
+    await chord(d, "Control", "z")
+    await d.page.keyboard.press("Backspace")
+    await d.page.mouse.wheel({ deltaY: 200 })
+    for (let i = 0; i < 600 && !(await d.run("!!CHECKED")); i++) await sleep(50)
+    expect(await d.run<string>("CHECKED.split('\\n').at(-1)")).toMatch(/^RESULT: /)
+    expect(await d.run("app.H.list.map((s) => s.name)")).toEqual(["Opened"])
+    expect(await d.run("app.S.D.stories[SID].t")).toBe("Words\ue000")
+    // Once it has answered, keys reach the typing again.
+    await d.run("app.S.ed = { sid: SID, a: 5, b: 5 }; app.focusIme(); true")
+    await d.page.keyboard.type("!")
+    for (let i = 0; i < 50 && (await d.run("app.S.D.stories[SID].t")) === "Words\ue000"; i++) await sleep(20)
+    expect(await d.run("app.S.D.stories[SID].t")).toBe("Words!\ue000")
   })
 })

@@ -38,6 +38,14 @@ let recAgain = false
 
 export type EditOptions = { merge?: boolean; lazy?: boolean }
 
+// While the document shown is not the person's (the self-check's), no change
+// runs and no step is made: a step's copy would be of that document.
+let held = false
+
+export function holdSteps(on: boolean) {
+  held = on
+}
+
 export function snap(): string {
   return JSON.stringify(S.D)
 }
@@ -45,6 +53,7 @@ export function snap(): string {
 // Runs a change as one step and answers what the change answered. A change
 // that throws records nothing; what it did before it threw stays.
 export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
+  if (held) return undefined as T
   const now = Date.now()
   const joins =
     !!o.merge &&

@@ -27,7 +27,7 @@ import { mergeDoc, parseTable } from "../merge"
 import { toPNG } from "../pictures"
 import { draw } from "./board"
 import { reason } from "./files"
-import { flush, recompose } from "./history"
+import { flush, holdSteps, recompose } from "./history"
 import { TOCSTY } from "./longdoc"
 import { pdfBytes } from "./pdf"
 import { loadSpeller } from "./spelling"
@@ -82,6 +82,8 @@ async function runChecks(list: Check[]): Promise<string> {
   } catch (e) {
     good = false
     out.push(`FAIL ran into: ${reason(e)}`)
+  } finally {
+    holdInput(false)
   }
   out.push(good ? GOOD : BAD)
   return out.join("\n")
@@ -320,7 +322,41 @@ function firstDoc(): Ctx {
 
 type Kept = Pick<typeof S, "D" | "comp" | "blobs" | "mpics" | "ed" | "sel" | "cur" | "master" | "thread">
 
+// The person's input while the checks run: the board shows a check's
+// document, so every key, press, wheel turn, paste and drop is kept from the
+// page's handlers, and from its fields, until the person's is back.
+const INPUT = [
+  "keydown",
+  "keypress",
+  "keyup",
+  "beforeinput",
+  "mousedown",
+  "mouseup",
+  "click",
+  "dblclick",
+  "contextmenu",
+  "wheel",
+  "paste",
+  "cut",
+  "drop",
+]
+
+function stop(e: Event) {
+  e.preventDefault()
+  e.stopImmediatePropagation()
+}
+
+function holdInput(on: boolean) {
+  holdSteps(on)
+  if (typeof window === "undefined") return
+  for (const t of INPUT)
+    if (on) window.addEventListener(t, stop, { capture: true, passive: false })
+    else window.removeEventListener(t, stop, { capture: true })
+}
+
 function putAside(): Kept {
+  hooks.closeBox()
+  holdInput(true)
   const { D, comp, blobs, mpics, ed, sel, cur, master, thread } = S
   const kept = { D, comp, blobs, mpics, ed, sel, cur, master, thread }
   Object.assign(S, {
