@@ -13,7 +13,7 @@ import {
   wordAt,
 } from "../../app/www/js/app/spelling"
 import { S } from "../../app/www/js/app/state"
-import { newStory, textFrame } from "../../app/www/js/doc"
+import { insertText, newStory, textFrame } from "../../app/www/js/doc"
 import { makeSpeller } from "../../app/www/js/spell"
 import { dic } from "../spell/fixtures"
 import { fresh } from "./fixture"
@@ -260,6 +260,49 @@ describe("the next refused word", () => {
     S.D.stories = {}
     recompose()
     expect(await nextSpelling()).toBeNull()
+  })
+
+  // A dictionary server that answers once `open` is called.
+  function gate() {
+    let open!: () => void
+    const ready = new Promise<void>((r) => {
+      open = r
+    })
+    vi.stubGlobal("fetch", async (url: string) => {
+      await ready
+      return { ok: true, status: 200, text: async () => (url.endsWith(".dic") ? dic("gut", "welt") : "") }
+    })
+    return open
+  }
+
+  it("shows the word where it is once its dictionary is there, though text was typed meanwhile", async () => {
+    const open = gate()
+    const { first } = two("gutt welt", "")
+    const s = S.D.stories[first]
+    s.po = [{ lang: "sv" }]
+    recompose()
+    S.ed = { sid: first, a: 0, b: 0 }
+    const found = nextSpelling()
+    // The person types at the caret while the dictionary loads.
+    insertText(s, 0, "abc ")
+    S.ed = { sid: first, a: 4, b: 4 }
+    open()
+    const h = (await found)!
+    expect([h.a, h.b, s.t.slice(h.a, h.b)]).toEqual([4, 8, "gutt"])
+  })
+
+  it("answers two quick presses with two words, one after the other", async () => {
+    const open = gate()
+    const { first } = two("gutt welt wellt", "")
+    S.D.stories[first].po = [{ lang: "da" }]
+    recompose()
+    S.ed = { sid: first, a: 0, b: 0 }
+    const both = Promise.all([nextSpelling(), nextSpelling()])
+    open()
+    expect((await both).map((h) => h && [h.a, h.b])).toEqual([
+      [0, 4],
+      [10, 15],
+    ])
   })
 
   it("loads each paragraph's dictionary, also with spelling off, and passes over one that failed", async () => {

@@ -36,6 +36,7 @@ const NONE_FOUND = "No spelling mistakes found"
 // failed for good (then it answers null).
 export const SPS = new Map<string, Speller>()
 const loads = new Map<string, Promise<Speller | null>>()
+const failed = new Set<string>()
 
 export const myWords = new Set<string>(readMine())
 
@@ -59,7 +60,10 @@ export function loadSpeller(code = "en"): Promise<Speller | null> {
         draw()
         return made
       })
-      .catch(() => null)
+      .catch(() => {
+        failed.add(code)
+        return null
+      })
     loads.set(code, p)
   }
   return p
@@ -260,14 +264,42 @@ export function toggleSpell() {
 }
 
 // Walks the stories from the caret on, round to where it started, loading
-// the dictionaries it meets; answers the first refused word, shown.
-export async function nextSpelling(): Promise<FindHit | null> {
+// the dictionaries it meets; answers the first refused word, shown. The walk
+// itself never waits: when it meets a language whose dictionary is still to
+// come, it waits for that and walks again from the caret as it is then, so
+// that text typed meanwhile cannot shift the word it shows. A press while
+// one walk runs waits its turn, and goes on from the word that one showed.
+export function nextSpelling(): Promise<FindHit | null> {
+  const p = spellQueue.then(nextOnce)
+  spellQueue = p.catch(() => {})
+  return p
+}
+
+let spellQueue: Promise<unknown> = Promise.resolve()
+
+async function nextOnce(): Promise<FindHit | null> {
+  for (;;) {
+    const D = S.D
+    const r = walk()
+    if (typeof r !== "string") {
+      if (r) {
+        showHit(r)
+        focusIme()
+      } else toast(NONE_FOUND)
+      return r
+    }
+    await loadSpeller(r)
+    // The person may have opened another document meanwhile.
+    if (S.D !== D) return null
+  }
+}
+
+// The first refused word from the caret on, or none; or the language whose
+// dictionary must arrive before the walk can go on.
+function walk(): FindHit | null | string {
   const D = S.D
   const ids = bodyStories(D, S.comp)
-  if (!ids.length) {
-    toast(NONE_FOUND)
-    return null
-  }
+  if (!ids.length) return null
   const k0 = S.ed ? Math.max(0, ids.indexOf(S.ed.sid)) : 0
   const at = S.ed && S.ed.sid === ids[k0] ? Math.max(S.ed.a, S.ed.b) : 0
   const n = ids.length
@@ -290,17 +322,14 @@ export async function nextSpelling(): Promise<FindHit | null> {
         lang = langOf(s, pn)
         langs.set(pn, lang)
       }
-      const sp = SPS.get(lang) ?? (await loadSpeller(lang))
-      // The person may have opened another document meanwhile.
-      if (S.D !== D) return null
-      if (!sp || spellOK(w.w, sp)) continue
-      const found = { sid, a: w.a, b: w.b }
-      showHit(found)
-      focusIme()
-      return found
+      const sp = SPS.get(lang)
+      if (!sp) {
+        if (DICTS.includes(lang) && !failed.has(lang)) return lang
+        continue
+      }
+      if (!spellOK(w.w, sp)) return { sid, a: w.a, b: w.b }
     }
   }
-  toast(NONE_FOUND)
   return null
 }
 
