@@ -119,6 +119,62 @@ export function confirmBox(question: string, yes: string, no: string): Promise<b
   )
 }
 
+// ---- holding the page ---------------------------------------------------------
+
+// Input kept from the page while something else has the person's attention:
+// a box of the system's own (it is no child of this window, so the window
+// would go on taking keys beside it) or the self-check. Every key, press,
+// wheel turn, paste and drop is kept from the page's handlers and its
+// fields until each hold is released.
+const INPUT = [
+  "keydown",
+  "keypress",
+  "keyup",
+  "beforeinput",
+  "mousedown",
+  "mouseup",
+  "click",
+  "dblclick",
+  "contextmenu",
+  "wheel",
+  "paste",
+  "cut",
+  "drop",
+]
+let holds = 0
+
+function stop(e: Event) {
+  e.preventDefault()
+  e.stopImmediatePropagation()
+}
+
+export function pageHeld(): boolean {
+  return holds > 0
+}
+
+// Holds the page; the answer releases this hold, once.
+export function holdPage(): () => void {
+  if (!holds++ && typeof window !== "undefined")
+    for (const t of INPUT) window.addEventListener(t, stop, { capture: true, passive: false })
+  let done = false
+  return () => {
+    if (done) return
+    done = true
+    if (!--holds && typeof window !== "undefined")
+      for (const t of INPUT) window.removeEventListener(t, stop, { capture: true })
+  }
+}
+
+// Answers what a system box answers, the page held while it is open.
+export async function systemBox<T>(open: () => Promise<T>): Promise<T> {
+  const release = holdPage()
+  try {
+    return await open()
+  } finally {
+    release()
+  }
+}
+
 // ---- toast ----------------------------------------------------------------------
 
 let toastT: ReturnType<typeof setTimeout> | null = null

@@ -26,6 +26,7 @@ import { importIDML } from "../idml"
 import { mergeDoc, parseTable } from "../merge"
 import { toPNG } from "../pictures"
 import { draw } from "./board"
+import { holdPage } from "./dialogs"
 import { reason } from "./files"
 import { flush, holdSteps, recompose } from "./history"
 import { TOCSTY } from "./longdoc"
@@ -322,36 +323,17 @@ function firstDoc(): Ctx {
 
 type Kept = Pick<typeof S, "D" | "comp" | "blobs" | "mpics" | "ed" | "sel" | "cur" | "master" | "thread">
 
-// The person's input while the checks run: the board shows a check's
-// document, so every key, press, wheel turn, paste and drop is kept from the
-// page's handlers, and from its fields, until the person's is back.
-const INPUT = [
-  "keydown",
-  "keypress",
-  "keyup",
-  "beforeinput",
-  "mousedown",
-  "mouseup",
-  "click",
-  "dblclick",
-  "contextmenu",
-  "wheel",
-  "paste",
-  "cut",
-  "drop",
-]
-
-function stop(e: Event) {
-  e.preventDefault()
-  e.stopImmediatePropagation()
-}
+// While the checks run the board shows a check's document: no input reaches
+// the page and no step is made until the person's is back.
+let releaseInput: (() => void) | null = null
 
 function holdInput(on: boolean) {
   holdSteps(on)
-  if (typeof window === "undefined") return
-  for (const t of INPUT)
-    if (on) window.addEventListener(t, stop, { capture: true, passive: false })
-    else window.removeEventListener(t, stop, { capture: true })
+  if (on) releaseInput ??= holdPage()
+  else {
+    releaseInput?.()
+    releaseInput = null
+  }
 }
 
 function putAside(): Kept {
