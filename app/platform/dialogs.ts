@@ -21,12 +21,15 @@ export type AskOptions = {
 
 // One box at a time: the system's boxes are not children of the window, so
 // nothing else would keep a second from opening beside the first. A box
-// asked for while one is open waits for it to close.
+// asked for while one is open waits for it to close; one asked for when
+// none is open opens at once, in the environment of the moment.
 let turn: Promise<unknown> = Promise.resolve()
+let open = 0
 
 function oneBox<T>(show: () => Promise<T>): Promise<T> {
-  const p = turn.then(show)
-  turn = p.catch(() => {})
+  const p = open ? turn.then(show) : show()
+  open++
+  turn = p.catch(() => {}).finally(() => open--)
   return p
 }
 
