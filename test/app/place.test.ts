@@ -263,6 +263,12 @@ describe("importing Markdown and text", () => {
     expect([s.t, s.ps, s.runs]).toEqual(["Sub x", ["body"], []])
   })
 
+  it("a blank line between Markdown paragraphs makes no empty paragraph", () => {
+    const s = into("", 0, "# T\n\nOne.\n\n  \nTwo.\n", "a.md")
+    expect([s.t, s.ps]).toEqual(["T\nOne.\nTwo.", ["h1", "body", "body"]])
+    expect(into("", 0, "a\n\nb\n", "a.txt").t).toBe("a\n\nb\n")
+  })
+
   it("the look of the letters around the position does not carry over", () => {
     const D = S.D
     const sid = newStory(D, "abcd")

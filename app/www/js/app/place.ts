@@ -184,11 +184,12 @@ export function importText(s: Story, at: number, text: string, name = "", D: Doc
   at = Math.min(Math.max(at, 0), s.t.length)
   const low = name.toLowerCase()
   if (low.endsWith(".csv") || low.endsWith(".tsv")) return importTable(s, at, text, low.endsWith(".tsv"))
-  const lines = text.split("\n")
   if (!(low.endsWith(".md") || low.endsWith(".markdown"))) {
     insertText(s, at, text)
     return
   }
+  // In Markdown a blank line only separates paragraphs; it makes none.
+  const lines = text.split("\n").filter((l) => /\S/.test(l))
   // The whole text goes in at once, so a long file costs one insertion:
   // each new paragraph takes the look of the receiving one, and the
   // headings and styled pieces are laid over it afterwards.
