@@ -36,7 +36,11 @@ let recT: ReturnType<typeof setTimeout> | null = null
 let recBusy = false
 let recAgain = false
 
-export type EditOptions = { merge?: boolean; lazy?: boolean }
+export type EditOptions = {
+  merge?: boolean
+  lazy?: boolean
+  ifChanged?: boolean // no step when the document comes out as it went in
+}
 
 export function snap(): string {
   return JSON.stringify(S.D)
@@ -59,6 +63,7 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   if (!joins && pendT) fillSnap()
   const out = change()
   const s = o.lazy ? null : snap()
+  if (o.ifChanged && !joins && s !== null && s === H.list[H.at]?.s) return out
   if (joins) H.list[H.at].s = s
   else {
     H.list.length = H.at + 1

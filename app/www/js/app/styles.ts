@@ -5,7 +5,7 @@
 // document may hold, so a style saved here reads back the same from a file.
 
 import { type AttrKey, LANGS, paraAttrs } from "../compose"
-import { cleanAttrs, parseLen, uid } from "../doc"
+import { cleanAttrs, nameWithin, parseLen, uid } from "../doc"
 import type { Style } from "../doc/types"
 import { el, form, toast } from "./dialogs"
 import { applyPS, attrsHere, clearCS, setParaClear, toggleCS } from "./format"
@@ -206,6 +206,7 @@ export async function styleDlg(kind: Kind, id: string | null = null): Promise<st
     const v: Record<string, string> = {}
     for (const c of box.querySelectorAll<HTMLInputElement | HTMLSelectElement>("[data-k]"))
       v[c.dataset.k!] = c.value
+    nameWithin((v.name ?? "").trim(), "a style name")
     return v
   }
   const v = await form(title, [el("div", { className: "sdlg" }, ...rows)], read)
