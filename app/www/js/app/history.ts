@@ -143,6 +143,19 @@ export function redo() {
   goTo(H.at + 1)
 }
 
+// Writes a change that stands outside the history (what the editor learnt
+// of the world, such as where a picture's file is now) into every step that
+// `change` finds it fits, so that undo and redo never bring back what was
+// known before. `change` answers whether it changed the step's document.
+export function everyStep(change: (D: Document) => boolean) {
+  flush()
+  for (const st of H.list) {
+    if (st.s == null) continue
+    const D = JSON.parse(st.s) as Document
+    if (change(D)) st.s = JSON.stringify(D)
+  }
+}
+
 // The history becomes one step holding the document now, marked as saved.
 export function resetHistory(name: string) {
   cancelPending()
