@@ -5,7 +5,7 @@
 
 import { LIMITS, newDoc, newStory, parseLen, r2, SIZES, textArea, textFrame, within } from "../doc"
 import type { Document } from "../doc/types"
-import { draw, fitZoom } from "./board"
+import { draw, fitPage } from "./board"
 import { el, form } from "./dialogs"
 import { intIn, row } from "./dlgfields"
 import { canClose, putDoc } from "./files"
@@ -158,8 +158,7 @@ export async function docSetup() {
   const f = await form("Document setup", setupFields(setupOf(S.D)), readSetup)
   if (!f) return
   edit("Document setup", () => applySetup(S.D, f))
-  fitZoom()
-  draw()
+  fitPage()
 }
 
 export function installNewDoc() {
