@@ -3,7 +3,7 @@
 // parent page shown alone on the board.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
-import { type Driven, startDriven } from "./driven"
+import { type Driven, onPage, startDriven } from "./driven"
 import { button, clearToast, menu, sleep, toastSays } from "./ui"
 
 let d: Driven
@@ -176,6 +176,24 @@ describe("the Pages panel", () => {
     expect(await d.run("[app.S.master, document.querySelectorAll('#board .page').length]")).toEqual([null, 4])
     expect((await panel()).rows.length).toBe(4)
     expect(await steps()).toEqual(["New document", "Parent frame", "Add page"])
+  })
+
+  it("a press on a parent page shown alone makes the document's first page the current one", async () => {
+    await d.run(`(() => {
+      const { S, M } = app
+      app.edit("Pages", () => { S.D.pages.push(M.newPage(), M.newPage()) })
+      S.cur = 2
+      app.draw()
+      return true
+    })()`)
+    await press(".pg-masters .pg-row:nth-child(1) .pg-name")
+    await sleep(50)
+    const p = await onPage(d, 300, 300)
+    await d.page.mouse.click(p.x, p.y)
+    expect(await d.run("[app.S.master, app.S.cur]")).toEqual(["A", 0])
+    await menu(d, "Add page")
+    expect(await d.run("app.S.D.pages.map((p, i) => i)")).toEqual([0, 1, 2, 3])
+    expect(await d.run("app.S.cur")).toBe(1)
   })
 
   it("scrolls the board to an added page", async () => {
