@@ -4,7 +4,7 @@
 // past it is refused with the range and changes nothing.
 
 import { beforeEach, describe, expect, it, vi } from "vitest"
-import { setBox } from "../../app/www/js/app/bars"
+import { readFont, setBox } from "../../app/www/js/app/bars"
 import * as dialogs from "../../app/www/js/app/dialogs"
 import { fileText, readDocFile } from "../../app/www/js/app/docfile"
 import { H } from "../../app/www/js/app/history"
@@ -19,6 +19,7 @@ import {
   setupOf,
 } from "../../app/www/js/app/newdoc"
 import { S } from "../../app/www/js/app/state"
+import { cleanAttrs } from "../../app/www/js/doc"
 import type { Document } from "../../app/www/js/doc/types"
 import { fresh, plainItem } from "./fixture"
 
@@ -109,5 +110,13 @@ describe("the control bar's item fields", () => {
     S.sel = new Set(["r1"])
     setBox("w", "10")
     expect([H.list.length, S.dirty]).toEqual([1, false])
+  })
+})
+
+describe("the control bar's text fields", () => {
+  it("a font list of 200 characters is kept through a save; one of 201 is refused", () => {
+    const ff = `${"Noto Serif, ".repeat(10)}Georgia, serif`.padEnd(200, "x")
+    expect(cleanAttrs({ ff: readFont(` ${ff} `) }).ff).toBe(ff)
+    expect(() => readFont(`${ff}x`)).toThrow("a font list may be at most 200 characters long")
   })
 })

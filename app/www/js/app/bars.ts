@@ -59,6 +59,11 @@ export function readLead(t: string): number {
   return !t.trim() || /auto/i.test(t) ? 0 : held("lead", parseLen(t, 0))
 }
 
+// A font list longer than a file keeps is refused rather than cut.
+export function readFont(t: string): string {
+  return nameWithin(t.trim(), "a font list", FONT_MAX)
+}
+
 export function readTrack(t: string): number {
   const n = Number(t.trim())
   return held("track", Number.isFinite(n) ? n : 0)
@@ -216,9 +221,7 @@ function textBar(): Node[] {
     out.push(field(k, label, cls))
     ctl[k]!.addEventListener("change", (e) => onText(() => apply((e.target as HTMLInputElement).value)))
   }
-  typed("ff", "Font", "cfont", (t) =>
-    refused(() => setOver("ff", nameWithin(t.trim(), "a font list", FONT_MAX))),
-  )
+  typed("ff", "Font", "cfont", (t) => refused(() => setOver("ff", readFont(t))))
   typed("fs", "Size", "cnum", (t) => {
     const h = attrsHere()
     if (h) setOver("fs", readSize(t, h.A.fs))
