@@ -132,6 +132,24 @@ describe("the Pages panel", () => {
     expect(await steps()).toEqual(["New document", "Name page", "Name page"])
   })
 
+  it("a page name of 100 characters is taken; one longer is refused and the question stays", async () => {
+    await pressButton("Name…")
+    await d.page.waitForSelector(".dlg input")
+    await d.page.keyboard.type("n".repeat(101))
+    await d.page.keyboard.press("Enter")
+    await sleep(50)
+    expect(
+      await d.run(`[!!document.querySelector(".dlg"), document.querySelector(".dlg-warn")?.textContent]`),
+    ).toEqual([true, "Not taken: a page name may be at most 100 characters long"])
+    await d.page.keyboard.press("Backspace")
+    await d.page.keyboard.press("Enter")
+    await sleep(50)
+    expect(await d.run("[app.S.D.pages[0].name.length, !!document.querySelector('.dlg')]")).toEqual([
+      100,
+      false,
+    ])
+  })
+
   it("makes parent pages, uses one on the current page, and none", async () => {
     await d.run(`(app.S.D.masters.push({ id: "C", name: "C-Parent", items: [] }), app.draw(), true)`)
     await pressButton("+ Parent page")
