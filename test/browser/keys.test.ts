@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
 import { chord, type Driven, onPage, startDriven } from "./driven"
-import { sleep, toastSays } from "./ui"
+import { menu, sleep, toastSays } from "./ui"
 
 let d: Driven
 beforeAll(async () => {
@@ -72,6 +72,16 @@ describe("Ctrl+A with no caret", () => {
       null,
       1,
     ])
+  })
+
+  it("nor in a dialog outside its fields", async () => {
+    await menu(d, "Document setup…")
+    await d.page.waitForSelector(".dlg .dlg-title")
+    await d.page.click(".dlg .dlg-title")
+    await chord(d, "Control", "KeyA")
+    await sleep(30)
+    expect(await d.run("[String(getSelection()), document.activeElement.tagName]")).toEqual(["", "BODY"])
+    await d.page.keyboard.press("Escape")
   })
 })
 

@@ -258,8 +258,13 @@ function inField(t: unknown): boolean {
 }
 
 export function onKey(ev: KeyEvent) {
-  if (dialogOpen() || inField(ev.target)) return
   const ctl = !!(ev.ctrlKey || ev.metaKey)
+  if (inField(ev.target)) return
+  // Outside a field nothing is selected all, not even behind a dialog.
+  if (dialogOpen()) {
+    if (ctl && ev.key.toLowerCase() === "a") ev.preventDefault?.()
+    return
+  }
   const alt = !!ev.altKey
   const sh = !!ev.shiftKey
   const k = ev.key.length === 1 ? ev.key.toLowerCase() : ev.key
