@@ -116,6 +116,15 @@ describe("linked pictures", () => {
     expect(await sh.run(`document.querySelector("#pLinks .lbadge").title`)).toBe("Not found where it was")
   })
 
+  it("a picture put back is read again at the next focus and drawn, not just called linked", async () => {
+    picture(join(links, "one.png"), "#3366cc")
+    await sh.run("app.checkLinks()")
+    await until(`app.S.blobs.has("a1")`)
+    expect(await rows()).toEqual(["one.png×3linked", "two.png⚠ missing"])
+    await until(`document.querySelectorAll('#board .page image[href^="blob:"]').length === 3`)
+    expect(await sh.run("[app.H.list.length, app.S.dirty]")).toEqual([1, false])
+  })
+
   // Relinked, the picture has a record of its own.
   const RELINKED = `Object.values(app.S.D.assets).find((a) => a.name === "relink.tif")`
 
