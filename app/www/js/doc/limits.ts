@@ -29,8 +29,11 @@ export const FONT_MAX = 200 // a font list
 
 // The value, or a sentence for the person naming the range.
 export function within(v: number, key: Limit, label: string): number {
-  const [lo, hi] = LIMITS[key]
-  if (!(v >= lo && v <= hi)) throw new Error(`${label} must be from ${fmt(lo)} to ${fmt(hi)}${unit(key)}`)
+  return inRange(v, LIMITS[key], label, unit(key))
+}
+
+export function inRange(v: number, [lo, hi]: Range, label: string, unit = ""): number {
+  if (!(v >= lo && v <= hi)) throw new Error(`${label} must be from ${fmt(lo)} to ${fmt(hi)}${unit}`)
   return v
 }
 
