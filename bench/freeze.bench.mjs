@@ -28,7 +28,10 @@ const HITS = quick ? 20_000 : 100_000
 
 const sh = await startProgram({ VX27_LAYOUT_TEST: mkdtempSync(join(tmpdir(), "vx27l-bench-")) })
 try {
-  // The longest gap between two turns of the page's event loop while `work` runs.
+  // The start-up's own work (the English dictionary is read 0.3 s after the
+  // start) is done before anything is timed; then the longest gap between
+  // two turns of the page's event loop while `work` runs.
+  await sh.run(`app.loadSpeller("en").then(() => true)`)
   await sh.run(`(() => {
     globalThis.stalls = async (work) => {
       let last = performance.now(), worst = 0, on = true
