@@ -4,7 +4,7 @@
 // Change all of 100,000 hits changes them all while the page takes keys.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
-import { type Driven, startDriven } from "./driven"
+import { chord, type Driven, startDriven } from "./driven"
 import { button, menu, sleep } from "./ui"
 
 let d: Driven
@@ -51,6 +51,21 @@ describe("Edit table on a 5000 × 60 table", () => {
       `(() => { const b = document.querySelector(".dlg .tgrid textarea"); b.focus(); b.select(); return 1 })()`,
     )
     await d.page.keyboard.type("first")
+    // Tab goes on to the next cell also where its box was not made yet, and Shift+Tab back.
+    const last = await d.run<number>(`(() => {
+      const cs = [...document.querySelectorAll(".dlg .tgrid textarea")].map((b) => b.value).filter((v) => /^5:/.test(v)).map((v) => Number(v.slice(2)))
+      const c = Math.max(...cs)
+      ;[...document.querySelectorAll(".dlg .tgrid textarea")].find((b) => b.value === "5:" + c).focus()
+      return c
+    })()`)
+    expect(last).toBeLessThan(59)
+    await d.page.keyboard.press("Tab")
+    expect(await d.run("document.activeElement.value")).toBe(`5:${last + 1}`)
+    await chord(d, "Shift", "Tab")
+    expect(await d.run("document.activeElement.value")).toBe(`5:${last}`)
+    await d.run(
+      `(() => { const w = document.querySelector(".dlg .tgrid-wrap"); w.scrollLeft = 0; return 1 })()`,
+    )
     // The wide cell, merged over three columns and four rows, is one box.
     expect(
       await d.run(

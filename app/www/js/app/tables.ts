@@ -280,6 +280,10 @@ export function tableGrid(tb: Table): Grid {
       box.addEventListener("input", () => {
         vals[r]![c] = box.value
       })
+      box.addEventListener("keydown", (e) => {
+        if (e.key === "Tab" && !e.ctrlKey && !e.altKey && !e.metaKey && step(r, c, e.shiftKey ? -1 : 1))
+          e.preventDefault()
+      })
       boxes.set(k, box)
     }
     return b
@@ -330,6 +334,26 @@ export function tableGrid(tb: Table): Grid {
       if (box === at) at = at.nextSibling
       else grid.insertBefore(box, at)
     }
+  }
+  // Tab goes to the next cell row by row, as it would with every box made:
+  // the next one is made first when it lies outside those in view. Past the
+  // last cell (or before the first) the focus leaves the grid as usual.
+  const step = (r: number, c: number, d: 1 | -1): boolean => {
+    let k = r * nc + c + d
+    while (k >= 0 && k < rows * nc && spans[Math.floor(k / nc)]?.[k % nc]?.hid !== false) k += d
+    if (k < 0 || k >= rows * nc) return false
+    const nr = Math.floor(k / nc)
+    const ncol = k % nc
+    if (nr * ROW_H < root.scrollTop) root.scrollTop = nr * ROW_H
+    else if ((nr + 1) * ROW_H > root.scrollTop + root.clientHeight)
+      root.scrollTop = (nr + 1) * ROW_H - root.clientHeight
+    if (ncol * COL_W < root.scrollLeft) root.scrollLeft = ncol * COL_W
+    else if ((ncol + 1) * COL_W > root.scrollLeft + root.clientWidth)
+      root.scrollLeft = (ncol + 1) * COL_W - root.clientWidth
+    show()
+    const box = boxes.get(k)
+    box?.focus()
+    return !!box
   }
   root.addEventListener("scroll", show)
   if (typeof ResizeObserver === "function") new ResizeObserver(show).observe(root)
