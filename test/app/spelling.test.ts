@@ -96,7 +96,13 @@ describe("words in a range and at a place", () => {
     const { sid } = fresh(`${run} cat`)
     const s = S.D.stories[sid]
     const asked = new Set<string>()
-    const sp = { ...EN, check: (w: string) => (asked.add(w), w === "cat") }
+    const sp = {
+      ...EN,
+      check: (w: string) => {
+        asked.add(w)
+        return w === "cat"
+      },
+    }
     for (const a of [0, 400, 9000, 19_960, 19_990])
       expect(badIn(s, a, a + 40, sp).map((w) => [w.a, w.b])).toEqual([[0, 20_000]])
     expect([...asked].map((w) => w.length)).toEqual([20_000, 3])
