@@ -19,7 +19,7 @@ import { execFileSync, spawn } from "node:child_process"
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { delimiter, join } from "node:path"
-import { startProgram } from "../scripts/lib/program.mjs"
+import { menu, startProgram } from "../scripts/lib/program.mjs"
 import { letterBook, modules } from "./lib/book.mjs"
 import { hyphenateEnglish, mb, root, samplePss } from "./lib/tools.mjs"
 
@@ -147,15 +147,6 @@ if (failures.length) {
 }
 
 // ---- driving the program -------------------------------------------------------------
-
-function menu(sh, label) {
-  return sh.run(`(() => {
-    const r = [...document.querySelectorAll("#menubar .mitem")].find((e) => e.firstChild.textContent === ${JSON.stringify(label)})
-    if (!r) throw new Error("no menu entry " + ${JSON.stringify(label)})
-    r.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }))
-    return true
-  })()`)
-}
 
 async function until(sh, expr, ms = 120_000) {
   for (const end = Date.now() + ms; Date.now() < end; await sleep(10)) if (await sh.run(`!!(${expr})`)) return

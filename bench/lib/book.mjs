@@ -44,12 +44,9 @@ function jpeg(k, w, h) {
   return new Uint8Array(c.encodeSync("jpeg", 85))
 }
 
-// The book: { D, blobs } with blobs the picture bytes by asset id.
-export function book(M, { pages, words, pictures, size = [432, 648] }) {
-  const text = bookText(words)
-  const paras = text.split("\n").filter((l) => l.trim())
-  const D = M.newDoc({ size, margins: [54, 54, 54, 54], pages, name: "Long book" })
-  const s = {
+// The novel's paragraphs as one story, the chapter lines in Heading 1.
+function chapters(paras) {
+  return {
     t: paras.join("\n"),
     runs: [],
     ps: paras.map((p) => (/^Chapter \d+$/.test(p) ? "h1" : "body")),
@@ -57,7 +54,14 @@ export function book(M, { pages, words, pictures, size = [432, 648] }) {
     obj: {},
     frames: [],
   }
-  D.stories.book = s
+}
+
+// The book: { D, blobs } with blobs the picture bytes by asset id.
+export function book(M, { pages, words, pictures, size = [432, 648] }) {
+  const text = bookText(words)
+  const paras = text.split("\n").filter((l) => l.trim())
+  const D = M.newDoc({ size, margins: [54, 54, 54, 54], pages, name: "Long book" })
+  D.stories.book = chapters(paras)
   D.pstyles.h1 ??= { name: "Heading 1", fs: 20, fw: 700, sa: 12 }
   const blobs = new Map()
   for (let i = 0; i < pages; i++) {
@@ -186,14 +190,7 @@ export function letterBook(M, words) {
       lang: "en",
       sa: 6,
     })
-    D.stories.book = {
-      t: paras.join("\n"),
-      runs: [],
-      ps: paras.map((p) => (/^Chapter \d+$/.test(p) ? "h1" : "body")),
-      po: [],
-      obj: {},
-      frames: [],
-    }
+    D.stories.book = chapters(paras)
     for (const p of D.pages) p.items.push(M.textFrame(D, 36, 36, 540, 720, "book"))
     return M.repair(D)
   }

@@ -52,3 +52,13 @@ export async function startProgram(env) {
     },
   }
 }
+
+// Runs a menu entry of the program's page as a press on it would.
+export function menu(sh, label) {
+  return sh.run(`(() => {
+    const r = [...document.querySelectorAll("#menubar .mitem")].find((e) => e.firstChild.textContent === ${JSON.stringify(label)})
+    if (!r) throw new Error("no menu entry " + ${JSON.stringify(label)})
+    r.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }))
+    return true
+  })()`)
+}
