@@ -171,6 +171,25 @@ describe("readTIFF reads the kinds it once showed wrong as the tools do", () => 
         expect(maxDiff(await ours(file), await libtiff(file))).toBe(0)
       })
 
+  for (const o of [
+    "TopRight",
+    "BottomRight",
+    "BottomLeft",
+    "LeftTop",
+    "RightTop",
+    "RightBottom",
+    "LeftBottom",
+  ])
+    it(`Orientation ${o}, as ImageMagick turns it upright`, async () => {
+      const file = tmp.path(`orient-${o}.tif`)
+      magick(testPicture(W, H), W, H, 8, ["-alpha", "off", "-orient", o], file)
+      const want = run("convert", [file, "-auto-orient", "-depth", "8", "rgba:-"])
+      const pic = await readTIFF(new Uint8Array(readFileSync(file)))
+      const swap = ["LeftTop", "RightTop", "RightBottom", "LeftBottom"].includes(o)
+      expect([pic.w, pic.h]).toEqual(swap ? [H, W] : [W, H])
+      expect(maxDiff(pic.px, want)).toBe(0)
+    })
+
   it("old-style LZW", async () => {
     const data = testPicture(W, H).filter((_, i) => i % 4 !== 3)
     const file = tmp.path("old-lzw.tif")

@@ -169,6 +169,26 @@ describe("readTIFF kinds read in their own terms", () => {
     expect(reds(await px(makeTIFF([grey(3, 1, [0, 1, 0xfe], { 339: 2, 317: 2 })])))).toEqual([128, 129, 127])
   })
 
+  // A camera held sideways writes its rows as they came off the sensor and
+  // says in Orientation where they belong.
+  it("turns the picture upright by its Orientation, swapping width and height for 5 to 8", async () => {
+    const CASES: [number, number, number[]][] = [
+      [1, 3, [1, 2, 3, 4, 5, 6]],
+      [2, 3, [3, 2, 1, 6, 5, 4]],
+      [3, 3, [6, 5, 4, 3, 2, 1]],
+      [4, 3, [4, 5, 6, 1, 2, 3]],
+      [5, 2, [1, 4, 2, 5, 3, 6]],
+      [6, 2, [4, 1, 5, 2, 6, 3]],
+      [7, 2, [6, 3, 5, 2, 4, 1]],
+      [8, 2, [3, 6, 2, 5, 1, 4]],
+      [9, 3, [1, 2, 3, 4, 5, 6]],
+    ]
+    for (const [o, w, want] of CASES) {
+      const pic = await readTIFF(makeTIFF([grey(3, 2, [1, 2, 3, 4, 5, 6], { 274: o })]))
+      expect([pic.w, pic.h, ...reds([...pic.px])], `orientation ${o}`).toEqual([w, 6 / w, ...want])
+    }
+  })
+
   it("turns YCbCr into RGB, one colour sample a pixel or shared by blocks", async () => {
     // Y 76, Cb 85, Cr 255 is red; Cb and Cr 128 leave Y as grey.
     const ycc = makeTIFF([strip(2, 1, [76, 85, 255, 200, 128, 128], { 262: 6, 530: [1, 1] })])

@@ -66,6 +66,7 @@ export type Page = {
   pred: number
   assoc: boolean // ExtraSamples says the alpha is premultiplied
   reversed: boolean // FillOrder 2: each byte's bits stored lowest first
+  orientation: number // where the first row and column lie, 1 to 8 (1: top and left)
   signed: boolean // SampleFormat 2: samples in two's complement
   sub?: [number, number] // YCbCr subsampling across and down, other than 1 × 1
   ycc?: YCbCr // uncompressed YCbCr, turned into RGB by the reader
@@ -90,7 +91,7 @@ export async function readTIFF(bytes: Uint8Array, opts: TiffOptions = {}): Promi
     seen.add(off)
     const d = readDir(f, off)
     const page = checkPage(f, d, cap)
-    if (page) return decodePage(f, page, opts.cmyk)
+    if (page) return orient(await decodePage(f, page, opts.cmyk), page.orientation)
     off = d.next
   }
   throw new Error("no pictures in that TIFF")
@@ -208,6 +209,7 @@ function checkPage(f: TiffFile, d: Dir, cap: number): Page | undefined {
     pred,
     assoc: value(f, d, 338, 0) === 1,
     reversed: value(f, d, 266, 1) === 2,
+    orientation: value(f, d, 274, 1),
     signed: fmt === 2,
     sub,
     ycc,
@@ -344,6 +346,30 @@ async function jpegPiece(raw: Uint8Array, p: Page, size: number, sp: number): Pr
       for (let s = 0; s < sp && s < 4; s++) out[o + s] = pic.px[i + s]
     }
   return out
+}
+
+// The picture turned upright. Orientation says where the stored first row
+// and first column lie: 2 to 4 mirror or turn it in place, 5 to 8 put rows
+// in place of columns (a camera held sideways), so width and height swap.
+function orient(pic: TiffPicture, o: number): TiffPicture {
+  if (o < 2 || o > 8) return pic
+  const { w, h, px } = pic
+  const swap = o >= 5
+  const out = new Uint32Array(w * h)
+  const src = new Uint32Array(px.buffer, px.byteOffset, w * h)
+  // Where stored pixel (sx, sy) goes is c + sx · ax + sy · ay.
+  const [c, ax, ay] = {
+    2: [w - 1, -1, w],
+    3: [h * w - 1, -1, -w],
+    4: [(h - 1) * w, 1, -w],
+    5: [0, h, 1],
+    6: [h - 1, h, -1],
+    7: [w * h - 1, -h, -1],
+    8: [(w - 1) * h, -h, 1],
+  }[o] as [number, number, number]
+  for (let sy = 0, i = 0; sy < h; sy++)
+    for (let sx = 0, d = c + sy * ay; sx < w; sx++, i++, d += ax) out[d] = src[i]!
+  return { w: swap ? h : w, h: swap ? w : h, px: new Uint8Array(out.buffer) }
 }
 
 const REVERSED = Uint8Array.from({ length: 256 }, (_, v) => {
