@@ -120,11 +120,15 @@ function ownPlanes(rgb: Uint8Array, own: ColourProfile, ink: Inks, print: Colour
       px[4 * i + 3] = 255
     }
     toSRGB(px, own)
-    const black = new Uint8Array(n)
-    for (let i = 0, j = 0; i < n; i++, j += 3) black[i] = rgb[j]! | rgb[j + 1]! | rgb[j + 2]! ? 0 : 1
-    const out = planes(px, ink, 4)
-    for (let i = 0; i < n; i++) if (black[i]) out.set([0, 0, 0, 255], 4 * i)
-    return out
+    const srgb = new Uint8Array(n * 3)
+    for (let i = 0, j = 0; i < n; i++, j += 3) {
+      // Pure black stays pure black, which prints as black ink alone.
+      const black = !(rgb[j]! | rgb[j + 1]! | rgb[j + 2]!)
+      srgb[j] = black ? 0 : px[4 * i]!
+      srgb[j + 1] = black ? 0 : px[4 * i + 1]!
+      srgb[j + 2] = black ? 0 : px[4 * i + 2]!
+    }
+    return planes(srgb, ink)
   }
   const g = inkGridFrom(print, own)
   const out = new Uint8Array(n * 4)
@@ -148,13 +152,13 @@ function ownPlanes(rgb: Uint8Array, own: ColourProfile, ink: Inks, print: Colour
 
 // RGB triples to C M Y K bytes; a trailing part of a triple is dropped.
 // Neighbouring pixels often share a colour, so the last one is kept at hand.
-function planes(rgb: Uint8Array, ink: Inks, step = 3): Uint8Array {
-  const n = Math.floor(rgb.length / step)
+function planes(rgb: Uint8Array, ink: Inks): Uint8Array {
+  const n = Math.floor(rgb.length / 3)
   const out = new Uint8Array(n * 4)
   const v = new DataView(out.buffer)
   let last = -1
   let b = 0
-  for (let i = 0, j = 0; i < n; i++, j += step) {
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
     const c = (rgb[j]! << 16) | (rgb[j + 1]! << 8) | rgb[j + 2]!
     if (c !== last) {
       last = c
