@@ -5,6 +5,7 @@
 // keeps its asset record and, for a picked file, where the file is.
 
 import type { LinkRecord as Found, PickedFile } from "../../../bridge/types"
+import { decodeText, textEncoding } from "../bytes"
 import {
   editRuns,
   findItem,
@@ -20,7 +21,6 @@ import {
 import type { Asset, Document, Item, LinkRecord, Run, Story, TableRow } from "../doc/types"
 import { draw } from "./board"
 import { toast } from "./dialogs"
-import { dec } from "./docfile"
 import { pickFile, reason } from "./files"
 import { view } from "./geom"
 import { edit } from "./history"
@@ -156,7 +156,13 @@ export async function placeText() {
   const name = f.name
   let text: string
   try {
-    text = dec(f.bytes)
+    textEncoding(f.bytes)
+  } catch (e) {
+    toast(`Could not place ${name}: ${reason(e)}`)
+    return
+  }
+  try {
+    text = decodeText(f.bytes)
   } catch {
     // A file too large for one string cannot be read as text at all.
     toast(`Could not place ${name}: this file is too large to place`)
@@ -354,7 +360,7 @@ function receiving(): { page: { items: Item[] }; i: number } {
 // and height of its own a stand-in size, which is no size of the picture's.
 async function decodedSize(bytes: Uint8Array, mime: string): Promise<[number, number] | null> {
   if (typeof Image === "undefined") return null
-  if (mime === "image/svg+xml" && !svgSized(dec(bytes.subarray(0, 65536)))) return null
+  if (mime === "image/svg+xml" && !svgSized(svgHead(bytes))) return null
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }))
   try {
     const img = new Image()
@@ -363,6 +369,15 @@ async function decodedSize(bytes: Uint8Array, mime: string): Promise<[number, nu
     return img.naturalWidth && img.naturalHeight ? [img.naturalWidth, img.naturalHeight] : null
   } finally {
     URL.revokeObjectURL(url)
+  }
+}
+
+// The start of an SVG file as text, by its byte-order mark like any text file.
+export function svgHead(bytes: Uint8Array): string {
+  try {
+    return decodeText(bytes.subarray(0, 65536))
+  } catch {
+    return ""
   }
 }
 
