@@ -148,8 +148,10 @@ if (failures.length) {
 
 // ---- driving the program -------------------------------------------------------------
 
+// Asked every 50 ms: asking the page much more often slowed the printing
+// it waits for by half.
 async function until(sh, expr, ms = 120_000) {
-  for (const end = Date.now() + ms; Date.now() < end; await sleep(10)) if (await sh.run(`!!(${expr})`)) return
+  for (const end = Date.now() + ms; Date.now() < end; await sleep(50)) if (await sh.run(`!!(${expr})`)) return
   throw new Error(`waited in vain for ${expr}`)
 }
 
