@@ -11,7 +11,7 @@ import { pageSvg } from "../render"
 import { boardH, boardW, clampZoom, fitOf, pageLeft, pageTop, view } from "./geom"
 import { drawHist } from "./histpanel"
 import { overlay } from "./overlay"
-import { hooks, S } from "./state"
+import { hooks, S, timed } from "./state"
 
 type Shown = {
   el: HTMLElement // the page: white, its SVG inside
@@ -56,48 +56,50 @@ export function draw() {
   const ov = overlayEl(board)
   const comp = S.comp ?? newComposition()
   const keep = new Set<string>()
-  for (let i = 0; i < n; i++) {
-    const p = V.pages[i]
-    keep.add(p.id)
-    let e = shown.get(p.id)
-    if (!e) {
-      e = { el: document.createElement("div"), label: document.createElement("div"), svg: "" }
-      e.el.className = "page"
-      e.label.className = "plabel"
-      board.insertBefore(e.el, ov)
-      board.insertBefore(e.label, ov)
-      shown.set(p.id, e)
-    }
-    const x = pageLeft(i)
-    const y = pageTop(i)
-    setPx(e.el, "left", x * Z)
-    setPx(e.el, "top", y * Z)
-    setPx(e.el, "width", V.w * Z)
-    setPx(e.el, "height", V.h * Z)
-    if (e.el.classList.contains("hidden") !== !!p.hide) e.el.classList.toggle("hidden", !!p.hide)
-    setPx(e.label, "left", x * Z)
-    setPx(e.label, "top", (y - V.bleed) * Z - 16)
-    const t = labelOf(i)
-    if (e.label.textContent !== t) e.label.textContent = t
-    if (y + V.h < top || y > bottom) {
-      if (e.svg) {
-        e.el.replaceChildren()
-        e.svg = ""
+  timed("draw", () => {
+    for (let i = 0; i < n; i++) {
+      const p = V.pages[i]
+      keep.add(p.id)
+      let e = shown.get(p.id)
+      if (!e) {
+        e = { el: document.createElement("div"), label: document.createElement("div"), svg: "" }
+        e.el.className = "page"
+        e.label.className = "plabel"
+        board.insertBefore(e.el, ov)
+        board.insertBefore(e.label, ov)
+        shown.set(p.id, e)
       }
-      continue
+      const x = pageLeft(i)
+      const y = pageTop(i)
+      setPx(e.el, "left", x * Z)
+      setPx(e.el, "top", y * Z)
+      setPx(e.el, "width", V.w * Z)
+      setPx(e.el, "height", V.h * Z)
+      if (e.el.classList.contains("hidden") !== !!p.hide) e.el.classList.toggle("hidden", !!p.hide)
+      setPx(e.label, "left", x * Z)
+      setPx(e.label, "top", (y - V.bleed) * Z - 16)
+      const t = labelOf(i)
+      if (e.label.textContent !== t) e.label.textContent = t
+      if (y + V.h < top || y > bottom) {
+        if (e.svg) {
+          e.el.replaceChildren()
+          e.svg = ""
+        }
+        continue
+      }
+      const svg = sized(pageSvg(V, i, comp, href), V.w * Z, V.h * Z)
+      if (svg !== e.svg) {
+        e.el.innerHTML = svg
+        e.svg = svg
+      }
     }
-    const svg = sized(pageSvg(V, i, comp, href), V.w * Z, V.h * Z)
-    if (svg !== e.svg) {
-      e.el.innerHTML = svg
-      e.svg = svg
-    }
-  }
-  for (const [id, e] of shown)
-    if (!keep.has(id)) {
-      e.el.remove()
-      e.label.remove()
-      shown.delete(id)
-    }
+    for (const [id, e] of shown)
+      if (!keep.has(id)) {
+        e.el.remove()
+        e.label.remove()
+        shown.delete(id)
+      }
+  })
   overlay()
   panels()
   hooks.status()

@@ -11,7 +11,7 @@ import type { Document } from "../doc/types"
 import { clearShown, draw } from "./board"
 import { view } from "./geom"
 import { drawHist } from "./histpanel"
-import { hooks, S } from "./state"
+import { hooks, S, timed } from "./state"
 
 export type Step = {
   name: string // shown in the History panel
@@ -39,7 +39,7 @@ let recAgain = false
 export type EditOptions = { merge?: boolean; lazy?: boolean }
 
 export function snap(): string {
-  return JSON.stringify(S.D)
+  return timed("copy", () => JSON.stringify(S.D))
 }
 
 // Runs a change as one step and answers what the change answered. A change
@@ -159,8 +159,10 @@ export function changed() {
 // Lays the shown view out again; when placing anchored frames moved one to
 // another page, once more, since that page's text now flows around it.
 export function recompose() {
-  S.comp = composeAll(view())
-  if (S.master == null && hooks.placeAnchors()) S.comp = composeAll(view())
+  timed("layout", () => {
+    S.comp = composeAll(view())
+    if (S.master == null && hooks.placeAnchors()) S.comp = composeAll(view())
+  })
   loadLangs().catch(() => {})
 }
 

@@ -8,7 +8,7 @@ import { textArea } from "../doc"
 import type { Item } from "../doc/types"
 import { caretAt, lineOrigin, xAt } from "./caret"
 import { boardW, GAP, HANDLES, PAD, pageLeft, pageTop, rowsOf, view } from "./geom"
-import { hooks, S, selRange } from "./state"
+import { hooks, S, selRange, timed } from "./state"
 
 const BLUE = "#3a8bff"
 const RED = "#e03030"
@@ -19,11 +19,13 @@ let last = ""
 export function overlay() {
   const ov = typeof document === "undefined" ? null : document.getElementById("ov")
   if (!ov) return
-  const t = overlaySvg()
-  if (t !== last || !ov.firstChild) {
-    ov.innerHTML = t
-    last = t
-  }
+  timed("overlay", () => {
+    const t = overlaySvg()
+    if (t !== last || !ov.firstChild) {
+      ov.innerHTML = t
+      last = t
+    }
+  })
 }
 
 export function overlaySvg(): string {

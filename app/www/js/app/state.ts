@@ -82,6 +82,19 @@ export const hooks = {
   band: (): Box | null => null,
 }
 
+// Milliseconds spent in the parts of the steps since the editor benchmark
+// last emptied it: a few clock reads a step, and nothing that grows.
+export const spent = { layout: 0, copy: 0, draw: 0, overlay: 0 }
+
+export function timed<T>(k: keyof typeof spent, fn: () => T): T {
+  const t0 = performance.now()
+  try {
+    return fn()
+  } finally {
+    spent[k] += performance.now() - t0
+  }
+}
+
 // ---- selection ----------------------------------------------------------
 
 // The selected items (or those of `ids`) in that order, found on pages or
