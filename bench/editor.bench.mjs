@@ -57,8 +57,10 @@ try {
     const b = await book(Math.round(10 * PER_PAGE))
     await keysAt(b, 5, "letter", "e")
     await keysAt(b, 5, "arrow", "ArrowRight")
+    const split = await traced(b, 5)
     await floor(["letter"])
     report()
+    printSplit(`a letter at page 5 of ${b.pages}`, split)
   } else {
     const b = await book(WORDS)
     for (const at of [1, 150, 300]) await keysAt(b, at, `letter p${at}`, "e")
@@ -228,6 +230,7 @@ async function keysAt(b, at, name, key, mods = [], n = KEYS) {
     await sleep(GAP_MS)
   }
   results[name] = out
+  console.log(`  ${name.padEnd(22)} ${stats(out)}`)
 }
 
 // The same keys typed into a plain text field laid over the board.
@@ -247,10 +250,14 @@ async function floor(kinds) {
   for (const kind of kinds) {
     const out = []
     for (let k = 0; k < KEYS; k++) {
+      // Each Ctrl+Z undoes a step of the field's own.
+      if (kind === "Ctrl+Z") await sh.run(`document.execCommand("insertText", false, "x")`)
+      await frames(2)
       out.push(await timedKey(KEY[kind], kind === "Ctrl+Z" ? ["Control"] : [], true))
       await sleep(GAP_MS)
     }
     results[`floor ${kind}`] = out
+    console.log(`  ${`floor ${kind}`.padEnd(22)} ${stats(out)}`)
   }
   await sh.run(`document.getElementById("floorField").remove()`)
 }
@@ -266,7 +273,7 @@ async function traced(b, at) {
     total.push(await timedKey("e", [], false))
     await sleep(GAP_MS)
   }
-  const trace = JSON.parse((await page.tracing.stop()).toString())
+  const trace = JSON.parse(Buffer.from(await page.tracing.stop()).toString())
   const parts = await sh.run(`({ ...app.spent })`)
   for (const k of Object.keys(parts)) parts[k] /= KEYS
   return { total, ...scriptOf(trace.traceEvents), parts }
@@ -297,28 +304,50 @@ function scriptOf(events) {
     .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "vx27-painted")
     .map((e) => e.ts)
     .sort((a, b) => a - b)
-  // Script time of the tasks that begin in [a, b), in ms; nested script counts once.
-  const scriptIn = (a, b) => {
+  const RENDER = new Set([
+    "UpdateLayoutTree",
+    "Layout",
+    "PrePaint",
+    "Paint",
+    "Layerize",
+    "Commit",
+    "UpdateLayer",
+  ])
+  // Script time of the tasks that begin in [a, b), in ms; nested script
+  // counts once. With `render`, the main thread's style, layout and paint
+  // instead, forced or not.
+  const each = {}
+  const scriptIn = (a, b, render = false) => {
     let sum = 0
+    let rend = 0
     let end = -1
+    const took = (e) => {
+      rend += e.dur ?? 0
+      if (render) each[e.name] = (each[e.name] ?? 0) + (e.dur ?? 0) / 1000 / downs.length
+    }
     for (const e of main) {
       if (e.ts < a || e.ts >= b) continue
       if (SCRIPT.has(e.name) && e.ts >= end) {
         sum += e.dur ?? 0
         end = e.ts + (e.dur ?? 0)
-      } else if (FORCED.has(e.name) && e.ts < end) sum -= e.dur ?? 0
+      } else if (FORCED.has(e.name) && e.ts < end) {
+        sum -= e.dur ?? 0
+        took(e)
+      } else if (RENDER.has(e.name) && e.ts >= end) took(e)
     }
-    return sum / 1000
+    return (render ? rend : sum) / 1000
   }
   const downs = [...new Set(keyEv.map((e) => e.ts))].sort((a, b) => a - b)
-  const until = [],
-    after = []
+  const until = []
+  const after = []
+  const render = []
   downs.forEach((t, i) => {
     const m = marks.find((x) => x > t) ?? t
     until.push(scriptIn(t, m))
+    render.push(scriptIn(t, m, true))
     after.push(scriptIn(m, downs[i + 1] ?? m + 100_000))
   })
-  return { script: until, idle: after }
+  return { script: until, idle: after, render, each }
 }
 
 // Twenty keys that arrive while a layout runs wait behind it, join one
@@ -358,6 +387,11 @@ function printSplit(title, s) {
   )
   console.log(
     `  the page's other script ${ms(Math.max(0, script - mine))}, the browser ${ms(total - script)}`,
+  )
+  console.log(
+    `    of it style, layout and paint on the page's thread ${ms(med(s.render))} (${Object.entries(s.each)
+      .map(([k, v]) => `${k} ${ms(v)}`)
+      .join(", ")}); the rest rasters, composites and waits for the frame`,
   )
   console.log(`  the page's script after the paint, before the next key: ${ms(med(s.idle))}`)
 }

@@ -10,7 +10,7 @@ import { importIDML } from "../idml"
 import * as MG from "../merge"
 import { pageSvg } from "../render"
 import { anchorSel, insertAnchoredPicture, releaseSel } from "./anchors"
-import { draw, fitZoom, panels } from "./board"
+import { clearShown, draw, fitZoom, panels } from "./board"
 import { xAt } from "./caret"
 import { canClose, docText, load, save } from "./files"
 import { changeAll, findBar, findNext } from "./find"
@@ -71,6 +71,7 @@ export function makeApp() {
     redo,
     recompose,
     draw,
+    clearShown,
     load,
     fileText: (all = false) => docText(all),
     pdfBytes,

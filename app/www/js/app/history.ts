@@ -2,9 +2,11 @@
 // JSON copy of the whole document after it. Undo and redo put a parsed copy in
 // place of the open document, so they need no inverse of any change.
 //
-// Typing is lazy: the story changes at once, while the copy, the layout and
-// the drawing wait for one zero-delay timer, so that all keys that arrive
-// during one layout cost one more layout.
+// Typing is lazy: the story changes at once, while the layout and the
+// drawing wait for one zero-delay timer, so that all keys that arrive during
+// one layout cost one more layout; the copy waits further, for idle time
+// after the frame that shows the change. Whatever needs a step's copy before
+// then (another step, a jump, a flush) makes it on the spot.
 
 import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
 import type { Document } from "../doc/types"
@@ -32,6 +34,7 @@ export const MAX_BYTES = 150_000_000 // counted as 2 bytes a character of the JS
 export const RECOVERY_MS = 1500
 
 let pendT: ReturnType<typeof setTimeout> | null = null
+let copyCancel: (() => void) | null = null
 let recT: ReturnType<typeof setTimeout> | null = null
 let recBusy = false
 let recAgain = false
@@ -56,7 +59,7 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   // A pending lazy step that this one will not join must keep the document
   // as it was before this change, or two steps would share one copy and an
   // undo would show nothing.
-  if (!joins && pendT) fillSnap()
+  if (!joins) fillSnap()
   const out = change()
   const s = o.lazy ? null : snap()
   if (joins) H.list[H.at].s = s
@@ -68,7 +71,7 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   }
   H.lastName = name
   H.lastT = now
-  if (o.lazy) pendT ??= setTimeout(flush, 0)
+  if (o.lazy) pendT ??= setTimeout(drawPending, 0)
   else {
     cancelPending()
     fillSnap()
@@ -77,11 +80,22 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   return out
 }
 
-// Brings pending lazy steps up to date.
+// Brings pending lazy steps up to date, their copies too.
 export function flush() {
-  if (!pendT) return
+  if (!pendT) return fillSnap()
   cancelPending()
   fillSnap()
+  changed()
+}
+
+// The lazy timer: lays out and draws, and leaves the copy for idle time.
+// Laying out moves anchored frames in the document; a document that has
+// any is copied first, as the change left it, so that the copy is the one
+// it always was.
+function drawPending() {
+  pendT = null
+  if (hasAnchored(S.D)) fillSnap()
+  else copyLater()
   changed()
 }
 
@@ -141,6 +155,8 @@ export function redo() {
 // The history becomes one step holding the document now, marked as saved.
 export function resetHistory(name: string) {
   cancelPending()
+  copyCancel?.()
+  copyCancel = null
   H.list = [{ name, s: snap() }]
   H.at = 0
   H.savedAt = 0
@@ -219,8 +235,36 @@ export async function fetchText(url: string): Promise<string> {
 
 // Gives every step still waiting for its copy the document as it is now.
 function fillSnap() {
+  copyCancel?.()
+  copyCancel = null
   let s: string | null = null
   for (const st of H.list) if (st.s == null) st.s = s ??= snap()
+}
+
+// Past this the copy is made even when the page finds no idle time.
+const IDLE_MS = 1000
+
+function copyLater() {
+  if (copyCancel) return
+  const w = globalThis as {
+    requestIdleCallback?: typeof requestIdleCallback
+    cancelIdleCallback?: typeof cancelIdleCallback
+  }
+  const run = () => {
+    copyCancel = null
+    fillSnap()
+  }
+  if (w.requestIdleCallback && w.cancelIdleCallback) {
+    const id = w.requestIdleCallback(run, { timeout: IDLE_MS })
+    copyCancel = () => w.cancelIdleCallback!(id)
+  } else {
+    const t = setTimeout(run, 0)
+    copyCancel = () => clearTimeout(t)
+  }
+}
+
+function hasAnchored(D: Document): boolean {
+  return D.pages.some((p) => p.items.some((it) => it.anc))
 }
 
 function cancelPending() {
