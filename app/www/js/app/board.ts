@@ -17,6 +17,7 @@ type Shown = {
   el: HTMLElement // the page: white, its SVG inside
   label: HTMLElement
   at: string // place, size, hiding and label last written
+  far: boolean // out of the browser's layout, being far from the view
   head: string // the root tag and paper last put in; empty while the page has no picture
   clip: Element | null // the group that holds the items' groups
   items: Map<string, { g: Element; open: string }> // the items' groups by layout key
@@ -78,6 +79,7 @@ export function draw() {
           el: document.createElement("div"),
           label: document.createElement("div"),
           at: "",
+          far: false,
           head: "",
           clip: null,
           items: new Map(),
@@ -103,7 +105,15 @@ export function draw() {
         setPx(e.label, "top", (y - V.bleed) * Z - 16)
         if (e.label.textContent !== t) e.label.textContent = t
       }
-      if (y + V.h < top - V.h || y > bottom + V.h) {
+      // Pages far from the view are left out of the browser's layout and
+      // paint, so that a key costs the browser what it costs on a short document.
+      const far = y + V.h < top - V.h || y > bottom + V.h
+      if (far !== e.far) {
+        e.far = far
+        e.el.classList.toggle("far", far)
+        e.label.classList.toggle("far", far)
+      }
+      if (far) {
         if (e.head) clearPage(e)
         continue
       }

@@ -10,9 +10,7 @@
 
 import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
 import type { Document } from "../doc/types"
-import { clearShown, draw } from "./board"
 import { view } from "./geom"
-import { drawHist } from "./histpanel"
 import { hooks, S, timed } from "./state"
 
 export type Step = {
@@ -138,7 +136,7 @@ export function goTo(i: number) {
   for (const id of [...S.sel]) if (!ids.has(id)) S.sel.delete(id)
   if (S.master != null && !D.masters.some((m) => m.id === S.master)) {
     S.master = null
-    clearShown()
+    hooks.clearShown()
   }
   S.cur = Math.max(0, Math.min(S.cur, D.pages.length - 1))
   changed()
@@ -161,14 +159,14 @@ export function resetHistory(name: string) {
   H.at = 0
   H.savedAt = 0
   H.lastName = ""
-  drawHist()
+  hooks.drawHist()
 }
 
 // What runs after every step that is up to date.
 export function changed() {
   S.dirty = H.at !== H.savedAt
   recompose()
-  draw()
+  hooks.draw()
   recoveryLater()
 }
 
@@ -216,7 +214,7 @@ function loadLang(code: string): Promise<void> {
       .then((t) => {
         addHyphenation(code, t)
         S.comp = composeAll(view())
-        draw()
+        hooks.draw()
       })
       .catch(() => {})
     langP.set(code, p)

@@ -25,7 +25,7 @@ export function overlay() {
     const o = overlayParts()
     const root = ov.firstElementChild
     if (o.root !== last.root || !root || root.children.length !== LAYERS) {
-      ov.innerHTML = o.root + "<g></g>".repeat(LAYERS) + "</svg>"
+      ov.innerHTML = `${o.root}${"<g></g>".repeat(LAYERS)}</svg>`
       last = { root: o.root, layers: [] }
     }
     const gs = ov.firstElementChild!.children

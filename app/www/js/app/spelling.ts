@@ -299,10 +299,10 @@ export async function nextSpelling(): Promise<FindHit | null> {
 
 // ---- wiring --------------------------------------------------------------------
 
-export function installSpelling(boot: { spellMenu: (e: MouseEvent) => void; loadSpeller: () => void }) {
+export function installSpelling() {
   hooks.spellMarks = spellMarks
-  boot.spellMenu = spellMenu
-  boot.loadSpeller = () => void loadSpeller("en")
+  hooks.spellMenu = spellMenu
+  hooks.loadSpeller = () => void loadSpeller("en")
   cmd.toggleSpell = toggleSpell
   cmd.nextSpell = nextSpelling
   // Before any handler that keeps the press to itself, such as the menu bar's.

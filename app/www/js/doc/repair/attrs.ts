@@ -1,6 +1,7 @@
 // Reading attribute records (styles and overrides) from a file.
 
-import type { Attributes, AttrKey } from "../../compose/attrs"
+import type { AttrKey } from "../../compose/attrs"
+import type { Attributes } from "../types"
 import { colour, isRec, num, oneOf, text, truth } from "./read"
 
 type Rule =
