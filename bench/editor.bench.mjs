@@ -380,10 +380,11 @@ function printSplit(title, s) {
   const p = s.parts
   const total = med(s.total)
   const script = med(s.script)
-  const mine = p.layout + p.copy + p.draw + p.overlay
+  // The copy waits for idle time after the paint; the rest runs before it.
+  const mine = p.layout + p.draw + p.overlay
   console.log(`\n${title}: ${ms(total)} key to paint (median), the page's script ${ms(script)} until painted`)
   console.log(
-    `  layout ${ms(p.layout)}, copy ${ms(p.copy)}, drawing ${ms(p.draw)}, overlay ${ms(p.overlay)} (means)`,
+    `  layout ${ms(p.layout)}, drawing ${ms(p.draw)}, overlay ${ms(p.overlay)}; the copy ${ms(p.copy)}, after the paint (means)`,
   )
   console.log(
     `  the page's other script ${ms(Math.max(0, script - mine))}, the browser ${ms(total - script)}`,

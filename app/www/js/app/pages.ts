@@ -294,6 +294,9 @@ const RUN: Record<string, () => unknown> = {
   back: () => showMaster(null),
 }
 
+// What each page row was last filled with.
+const filled = new WeakMap<Element, string>()
+
 // Rows are kept and only the texts and marks that changed are written, as
 // the panel is redrawn with the board, also on every scroll.
 export function pagesPanel() {
@@ -314,6 +317,10 @@ export function pagesPanel() {
   const first = D.start || 1
   sync(body.querySelector(".pg-pages")!, D.pages.length, pageRow, (r, i) => {
     const p = D.pages[i]
+    // What the row shows, so that an unchanged row costs no reading of the page's elements.
+    const k = `${i === cur} ${first + i} ${p.m}\u0000${p.name}\u0000${!!p.hide}`
+    if (filled.get(r) === k) return
+    filled.set(r, k)
     setClass(r, i === cur ? "pg-row cur" : "pg-row")
     const c = r.children
     setText(c[0], String(first + i))
