@@ -1,11 +1,11 @@
 // The board: the scrolling area on which the shown view's pages lie, each
-// drawn from the renderer's SVG. Only pages within one page height of the
-// visible area hold a picture, and a page's element is rewritten only when
-// its SVG text changed, so a long document costs what a short one does and
-// an unchanged page is never rebuilt on a keystroke.
+// drawn from the renderer's parts. Only pages within one page height of the
+// visible area hold a picture, and of those only the lines whose content
+// changed are rewritten (those that only moved are moved), so a long
+// document costs what a short one does and a key costs what it changed.
 
 import { newComposition } from "../compose"
-import type { Item } from "../doc/types"
+import type { Item, Page } from "../doc/types"
 import { picKey, value } from "../merge"
 import { PARTS_TAIL, type PageParts, type Part, pageParts } from "../render"
 import { boardH, boardW, clampZoom, fitOf, inView, pageLeft, pageTop, view } from "./geom"
@@ -16,12 +16,23 @@ import { hooks, S, timed } from "./state"
 type Shown = {
   el: HTMLElement // the page: white, its SVG inside
   label: HTMLElement
-  at: string // place, size, hiding and label last written
+  at: Written // what its place, size, hiding and label were last written from
   far: boolean // out of the browser's layout, being far from the view
   head: string // the root tag and paper last put in; empty while the page has no picture
   clip: Element | null // the group that holds the items' groups
   items: Map<string, { g: Element; open: string }> // the items' groups by layout key
 }
+
+type Written = Partial<{
+  x: number
+  y: number
+  all: string
+  p: Page
+  i: number
+  name: string
+  m: string
+  hide: boolean
+}>
 
 // The drawn pages by page id. Emptied whenever the view changes as a whole,
 // so that the ids of two views never meet.
@@ -68,6 +79,8 @@ export function draw() {
   const ov = overlayEl(board)
   const comp = S.comp ?? newComposition()
   const keep = new Set<string>()
+  // What every page's place and label also depend on.
+  const all = `${Z} ${V.w} ${V.h} ${V.bleed} ${S.D.start} ${S.master}`
   timed("draw", () => {
     const todo: [Shown, PageParts][] = []
     for (let i = 0; i < n; i++) {
@@ -78,7 +91,7 @@ export function draw() {
         e = {
           el: document.createElement("div"),
           label: document.createElement("div"),
-          at: "",
+          at: { x: Number.NaN },
           far: false,
           head: "",
           clip: null,
@@ -92,10 +105,20 @@ export function draw() {
       }
       const x = pageLeft(i)
       const y = pageTop(i)
-      const t = labelOf(i)
-      const at = `${x} ${y} ${Z} ${V.w} ${V.h} ${V.bleed} ${!!p.hide} ${t}`
-      if (at !== e.at) {
-        e.at = at
+      // Compared value by value: a long document's unchanged pages build no text.
+      const at = e.at
+      if (
+        at.x !== x ||
+        at.y !== y ||
+        at.all !== all ||
+        at.p !== p ||
+        at.i !== i ||
+        at.name !== p.name ||
+        at.m !== p.m ||
+        at.hide !== p.hide
+      ) {
+        e.at = { x, y, all, p, i, name: p.name, m: p.m, hide: p.hide }
+        const t = labelOf(i)
         setPx(e.el, "left", x * Z)
         setPx(e.el, "top", y * Z)
         setPx(e.el, "width", V.w * Z)
