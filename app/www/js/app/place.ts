@@ -5,11 +5,22 @@
 // keeps its asset record and, for a picked file, where the file is.
 
 import type { LinkRecord as Found, PickedFile } from "../../../bridge/types"
-import { editRuns, findItem, insertObj, insertText, paraAt, TABLE0, textArea, textFrame, uid } from "../doc"
+import { decodeText, textEncoding } from "../bytes"
+import {
+  editRuns,
+  findItem,
+  insertObj,
+  insertText,
+  LIMITS,
+  paraAt,
+  TABLE0,
+  textArea,
+  textFrame,
+  uid,
+} from "../doc"
 import type { Asset, Document, Item, LinkRecord, Run, Story, TableRow } from "../doc/types"
 import { draw } from "./board"
 import { toast } from "./dialogs"
-import { dec } from "./docfile"
 import { pickFile, reason } from "./files"
 import { view } from "./geom"
 import { edit } from "./history"
@@ -62,7 +73,9 @@ export async function placeBytes(
   if (!px) return toast(UNREADABLE)
   const aid = uid("a")
   setBlob(aid, shown, mime)
-  const [pw, ph] = [px[0] * PT_PX, px[1] * PT_PX]
+  // A picture of a pixel or two is still as large as a file keeps a picture.
+  const lo = LIMITS.picture[0]
+  const [pw, ph] = [Math.max(lo, px[0] * PT_PX), Math.max(lo, px[1] * PT_PX)]
   // The answers came later: the frame is looked for again in the document
   // open now, and a frame that went meanwhile gives way to a new one.
   const tid = target?.t === "image" ? target.id : null
@@ -121,7 +134,13 @@ export async function placeText() {
   const name = f.name
   let text: string
   try {
-    text = dec(f.bytes)
+    textEncoding(f.bytes)
+  } catch (e) {
+    toast(`Could not place ${name}: ${reason(e)}`)
+    return
+  }
+  try {
+    text = decodeText(f.bytes)
   } catch {
     // A file too large for one string cannot be read as text at all.
     toast(`Could not place ${name}: this file is too large to place`)
@@ -162,11 +181,12 @@ export function importText(s: Story, at: number, text: string, name = "", D: Doc
   at = Math.min(Math.max(at, 0), s.t.length)
   const low = name.toLowerCase()
   if (low.endsWith(".csv") || low.endsWith(".tsv")) return importTable(s, at, text, low.endsWith(".tsv"))
-  const lines = text.split("\n")
   if (!(low.endsWith(".md") || low.endsWith(".markdown"))) {
     insertText(s, at, text)
     return
   }
+  // In Markdown a blank line only separates paragraphs; it makes none.
+  const lines = text.split("\n").filter((l) => /\S/.test(l))
   // The whole text goes in at once, so a long file costs one insertion:
   // each new paragraph takes the look of the receiving one, and the
   // headings and styled pieces are laid over it afterwards.
@@ -318,7 +338,7 @@ function receiving(): { page: { items: Item[] }; i: number } {
 // and height of its own a stand-in size, which is no size of the picture's.
 async function decodedSize(bytes: Uint8Array, mime: string): Promise<[number, number] | null> {
   if (typeof Image === "undefined") return null
-  if (mime === "image/svg+xml" && !svgSized(dec(bytes.subarray(0, 65536)))) return null
+  if (mime === "image/svg+xml" && !svgSized(svgHead(bytes))) return null
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }))
   try {
     const img = new Image()
@@ -327,6 +347,15 @@ async function decodedSize(bytes: Uint8Array, mime: string): Promise<[number, nu
     return img.naturalWidth && img.naturalHeight ? [img.naturalWidth, img.naturalHeight] : null
   } finally {
     URL.revokeObjectURL(url)
+  }
+}
+
+// The start of an SVG file as text, by its byte-order mark like any text file.
+export function svgHead(bytes: Uint8Array): string {
+  try {
+    return decodeText(bytes.subarray(0, 65536))
+  } catch {
+    return ""
   }
 }
 

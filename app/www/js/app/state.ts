@@ -115,6 +115,47 @@ export function timed<T>(k: keyof typeof spent, fn: () => T): T {
   }
 }
 
+// The commands of the parts built on the menus, for the menus, the keys and
+// the panels. Each does nothing until the part that owns it puts the real
+// one in its place.
+export const cmd = {
+  newDoc: () => {},
+  placePicture: (_it?: Item) => {},
+  placeText: () => {},
+  importIdml: () => {},
+  find: () => {},
+  footnote: () => {},
+  symbolNote: () => {},
+  editFootnote: () => {},
+  footnoteOptions: () => {},
+  insertVar: (_kind: "pg" | "pgs" | "hdr" | "name" | "date" | "txt") => {},
+  textVars: () => {},
+  anchoredPicture: () => {},
+  anchorSel: (_mode: "above" | "in" = "above") => {},
+  releaseSel: () => {},
+  insertTable: () => {},
+  editTable: () => {},
+  mergeRight: () => {},
+  mergeDown: () => {},
+  unmerge: () => {},
+  toc: () => {},
+  indexEntry: () => {},
+  index: () => {},
+  xref: () => {},
+  target: () => {},
+  mergeLoad: () => {},
+  mergeField: () => {},
+  mergePicField: () => {},
+  mergeRecord: (_d: number) => {}, // 0 asks which record; +1 and −1 step
+  mergeRun: () => {},
+  addPage: (_dup: boolean) => {},
+  deletePage: () => {},
+  namePage: () => {},
+  docSetup: () => {},
+  toggleSpell: () => {},
+  nextSpell: () => {},
+}
+
 // ---- selection ----------------------------------------------------------
 
 // The selected items (or those of `ids`) in that order, found on pages or

@@ -1,15 +1,15 @@
 // Reading the package's parts: their text, their XML, and the designmap's
 // lists of parts of a kind.
 
+import { decodeText } from "../bytes"
 import { attr, isEl, local, walk, type XmlParser, type XNode } from "./xml"
 import type { ZipHandle } from "./zip"
 
-const UTF8 = new TextDecoder("utf-8")
-
-// The entry's text, a leading byte-order mark dropped; none when absent.
+// The entry's text, UTF-8 or by its byte-order mark, the mark dropped; none
+// when absent.
 export async function partText(zip: ZipHandle, name: string): Promise<string | undefined> {
   const b = await zip.get(name)
-  return b ? UTF8.decode(b) : undefined
+  return b ? decodeText(b) : undefined
 }
 
 // The entry's root element; none when absent. A part that isn't well-formed
