@@ -114,12 +114,19 @@ export function setMeasure(fn: Measure) {
 export function fontsChanged() {
   cache.clear()
   cached = 0
-  for (const fn of listeners) fn()
+  layoutStale()
 }
 
-// Lets a cache built on widths (the word cache) be emptied with this one.
+// Lets a cache built on widths or on break points (words, and the lines of
+// paragraphs, notes and cells) be emptied when fonts or patterns change.
 export function onFontsChanged(fn: () => void) {
   listeners.push(fn)
+}
+
+// Empties every cache built on widths or break points, but not the widths:
+// new hyphenation patterns break the same measured words elsewhere.
+export function layoutStale() {
+  for (const fn of listeners) fn()
 }
 
 // How many widths are cached; for tests and benchmarks.
