@@ -204,7 +204,11 @@ describe("indexStory", () => {
 
   it("heads a letter and its accented forms as one section", () => {
     const topics = ["Eagle", "éclair", "egg", "élan", "oak", "Öl", "#1", "2nd"]
-    const g = indexStory(d, { ...s, idx: { title: "" } }, topics.map((t, i) => ix(t, i)))
+    const g = indexStory(
+      d,
+      { ...s, idx: { title: "" } },
+      topics.map((t, i) => ix(t, i)),
+    )
     expect(g.t.split("\n").filter((_, i) => g.ps[i] === "idxhead")).toEqual(["#", "E", "O"])
   })
 
