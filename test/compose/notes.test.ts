@@ -95,6 +95,20 @@ describe("footnotes at the column's foot", () => {
     expect(numbers(composeAll(d), [frames[0].id])).toEqual([["5", "5", "6", "5"]])
   })
 
+  // Parent-page text is flowed once a page under keys with the page's prefix;
+  // its notes still count on through the pages, as the body's would.
+  for (const restart of ["story", "style:h2", "doc"])
+    it(`counts parent-page notes on from page to page under restart ${restart}`, () => {
+      const { d } = docWith("", [{ w: 40, h: 40 }], { pages: 3 })
+      plainNotes(d, { restart })
+      const m = newStory(d, `m${M(0)}`, "")
+      d.stories[m].obj = objs("on every page")
+      const fr = textFrame(d, 0, 700, 60, 60, m)
+      d.masters[0].items.push(fr)
+      const keys = [0, 1, 2].map((p) => `${p}:${fr.id}`)
+      expect(numbers(composeAll(d), keys)).toEqual([["1"], ["2"], ["3"]])
+    })
+
   it("counts symbol notes on their own, through every story", () => {
     const marks = Array.from({ length: 4 }, (_, i) => `w${M(i)}`).join(" ")
     const { d, frames } = docWith(marks, [{ w: 60, h: 300 }], {

@@ -73,8 +73,9 @@ function counterKey(f: Flow, o: FootnoteObj, pi: number): string {
   const perPage = r === "page" || r.startsWith("style:")
   if (o.sym) return perPage ? `sym${pi}` : "sym"
   if (r === "page") return `p${pi}`
-  if (r === "story") return `s${f.key}${f.sid}`
-  if (r.startsWith("style:")) return `y${f.key}${f.sid}:${f.gen}`
+  // Not the key prefix: parent-page text flows once a page, one count throughout.
+  if (r === "story") return `s${f.sid}`
+  if (r.startsWith("style:")) return `y${f.sid}:${f.gen}`
   return "doc"
 }
 
