@@ -4,7 +4,7 @@ import { fnLay, noteOptions, numStr } from "../../app/www/js/compose/notes"
 import type { Composition, NoteBlock } from "../../app/www/js/compose/record"
 import { FN0, newStory, textFrame } from "../../app/www/js/doc"
 import type { Document, FootnoteObj, FootnoteOptions, InlineObject } from "../../app/www/js/doc/types"
-import { docWith, frameLines, lineText } from "./docs"
+import { docWith, frameLines, lineText, wordsText } from "./docs"
 import { english, fixedMeasure } from "./fixtures"
 
 beforeEach(() => {
@@ -217,6 +217,36 @@ describe("footnotes at the column's foot", () => {
     expect(b.lines[0].segs.filter((g) => g.sp).map((g) => g.w)).toEqual([1, 2, 1, 2])
     expect(b.lines[0].fnE).toBe(null)
   })
+})
+
+// A note of 150 words continued from a 60 pt column holds five of its lines
+// a column: the rest must neither stand above the next frame nor be lost.
+describe("a continued note taller than the next column", () => {
+  const note = wordsText(150, "n")
+  const CASES: [string, string, number, boolean][] = [
+    ["is split again and carried on, the text ending in the first column", `a${M(0)}`, 6, false],
+    ["is split again and carried on beside text running on", `a${M(0)} ${wordsText(30, "t")}`, 6, false],
+    ["marks the story overset when the columns run out", `a${M(0)}`, 3, true],
+  ]
+  for (const [what, text, n, over] of CASES)
+    it(what, () => {
+      const frames = Array.from({ length: n }, (_, page) => ({ w: 40, h: 60, page }))
+      const r = docWith(text, frames, { pages: n, obj: objs(note) })
+      plainNotes(r.d)
+      const c = composeAll(r.d)
+      const bs = r.frames.flatMap((fr) => blocks(c, fr.id))
+      expect(bs.length).toBeGreaterThan(2)
+      for (const b of bs) {
+        expect(b.y).toBeGreaterThanOrEqual(0)
+        expect(b.y + b.h).toBeLessThanOrEqual(60.01)
+      }
+      expect(bs.slice(1).every((b) => b.lines[0].fnE?.cont)).toBe(true)
+      const shown = bs.flatMap(noteTexts).join(" ").split(/\s+/)
+      const all = ["1", ...note.split(" ")]
+      expect(shown).toEqual(over ? all.slice(0, shown.length) : all)
+      if (over) expect(shown.length).toBeLessThan(all.length)
+      expect(c.frames.get(r.frames[n - 1].id)!.over).toBe(over)
+    })
 })
 
 describe("fnLay", () => {

@@ -229,6 +229,8 @@ export function flow(
     if (f.ri < rs.length && !Number.isNaN(f.y)) f.y += P.sa
     if (nextP) P = nextP
   }
+  // Note parts continued past the text's last column go on in the next ones.
+  while (!f.over && f.adopt === rs.length && rs[f.ri + 1]?.carry.length) advance(f)
   results(f)
   if (f.rec) {
     const o = f.rec

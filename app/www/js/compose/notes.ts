@@ -187,7 +187,7 @@ function entryLines(d: Document, e: NoteEntry, P: Look, cw: number): SimpleLine[
     }
     NOTE_LOOKS.set(P, lk)
   }
-  const key = `${lk}\u0001${cw}\u0001${e.cont ? "" : e.n}\u0001${e.cont ? e.o.t.length - e.t.length : -1}\u0001${e.t}`
+  const key = `${lk}\u0001${cw}\u0001${e.cont ? "" : e.n}\u0001${e.cont ? partStart(e) : -1}\u0001${e.t}`
   let ls = NOTES.get(key)
   if (!ls) {
     ls = simpleLines(entryWords(d, e, P), cw, P)
@@ -200,7 +200,7 @@ function entryLines(d: Document, e: NoteEntry, P: Look, cw: number): SimpleLine[
 // A note's head (its number and an en space; none on a continued part) and
 // the words of its text, whose letters carry their place in the note's text.
 function entryWords(d: Document, e: NoteEntry, P: Look): Word[] {
-  const off = e.cont ? e.o.t.length - e.t.length : 0
+  const off = partStart(e)
   const st: Story = { t: e.t, runs: [], ps: [], po: [], obj: {}, frames: [] }
   const ws = words(d, st, { a: 0, s: e.t }, P, {})
   for (const w of ws) {
@@ -323,14 +323,16 @@ export function forceNotes(f: Flow, lists: Segment[][]) {
   f.fh = fnLay(f.D, r.fns, r, f.fo).h
 }
 
-// Where a note laid out alone may be split: the note-text position at which
-// each of its lines after the first begins, last line first.
+// Where a note (or part) laid out alone may be split: the position in its
+// text at which each of its lines after the first begins, last line first.
 function splitPoints(f: Flow, e: NoteEntry, r: Region): number[] {
   const out: number[] = []
   const { lines } = fnLay(f.D, [e], r, f.fo)
+  const off = partStart(e)
   for (let k = lines.length - 1; k >= 1; k--) {
     const s = lines[k].segs.find((g) => g.fnI !== undefined)
-    if (s && s.fnI! > 0 && s.fnI! < e.t.length) out.push(s.fnI!)
+    const p = s ? s.fnI! - off : 0
+    if (p > 0 && p < e.t.length) out.push(p)
   }
   return out
 }
@@ -347,11 +349,38 @@ export function advance(f: Flow): boolean {
     return false
   }
   if (r.carry.length) {
-    r.fns = r.carry.splice(0)
+    r.fns = carried(f, r.carry.splice(0), r)
     f.fh = fnLay(f.D, r.fns, r, f.fo).h
   }
   return true
 }
+
+// Continued parts waiting for an empty column, as many as its height holds:
+// the first that does not fit is split again at the column's foot, as its
+// first part was, and the rest goes on to the next column. What no column
+// is left for marks the story overset.
+function carried(f: Flow, es: NoteEntry[], r: Region): NoteEntry[] {
+  const fits = (l: NoteEntry[]) => fnLay(f.D, l, r, f.fo).h <= r.h + EPS
+  if (fits(es)) return es
+  const kept: NoteEntry[] = []
+  let i = 0
+  while (i < es.length && fits([...kept, es[i]])) kept.push(es[i++])
+  const rest = es.slice(i)
+  const e = rest[0]
+  const at = splitPoints(f, e, r).find((p) => fits([...kept, { ...e, t: e.t.slice(0, p), at: partStart(e) }]))
+  if (at !== undefined) {
+    kept.push({ ...e, t: e.t.slice(0, at), at: partStart(e) })
+    rest[0] = { o: e.o, n: e.n, t: e.t.slice(at), cont: true }
+  }
+  const nx = f.rs[f.ri + 1]
+  if (nx) nx.carry.unshift(...rest)
+  else f.over = true
+  return kept
+}
+
+// Where a part starts in its note's text: a continued part is the note's
+// rest, unless it was split again and says where it starts.
+const partStart = (e: NoteEntry) => (e.cont ? (e.at ?? e.o.t.length - e.t.length) : 0)
 
 // ---- side notes -----------------------------------------------------------
 
