@@ -211,6 +211,33 @@ describe("table pieces", () => {
     expect(c.stories.get(sid)!.over).toBe(false)
   })
 
+  // Six header rows of 18.2 pt and a body row do not fit a 120 pt column.
+  for (const hdr of [6, 7, 12])
+    it(`places ${hdr} header rows of 12 that cannot stand with a body row in any column, and the text after`, () => {
+      const t = tbl(body(12), { hdr })
+      const frames = Array.from({ length: 6 }, () => ({ w: 200, h: 120 }))
+      const { c, frames: fs, sid } = laid(t, frames, "Before the table.", "After the table.")
+      const ps = fs.flatMap((fr) => pieces(c, fr.id))
+      expect(ps.flatMap((p) => p.rows.filter((r) => !r.rep).map((r) => r.r))).toEqual([...Array(12).keys()])
+      for (const p of ps) expect(p.y + p.h).toBeLessThanOrEqual(120.01)
+      expect(fs.flatMap((fr) => frameLines(c, fr.id))).toEqual(["Before the table.", "After the table."])
+      expect(c.stories.get(sid)!.over).toBe(false)
+    })
+
+  it("repeats no header rows in a column where they would leave no room for a body row", () => {
+    const t = tbl(body(20), { hdr: 3 })
+    const frames = [{ w: 200, h: 200 }, ...Array.from({ length: 4 }, () => ({ w: 200, h: 60 }))]
+    const { c, frames: fs, sid } = laid(t, frames, "", "")
+    expect(fs.map((fr) => pieces(c, fr.id).map(rowsOf))).toEqual([
+      [["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"]],
+      [["10", "11", "12"]],
+      [["13", "14", "15"]],
+      [["16", "17", "18"]],
+      [["19"]],
+    ])
+    expect(c.stories.get(sid)!.over).toBe(false)
+  })
+
   it("oversets the story when a splittable row's first line cannot stand in an empty column", () => {
     const t = tbl([row("aa")])
     const { c, frames, sid } = laid(

@@ -236,7 +236,7 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     placed = []
     ph = 0
     own = 0
-    if (!bodyDone) return
+    if (!bodyDone || tall) return
     for (let q = 0; q < hdr; ) {
       const e = blockEnd(q)
       const hs = blockHeights(q, e)
@@ -270,6 +270,16 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   // them on again would only overset the story.
   let failed = -1
   const empty = () => piece!.top && own === 0 && (failed === qi || placed.every((x) => x.rep))
+  // Header rows that cannot stand with the next row even at a column's top
+  // never will: they stay there, what follows runs on as body rows, and they
+  // are not repeated, since they would leave no room under them.
+  let tall = false
+  const splits = (ri: number) =>
+    t.split !== false &&
+    !rows[ri]?.keep &&
+    ri >= hdr &&
+    blockEnd(ri) === ri &&
+    !segLists(ri, whole(ri)).length
 
   while (qi < rows.length) {
     if (++steps > MAX_STEPS) {
@@ -339,8 +349,17 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     }
     if (!moveOn) continue
     if (qi >= rows.length) break
+    if (piece!.top && own === 0 && !part && (qi < hdr || splits(qi))) {
+      if (placed.some((x) => !x.rep)) tall = true
+      else if (placed.length && !tall) {
+        // Repeated header rows take all the room the row needs: repeat none.
+        tall = true
+        piece = null
+        continue
+      }
+    }
     // Header rows never stay alone at a column's foot: they go on with the body.
-    if (placed.length && own === 0 && !part) {
+    if (placed.length && own === 0 && !part && !tall) {
       const first = placed.find((x) => !x.rep)
       if (first) {
         if (piece!.top) failed = qi
