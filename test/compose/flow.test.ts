@@ -194,6 +194,39 @@ describe("keep with next", () => {
     expect(frameLines(composeAll(d), frames[0].id)).toEqual(["lead", "Head", "body text here"])
   })
 
+  // Lead and heading stand at baselines 8 and 20; the table would start at
+  // 23 with a header row and a body row of 18.2 pt each, ending at 59.4.
+  const TABLE = {
+    k: "tbl",
+    rows: [{ cells: [{ t: "H" }] }, { cells: [{ t: "r1" }] }, { cells: [{ t: "r2" }] }],
+    hdr: 1,
+    pad: 4,
+    r: 0,
+    sw: 0.5,
+    stroke: "#000000",
+    hfill: null,
+    split: true,
+  } as InlineObject
+  const CASES: [number, string[], number][] = [
+    [45, ["lead"], 1],
+    [60, ["lead", "Head"], 0],
+  ]
+  for (const [h, first, at] of CASES)
+    it(`keeps a heading with the header and first body row of a table after it (column ${h} pt)`, () => {
+      const { d, sid, frames } = docWith(
+        `lead\nHead\n${M(0)}\nend`,
+        [
+          { w: 40, h },
+          { w: 40, h: 100 },
+        ],
+        { obj: { 0: structuredClone(TABLE) } },
+      )
+      d.stories[sid].po = [null, { kn: true }, null, null]
+      const c = composeAll(d)
+      expect(frameLines(c, frames[0].id)).toEqual(first)
+      expect(c.frames.get(frames[at].id)!.tables[0].rows.map((r) => r.r)).toEqual(at ? [0, 1, 2] : [0, 1])
+    })
+
   it("leaves a heading at the top of an empty column whatever follows", () => {
     const { d, sid, frames } = docWith("Head\nbody", [
       { w: 40, h: 12 },

@@ -24,7 +24,7 @@ import type {
   TargetPlace,
 } from "./record"
 import { regions, slots, wrapsFor } from "./regions"
-import { table } from "./tables"
+import { table, tableStart } from "./tables"
 import { paraRest, plainRest, plainText, type Word, wordsKept } from "./words"
 
 const EPS = 0.01
@@ -217,7 +217,13 @@ export function flow(
     const ce = hit && hit.W === r.w ? hit : undefined
     const ws = ce ? null : wordsOf(D, s, p, P, ctx)
     const nextP = k + 1 < ps.length ? look(k + 1) : null
-    if (P.kn && !Number.isNaN(f.y) && nextP && !ws?.some((w) => w.tb) && !keeps(f, ce, ws, P, nextP)) {
+    if (
+      P.kn &&
+      !Number.isNaN(f.y) &&
+      nextP &&
+      !ws?.some((w) => w.tb) &&
+      !keeps(f, ce, ws, P, nextP, ps[k + 1].s)
+    ) {
       if (!advance(f)) break
     }
     const para: Para = { pn: k, a: p.a, text: p.s, P, pid, ctx, rest }
@@ -270,8 +276,16 @@ function wordsOf(D: Document, s: Story, p: { a: number; s: string }, P: Look, ct
 }
 
 // Whether a paragraph kept with the next one fits here together with the
-// next one's first line; an empty column always keeps it.
-function keeps(f: Flow, ce: Kept | undefined, ws: Word[] | null, P: Look, nextP: Look): boolean {
+// next one's first line, or the start of the table it begins with; an empty
+// column always keeps it.
+function keeps(
+  f: Flow,
+  ce: Kept | undefined,
+  ws: Word[] | null,
+  P: Look,
+  nextP: Look,
+  next: string,
+): boolean {
   const r = f.rs[f.ri]
   if (!r.lines.length && !r.tables.length) return true
   let n: number
@@ -284,8 +298,13 @@ function keeps(f: Flow, ce: Kept | undefined, ws: Word[] | null, P: Look, nextP:
     n = ls.length
     lead = n ? ls[0].lead : pitch(P)
   }
-  const need = f.y + P.sb + n * lead + P.sa + pitch(nextP) + 0.22 * nextP.fs
-  return need <= r.y + r.h - f.fh
+  const c = next.charCodeAt(0) - 0xe000
+  const ob = c >= 0 && c < 6400 ? f.s.obj[String(c)] : undefined
+  const then =
+    ob?.k === "tbl"
+      ? 0.3 * nextP.fs + nextP.sb + tableStart(f.D, f.s, ob, nextP, f.ctx!, r.w)
+      : pitch(nextP) + 0.22 * nextP.fs
+  return f.y + P.sb + n * lead + P.sa + then <= r.y + r.h - f.fh
 }
 
 // ---- the paragraph cache --------------------------------------------------
@@ -995,7 +1014,8 @@ function atBound(
   for (let q = b.headsLen; q < o.headsEnd; q++) comp.heads.push(o.heads[q])
   for (let q = b.markLen; q < o.marks.length; q += 3)
     mark(f, o.marks[q] as number, o.marks[q + 1] as string, o.marks[q + 2] as string)
-  for (let q = b.cntLen; q < o.cntLog.length; q += 2) f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  for (let q = b.cntLen; q < o.cntLog.length; q += 2)
+    f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
   for (let q = pa.pn; q < o.now.length; q++) f.now[q] = o.now[q]
   f.over = o.over
   f.adopt = ri

@@ -55,34 +55,31 @@ type Row = {
   cut?: boolean
 }
 
-// Lays the table of a block word out from the flow's cursor on. False when
-// the regions ran out first (or the table stuck), so the story is overset.
-export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
-  const t = w.tb as Table
+// What laying a table out and measuring its first rows share: its rows,
+// spans, column widths at the table width in use, and the cells' lines at
+// those widths, worked out again when the width changes.
+type Grid = ReturnType<typeof grid>
+
+function grid(D: Document, s: Story, t: Table, ctx: LayoutContext) {
   const rows = Array.isArray(t.rows) ? t.rows : []
-  if (!rows.length) return true
-  const D = f.D
   const nc = colCount(t)
   const hdr = hdrCount(t)
   const pad = Number.isFinite(t.pad) && t.pad >= 0 ? t.pad : 4
   const spans = tableSpans(t)
   const baseLook = paraAttrs(D, t.ps ?? "", null)
-  const cellStory: Story = { ...f.s, runs: [] }
+  const cellStory: Story = { ...s, runs: [] }
   const weights = Array.isArray(t.cw) && t.cw.length === nc && t.cw.every((v) => v > 0) ? t.cw : null
   const wsum = weights ? weights.reduce((a, b) => a + b, 0) : nc
-
-  // Column widths and cell lines, worked out again when the width changes.
   let tw = -1
-  let colX: number[] = []
-  let colW: number[] = []
+  const colX: number[] = []
+  const colW: number[] = []
   let cache = new Map<number, (SimpleLine[] | null)[]>()
-  const widths = () => {
-    const r = f.rs[f.ri]
-    const nw = Math.max(20, r.w - P.il - P.ir)
+  // Sets the table's width; the arrays of column places are changed in place.
+  const width = (nw: number) => {
     if (nw === tw) return
     tw = nw
-    colW = []
-    colX = []
+    colW.length = 0
+    colX.length = 0
     let x = 0
     for (let c = 0; c < nc; c++) {
       colX.push(x)
@@ -149,6 +146,41 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
       }
     }
     return hs
+  }
+  return { rows, nc, hdr, pad, spans, colX, colW, width, spanW, linesOf, partH, blockEnd, blockHeights }
+}
+
+const sum = (hs: number[]) => hs.reduce((a, b) => a + b, 0)
+
+// How tall a table's start is in a column of width w: its header rows and
+// its first body block, which must come with a paragraph kept with it.
+export function tableStart(D: Document, s: Story, t: Table, P: Look, ctx: LayoutContext, w: number): number {
+  const g: Grid = grid(D, s, t, ctx)
+  if (!g.rows.length) return 0
+  g.width(Math.max(20, w - P.il - P.ir))
+  let h = 0
+  let q = 0
+  while (q < g.rows.length) {
+    const e = g.blockEnd(q)
+    h += sum(g.blockHeights(q, e))
+    q = e + 1
+    if (q > g.hdr) break
+  }
+  return h
+}
+
+// Lays the table of a block word out from the flow's cursor on. False when
+// the regions ran out first (or the table stuck), so the story is overset.
+export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
+  const t = w.tb as Table
+  const g = grid(f.D, f.s, t, ctx)
+  const { rows, nc, hdr, pad, spans, colX, spanW, linesOf, partH, blockEnd, blockHeights } = g
+  if (!rows.length) return true
+  let tw = -1
+  const widths = () => {
+    const r = f.rs[f.ri]
+    tw = Math.max(20, r.w - P.il - P.ir)
+    g.width(tw)
   }
   const rowFill = (ri: number): string | null => {
     if (ri < hdr) return t.hfill === undefined ? "#e6e6e6" : t.hfill
