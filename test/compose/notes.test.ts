@@ -4,6 +4,7 @@ import { fnLay, noteOptions, numStr } from "../../app/www/js/compose/notes"
 import type { Composition, NoteBlock } from "../../app/www/js/compose/record"
 import { FN0, newStory, textFrame } from "../../app/www/js/doc"
 import type { Document, FootnoteObj, FootnoteOptions, InlineObject } from "../../app/www/js/doc/types"
+import { plainItem } from "../helpers/items"
 import { docWith, frameLines, lineText, wordsText } from "./docs"
 import { english, fixedMeasure } from "./fixtures"
 
@@ -23,6 +24,8 @@ function plainNotes(d: Document, o: Partial<FootnoteOptions> = {}) {
   d.fn = { ...FN0, ps: "", fs: 10, gap: 0, rule: false, ...o }
 }
 
+// Covering the whole width of a 40 pt frame, its last 20 pt of 100.
+const picture = plainItem("rect", { id: "pic", x: -5, y: 80, w: 50, h: 20 })
 const blocks = (c: Composition, key: string): NoteBlock[] => c.frames.get(key)!.fns
 const noteTexts = (b: NoteBlock) => b.lines.map(lineText)
 
@@ -247,6 +250,39 @@ describe("a continued note taller than the next column", () => {
       if (over) expect(shown.length).toBeLessThan(all.length)
       expect(c.frames.get(r.frames[n - 1].id)!.over).toBe(over)
     })
+})
+
+describe("notes and text wrap", () => {
+  // A two-line note (22.5 pt) at the foot of a 100 pt column whose last
+  // 20 pt lie under a picture: the note stands above the picture.
+  for (const k of ["box", "jump"] as const)
+    it(`sets a column's notes above a picture with ${k} wrap at its foot`, () => {
+      const { d, frames } = docWith(`a${M(0)} b`, [{ w: 40, h: 100 }], { obj: objs(wordsText(20, "n")) })
+      plainNotes(d)
+      d.pages[0].items.push({ ...picture, wrap: { k, off: 0 } })
+      const c = composeAll(d)
+      const [b] = blocks(c, frames[0].id)
+      expect(b.lines).toHaveLength(2)
+      expect(b.y + b.h).toBeCloseTo(80)
+      expect(frameLines(c, frames[0].id)).toEqual(["a1 b"])
+    })
+
+  it("moves a line whose note cannot stand above the picture on to the next column", () => {
+    const { d, frames } = docWith(
+      `lead\na${M(0)}`,
+      [
+        { w: 40, h: 60 },
+        { w: 40, h: 100, page: 1 },
+      ],
+      { pages: 2, obj: objs(wordsText(20, "n")) },
+    )
+    plainNotes(d)
+    d.pages[0].items.push({ ...picture, y: 30, h: 30, wrap: { k: "box", off: 0 } })
+    const c = composeAll(d)
+    expect(frameLines(c, frames[0].id)).toEqual(["lead"])
+    expect(blocks(c, frames[0].id)).toEqual([])
+    expect(blocks(c, frames[1].id)[0].lines).toHaveLength(2)
+  })
 })
 
 describe("fnLay", () => {

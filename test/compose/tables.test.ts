@@ -4,6 +4,7 @@ import type { Composition, TablePiece } from "../../app/www/js/compose/record"
 import { tableSpans } from "../../app/www/js/compose/tables"
 import { FN0 } from "../../app/www/js/doc"
 import type { Table, TableCell, TableObj, TableRow } from "../../app/www/js/doc/types"
+import { plainItem } from "../helpers/items"
 import { type Box, docWith, frameLines, lineText } from "./docs"
 import { english, fixedMeasure } from "./fixtures"
 
@@ -237,6 +238,27 @@ describe("table pieces", () => {
     ])
     expect(c.stories.get(sid)!.over).toBe(false)
   })
+
+  // A 10-row table (18.2 pt a row) beside a picture 60 pt down its column:
+  // no row may lie under the picture, whatever its wrap.
+  for (const k of ["box", "jump"] as const)
+    it(`takes its rows past a picture with ${k} wrap, on below it in the same column`, () => {
+      const r = docWith(`${T}\nend`, [{ w: 100, h: 400 }], { obj: { 0: tbl(body(10)) } })
+      r.d.pages[0].items.push(
+        plainItem("rect", { id: "pic", x: 20, y: 60, w: 30, h: 40, wrap: { k, off: 0 } }),
+      )
+      const c = composeAll(r.d)
+      const ps = pieces(c, r.frames[0].id)
+      expect(ps.flatMap((p) => p.rows.map((x) => x.r))).toEqual([...Array(10).keys()])
+      for (const p of ps)
+        for (const x of p.rows) {
+          const y0 = p.y + x.y
+          expect(y0 + x.h <= 60.01 || y0 >= 99.99, `row ${x.r} at ${y0}`).toBe(true)
+        }
+      expect(ps[1].y).toBe(100)
+      expect(frameLines(c, r.frames[0].id)).toEqual(["end"])
+      expect(c.stories.get(r.sid)!.over).toBe(false)
+    })
 
   it("oversets the story when a splittable row's first line cannot stand in an empty column", () => {
     const t = tbl([row("aa")])

@@ -9,7 +9,7 @@ import { paraAttrs, paras, pitch } from "./attrs"
 import { fit, type LineMetrics, lookFit, place, simpleLines } from "./lines"
 import { onFontsChanged } from "./measure"
 import { varText, xrefText } from "./generated"
-import { advance, fitNotes, fnLay, forceNotes, noteOptions, peek, sideNotes } from "./notes"
+import { advance, fitNotes, fnLay, forceNotes, noteOptions, notesAt, peek, sideNotes } from "./notes"
 import type {
   AnchorPlace,
   Composition,
@@ -799,7 +799,7 @@ function results(f: Flow) {
     const vj = fr.vj
     if ((vj === "c" || vj === "b") && r.lines.length && !r.tables.length) {
       const last = r.lines[r.lines.length - 1]
-      const free = r.h - (nb ? nb.h : 0) - (last.base + last.desc - r.y)
+      const free = (nb ? notesAt(r, nb.h) : r.y + r.h) - (last.base + last.desc)
       const dy = vj === "c" ? free / 2 : free
       if (dy > 0) {
         for (const l of r.lines) l.base += dy
@@ -836,7 +836,7 @@ function results(f: Flow) {
         rule: nb.rule,
         gap: nb.gap,
         x: r.x,
-        y: r.y + r.h - nb.h,
+        y: notesAt(r, nb.h),
         w: r.w,
       })
   }

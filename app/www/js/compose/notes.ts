@@ -277,8 +277,7 @@ export function fitNotes(f: Flow, lists: Segment[][], bottom: number, top: numbe
     r.pi,
   )
   const fresh: NoteEntry[] = mks.map((m, i) => ({ o: m.o, n: nums[i], t: m.o.t }))
-  const room = r.y + r.h - bottom
-  const fits = (es: NoteEntry[]) => fnLay(f.D, es, r, f.fo).h <= room + EPS
+  const fits = (es: NoteEntry[]) => notesTop(r, fnLay(f.D, es, r, f.fo).h) >= bottom - EPS
   let kept = [...r.fns, ...fresh]
   let cont: NoteEntry | null = null
   if (!fits(kept)) {
@@ -299,7 +298,7 @@ export function fitNotes(f: Flow, lists: Segment[][], bottom: number, top: numbe
   }
   for (const m of mks) setMarker(m, take(f, m.o, r.pi))
   r.fns = kept
-  f.fh = fnLay(f.D, kept, r, f.fo).h
+  f.fh = notesRoom(r, fnLay(f.D, kept, r, f.fo).h)
   if (cont) {
     const nx = f.rs[f.ri + 1]
     if (nx) nx.carry.push(cont)
@@ -320,7 +319,7 @@ export function forceNotes(f: Flow, lists: Segment[][]) {
     if (f.fo.side) r.side.push({ e: { o: m.o, n, t: m.o.t }, top: 0 })
     else r.fns.push({ o: m.o, n, t: m.o.t })
   }
-  f.fh = fnLay(f.D, r.fns, r, f.fo).h
+  f.fh = notesRoom(r, fnLay(f.D, r.fns, r, f.fo).h)
 }
 
 // Where a note (or part) laid out alone may be split: the position in its
@@ -337,6 +336,34 @@ function splitPoints(f: Flow, e: NoteEntry, r: Region): number[] {
   return out
 }
 
+// The top of a column's notes of height h: at the column's foot, or, where
+// they would lie under text wrap, above the boxes in their way, as if each
+// were a jump box; above the column's top when they fit above none.
+function notesTop(r: Region, h: number): number {
+  const foot = r.y + r.h
+  if (!h || !r.wraps.length) return foot - h
+  let end = foot
+  for (let moved = true; moved; ) {
+    moved = false
+    for (const b of r.wraps)
+      if (b.x0 < r.x + r.w && b.x1 > r.x && b.y0 < end && b.y1 > end - h) {
+        end = b.y0
+        moved = true
+      }
+  }
+  return end - h
+}
+
+// Where a column's notes stand: notes placed whole although they fit above
+// no box stay at its foot, so that nothing is lost.
+export function notesAt(r: Region, h: number): number {
+  const y = notesTop(r, h)
+  return y >= r.y - EPS ? y : r.y + r.h - h
+}
+
+// The room notes of height h take from the column's text: all below their top.
+const notesRoom = (r: Region, h: number) => (h ? r.y + r.h - notesAt(r, h) : 0)
+
 // Moves the flow to its next region; continued note parts waiting there come
 // first among its notes. False, and the story overset, when there is none.
 export function advance(f: Flow): boolean {
@@ -350,7 +377,7 @@ export function advance(f: Flow): boolean {
   }
   if (r.carry.length) {
     r.fns = carried(f, r.carry.splice(0), r)
-    f.fh = fnLay(f.D, r.fns, r, f.fo).h
+    f.fh = notesRoom(r, fnLay(f.D, r.fns, r, f.fo).h)
   }
   return true
 }
@@ -360,7 +387,7 @@ export function advance(f: Flow): boolean {
 // first part was, and the rest goes on to the next column. What no column
 // is left for marks the story overset.
 function carried(f: Flow, es: NoteEntry[], r: Region): NoteEntry[] {
-  const fits = (l: NoteEntry[]) => fnLay(f.D, l, r, f.fo).h <= r.h + EPS
+  const fits = (l: NoteEntry[]) => notesTop(r, fnLay(f.D, l, r, f.fo).h) >= r.y - EPS
   if (fits(es)) return es
   const kept: NoteEntry[] = []
   let i = 0

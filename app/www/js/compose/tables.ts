@@ -10,7 +10,16 @@ import type { Flow } from "./flow"
 import { simpleLines } from "./lines"
 import { onFontsChanged } from "./measure"
 import { advance, fitNotes, forceNotes } from "./notes"
-import type { CellSpan, LayoutContext, PieceCell, PieceRow, Segment, SimpleLine, TablePiece } from "./record"
+import type {
+  CellSpan,
+  LayoutContext,
+  PieceCell,
+  PieceRow,
+  Segment,
+  SimpleLine,
+  TablePiece,
+  WrapBox,
+} from "./record"
 import { type Word, words } from "./words"
 
 const EPS = 0.01
@@ -231,6 +240,7 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   const whole = (ri: number): [number, number][] => linesOf(ri).map((l) => [0, l ? l.length : 0])
 
   let piece: TablePiece | null = null
+  let fresh = false // the open piece began a column with nothing above it
   let placed: Row[] = []
   let ph = 0 // height used in the open piece
   let own = 0 // rows in the open piece that are neither header rows nor repeats
@@ -239,10 +249,26 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   let part: number[] | null = null // of a split row: per column, its first line still to place
   let steps = 0
 
+  // Text wrap in the table's way counts as jump boxes: rows stop above a box
+  // and go on below it in the same column. The first box below y that the
+  // table's width runs into, or none.
+  const boxAfter = (y: number): WrapBox | null => {
+    const r = f.rs[f.ri]
+    const x0 = r.x + P.il
+    const x1 = x0 + tw
+    let hit: WrapBox | null = null
+    for (const b of r.wraps)
+      if (b.x0 < x1 && b.x1 > x0 && b.y1 > y + EPS && b.y0 < r.y + r.h && (!hit || b.y0 < hit.y0)) hit = b
+    return hit
+  }
   const bottom = () => {
     const r = f.rs[f.ri]
-    return r.y + r.h - f.fh
+    const foot = r.y + r.h - f.fh
+    const b = piece && boxAfter(piece.y)
+    return b ? Math.min(foot, b.y0) : foot
   }
+  // Where the next piece opens: below a wrap box the last one stopped at.
+  let below: number | null = null
   const put = (row: Row) => {
     placed.push({ ...row, y: ph })
     ph += row.h
@@ -251,10 +277,15 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   const open = () => {
     widths()
     const r = f.rs[f.ri]
-    const top = Number.isNaN(f.y)
+    let y = below ?? (Number.isNaN(f.y) ? r.y : f.y + 0.3 * P.fs + P.sb)
+    // Nothing placed yet in this column, above its wrap boxes or not.
+    fresh = below === null && Number.isNaN(f.y)
+    below = null
+    for (let b = boxAfter(y); b && b.y0 <= y + EPS; b = boxAfter(y)) y = b.y1
+    const top = y === r.y
     piece = {
       x: r.x + P.il,
-      y: top ? r.y : f.y + 0.3 * P.fs + P.sb,
+      y,
       w: tw,
       h: 0,
       rows: [],
@@ -301,7 +332,7 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   // a column's top before: header and row together fit no column, and moving
   // them on again would only overset the story.
   let failed = -1
-  const empty = () => piece!.top && own === 0 && (failed === qi || placed.every((x) => x.rep))
+  const empty = () => fresh && own === 0 && (failed === qi || placed.every((x) => x.rep))
   // Header rows that cannot stand with the next row even at a column's top
   // never will: they stay there, what follows runs on as body rows, and they
   // are not repeated, since they would leave no room under them.
@@ -381,7 +412,7 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     }
     if (!moveOn) continue
     if (qi >= rows.length) break
-    if (piece!.top && own === 0 && !part && (qi < hdr || splits(qi))) {
+    if (fresh && own === 0 && !part && (qi < hdr || splits(qi))) {
       if (placed.some((x) => !x.rep)) tall = true
       else if (placed.length && !tall) {
         // Repeated header rows take all the room the row needs: repeat none.
@@ -394,13 +425,18 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     if (placed.length && own === 0 && !part && !tall) {
       const first = placed.find((x) => !x.rep)
       if (first) {
-        if (piece!.top) failed = qi
+        if (fresh) failed = qi
         qi = first.r
       }
       placed = []
       ph = 0
     }
+    const stop = boxAfter(piece!.y)
     close()
+    if (stop && stop.y0 < f.rs[f.ri].y + f.rs[f.ri].h - f.fh) {
+      below = stop.y1
+      continue
+    }
     f.y = Number.NaN
     if (!advance(f)) return false
   }
