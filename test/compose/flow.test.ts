@@ -147,6 +147,22 @@ describe("flow through frames and columns", () => {
     expect(lc[0].base).toBeCloseTo(8 + (100 - 22.2) / 2)
   })
 
+  // A picture over the frame's last 30 pt: lines set down stop at its top.
+  for (const [vj, k] of [
+    ["b", "box"],
+    ["b", "jump"],
+    ["c", "box"],
+  ] as const)
+    it(`sets vertically aligned lines (${vj}) down no further than a picture with ${k} wrap below them`, () => {
+      const { d, frames } = docWith("aa\nbb", [{ w: 40, h: 100, vj }])
+      d.pages[0].items.push(picture({ x: 10, y: 70, w: 20, h: 30, wrap: { k, off: 0 } }))
+      const ls = composeAll(d).frames.get(frames[0].id)!.lines
+      const end = ls[1].base + ls[1].desc
+      if (vj === "b") expect(end).toBeCloseTo(70)
+      else expect(end).toBeCloseTo(22.2 + (100 - 22.2) / 2)
+      expect(ls[1].base - ls[0].base).toBe(12)
+    })
+
   it("moves nothing in a vertically aligned column holding a table", () => {
     const { d, frames } = docWith("aa\n\ue000", [{ w: 40, h: 100, vj: "b" }], {
       obj: {

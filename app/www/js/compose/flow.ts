@@ -800,7 +800,8 @@ function results(f: Flow) {
     if ((vj === "c" || vj === "b") && r.lines.length && !r.tables.length) {
       const last = r.lines[r.lines.length - 1]
       const free = (nb ? notesAt(r, nb.h) : r.y + r.h) - (last.base + last.desc)
-      const dy = vj === "c" ? free / 2 : free
+      let dy = vj === "c" ? free / 2 : free
+      if (dy > 0 && r.wraps.length) dy = clearOfWraps(r, dy)
       if (dy > 0) {
         for (const l of r.lines) l.base += dy
         for (const sn of r.side) sn.top += dy
@@ -856,6 +857,20 @@ function results(f: Flow) {
       q += 3
     }
   }
+}
+
+// How far a column's lines may move down, at most dy, before one of them
+// reaches a wrap box below it: the flow would have set no line there, or
+// only beside the box, in a slot the move does not give.
+function clearOfWraps(r: Region, dy: number): number {
+  for (const b of r.wraps) {
+    if (b.x0 >= r.x + r.w || b.x1 <= r.x) continue
+    for (const l of r.lines) {
+      const bottom = l.base + l.desc
+      if (b.y0 >= bottom - EPS) dy = Math.min(dy, b.y0 - bottom)
+    }
+  }
+  return Math.max(0, dy)
 }
 
 function anchorAt(comp: Composition, ops: unknown[] | undefined, id: string, at: AnchorPlace) {
