@@ -1,6 +1,9 @@
+import { readFileSync } from "node:fs"
 import { beforeEach, describe, expect, it } from "vitest"
+import { addHyphenation } from "../../app/www/js/compose/hyph"
 import { composeAll } from "../../app/www/js/compose/layout"
 import { fontsChanged } from "../../app/www/js/compose/measure"
+import { readDic } from "../../app/www/js/compose/patterns"
 import type { Composition } from "../../app/www/js/compose/record"
 import { regions, slots, wrapsFor } from "../../app/www/js/compose/regions"
 import { insertText, newStory, removeText, textFrame } from "../../app/www/js/doc"
@@ -454,6 +457,67 @@ describe("relayout after edits", () => {
         expect(warm, `step ${k}: ${JSON.stringify(s.t)}`).toEqual(fresh(d))
       }
     })
+
+  // German text with long compounds in body, notes and cells, tables and
+  // pictures with box and jump wrap together; the German patterns arrive
+  // halfway, as they do in the editor after the first layout.
+  it("gives the same lines as a layout from nothing, edit after edit, with patterns arriving midway", () => {
+    const next = lcg31(23)
+    const rand = (n: number) => next() % n
+    const LONG = [
+      "Donaudampfschifffahrt",
+      "Silbentrennung",
+      "Kapitänswitwe",
+      "Zypressenwäldchen",
+      "Gesellschaft",
+    ]
+    const para = (i: number) =>
+      Array.from({ length: 4 + (i % 5) }, (_, j) => (j % 2 ? LONG[(i + j) % LONG.length] : `w${j}`)).join(" ")
+    const ps = Array.from({ length: 12 }, (_, i) => para(i))
+    ps[2] += ` ${M(0)}`
+    ps[5] += ` ${M(1)}`
+    ps.splice(4, 0, M(2))
+    ps.splice(9, 0, M(3))
+    const cells = (n: number) => ({ cells: [{ t: LONG[n % 5] }, { t: `${LONG[(n + 2) % 5]} x` }] })
+    const tableOf = (n: number, hdr: number) =>
+      ({
+        ...structuredClone(OBJ[4]),
+        rows: Array.from({ length: n }, (_, i) => cells(i)),
+        hdr,
+      }) as InlineObject
+    const obj: Record<string, InlineObject> = {
+      0: { k: "fn", t: `${LONG[0]}sgesellschaft ${LONG[3]} und ${LONG[2]}` },
+      1: { k: "fn", t: LONG.join(" ") },
+      2: tableOf(6, 1),
+      3: tableOf(3, 0),
+    } as Record<string, InlineObject>
+    const { d, sid } = docWith(
+      ps.join("\n"),
+      [
+        { w: 60, h: 80, cols: 2, gut: 5 },
+        { w: 40, h: 90, page: 1 },
+        { w: 55, h: 400, page: 1, x: 50 },
+      ],
+      { pages: 2, obj },
+    )
+    d.dflt = { fs: 10, lang: "de" }
+    const s = d.stories[sid]
+    d.pages[0].items.push(picture({ x: 10, y: 40, w: 12, h: 14, wrap: { k: "box", off: 1 } }))
+    d.pages[1].items.push(picture({ id: "p2", x: 60, y: 120, w: 30, h: 20, wrap: { k: "jump", off: 0 } }))
+    addHyphenation("de", "")
+    composeAll(d)
+    for (let k = 0; k < 30; k++) {
+      if (k === 15) addHyphenation("de", readDic(readFileSync("/usr/share/hyphen/hyph_de_DE.dic")))
+      const at = rand(s.t.length + 1)
+      const op = rand(4)
+      if (op === 0 && s.t.length > 1) {
+        const b = Math.min(s.t.length, at + 1 + rand(3))
+        if (!/[\ue000-\uf8ff]/.test(s.t.slice(at, b))) removeText(s, at, b)
+      } else insertText(s, at, ["e", " ", "\n", "Schiff "][op])
+      const warm = shape(composeAll(d))
+      expect(warm, `step ${k}: ${JSON.stringify(s.t)}`).toEqual(fresh(d))
+    }
+  })
 })
 
 // With a running head the body is laid out twice; the second pass takes the
