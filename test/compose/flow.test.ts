@@ -338,6 +338,16 @@ describe("pictures anchored in the text", () => {
     }
   })
 
+  it("sets an above-anchored item below a wrapped picture in its way", () => {
+    const { d, frames } = anchored("above")
+    d.pages[0].items.push(
+      picture({ id: "wrapped", x: 110, y: 212, w: 20, h: 10, wrap: { k: "box", off: 0 } }),
+    )
+    const c = composeAll(d)
+    expect(c.anchors.get("pic")).toEqual({ pi: 0, x: 100, y: 222 })
+    expect(c.frames.get(frames[0].id)!.lines.map(lineText)).toEqual(["ab", "cd ef"])
+  })
+
   it("takes an above-anchored item that does not fit on to the next column", () => {
     const r = docWith(
       `ab\ncd \ue000ef`,

@@ -535,14 +535,23 @@ function paragraph(
       const it = w.abv
       const ih = Math.abs(it.h)
       const iw = Math.abs(it.w)
-      const top = Number.isNaN(f.y) ? r.y : f.y + 0.3 * P.fs + 2
+      const al = w.tb.al
+      const x = al === "c" ? r.x + (r.w - iw) / 2 : al === "r" ? r.x + r.w - iw : r.x
+      let top = Number.isNaN(f.y) ? r.y : f.y + 0.3 * P.fs + 2
+      // Text wrap in its way counts as a jump box: the item goes on below it.
+      for (let moved = true; moved; ) {
+        moved = false
+        for (const b of r.wraps)
+          if (b.x0 < x + iw && b.x1 > x && b.y0 < top + ih && b.y1 > top) {
+            top = b.y1
+            moved = true
+          }
+      }
       const busy = r.lines.length || r.tables.length || r.anc.length
       if (top + ih > r.y + r.h - f.fh + EPS && busy) {
         if (!advance(f)) return
         continue
       }
-      const al = w.tb.al
-      const x = al === "c" ? r.x + (r.w - iw) / 2 : al === "r" ? r.x + r.w - iw : r.x
       r.anc.push({ id: it.id, x, y: top })
       f.y = top + ih + 0.8 * P.fs - pitch(P) + 3
       first = false
