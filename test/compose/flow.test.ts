@@ -246,6 +246,23 @@ describe("keep with next", () => {
       expect(c.frames.get(frames[at].id)!.tables[0].rows.map((r) => r.r)).toEqual(at ? [0, 1, 2] : [0, 1])
     })
 
+  it("keeps a heading with a picture anchored above the next line", () => {
+    const { d, sid, frames } = docWith(
+      `lead\nHead\n${M(0)}end`,
+      [
+        { w: 40, h: 45 },
+        { w: 40, h: 100, x: 50 },
+      ],
+      { obj: { 0: { k: "anc", id: "pic", mode: "above", al: "l" } } },
+    )
+    d.pages[0].items.push(picture({ w: 20, h: 30, anc: sid }))
+    d.stories[sid].po = [null, { kn: true }, null]
+    const c = composeAll(d)
+    expect(frameLines(c, frames[0].id)).toEqual(["lead"])
+    expect(frameLines(c, frames[1].id)).toEqual(["Head", "end"])
+    expect(c.anchors.get("pic")).toMatchObject({ x: 50, y: 8 + 3 + 2 })
+  })
+
   it("leaves a heading at the top of an empty column whatever follows", () => {
     const { d, sid, frames } = docWith("Head\nbody", [
       { w: 40, h: 12 },

@@ -276,8 +276,8 @@ function wordsOf(D: Document, s: Story, p: { a: number; s: string }, P: Look, ct
 }
 
 // Whether a paragraph kept with the next one fits here together with the
-// next one's first line, or the start of the table it begins with; an empty
-// column always keeps it.
+// next one's first line, or the start of the table or the picture anchored
+// above its line that it begins with; an empty column always keeps it.
 function keeps(
   f: Flow,
   ce: Kept | undefined,
@@ -300,10 +300,13 @@ function keeps(
   }
   const c = next.charCodeAt(0) - 0xe000
   const ob = c >= 0 && c < 6400 ? f.s.obj[String(c)] : undefined
+  const above = ob?.k === "anc" && ob.mode === "above" ? f.ctx?.itemById?.(ob.id) : undefined
   const then =
     ob?.k === "tbl"
       ? 0.3 * nextP.fs + nextP.sb + tableStart(f.D, f.s, ob, nextP, f.ctx!, r.w)
-      : pitch(nextP) + 0.22 * nextP.fs
+      : above
+        ? 0.3 * nextP.fs + 2 + Math.abs(above.h)
+        : pitch(nextP) + 0.22 * nextP.fs
   return f.y + P.sb + n * lead + P.sa + then <= r.y + r.h - f.fh
 }
 
