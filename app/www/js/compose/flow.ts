@@ -1041,8 +1041,7 @@ function atBound(
   for (let q = b.headsLen; q < o.headsEnd; q++) comp.heads.push(o.heads[q])
   for (let q = b.markLen; q < o.marks.length; q += 3)
     mark(f, o.marks[q] as number, o.marks[q + 1] as string, o.marks[q + 2] as string)
-  for (let q = b.cntLen; q < o.cntLog.length; q += 2)
-    f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  for (let q = b.cntLen; q < o.cntLog.length; q += 2) f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
   for (let q = pa.pn; q < o.now.length; q++) f.now[q] = o.now[q]
   f.over = o.over
   f.adopt = ri
