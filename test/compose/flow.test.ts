@@ -7,7 +7,7 @@ import { readDic } from "../../app/www/js/compose/patterns"
 import type { Composition } from "../../app/www/js/compose/record"
 import { regions, slots, wrapsFor } from "../../app/www/js/compose/regions"
 import { insertText, newStory, removeText, textFrame } from "../../app/www/js/doc"
-import type { Document, InlineObject, Item } from "../../app/www/js/doc/types"
+import type { Document, InlineObject, Item, Story } from "../../app/www/js/doc/types"
 import { plainItem } from "../helpers/items"
 import { lcg31 } from "../helpers/random"
 import { docWith, frameLines, lineText, storyLines, wordsText } from "./docs"
@@ -430,6 +430,25 @@ describe("relayout after edits", () => {
     return shape(composeAll(d))
   }
 
+  // Thirty edits at places drawn from the seed, each followed by a layout
+  // that must equal one made from nothing; before(k) runs ahead of edit k.
+  const edits = (d: Document, s: Story, seed: number, word: string, before?: (k: number) => void) => {
+    const next = lcg31(seed)
+    const rand = (n: number) => next() % n
+    composeAll(d)
+    for (let k = 0; k < 30; k++) {
+      before?.(k)
+      const at = rand(s.t.length + 1)
+      const op = rand(4)
+      if (op === 0 && s.t.length > 1) {
+        const b = Math.min(s.t.length, at + 1 + rand(3))
+        if (!/[\ue000-\uf8ff]/.test(s.t.slice(at, b))) removeText(s, at, b)
+      } else insertText(s, at, ["e", " ", "\n", word][op])
+      const warm = shape(composeAll(d))
+      expect(warm, `seed ${seed}, step ${k}: ${JSON.stringify(s.t)}`).toEqual(fresh(d))
+    }
+  }
+
   // Plain text, and text with a running head (two passes), a footnote, a
   // cross-reference and a table, each edited at random places.
   const OBJ: Record<string, InlineObject> = {
@@ -451,8 +470,6 @@ describe("relayout after edits", () => {
   } as Record<string, InlineObject>
   for (const objects of [false, true])
     it(`gives the same lines as a layout from nothing, edit after edit${objects ? ", with objects" : ""}`, () => {
-      const next = lcg31(7)
-      const rand = (n: number) => next() % n
       const ps = Array.from({ length: 12 }, (_, i) => wordsText(5 + ((i * 7) % 13), "wd"))
       if (objects) {
         ps[1] = `${M(0)}${ps[1]}`
@@ -472,25 +489,13 @@ describe("relayout after edits", () => {
       const s = d.stories[sid]
       if (objects) s.ps = s.ps.map((_, i) => (i % 4 ? "" : "h2"))
       d.pages[1].items.push(picture({ x: 60, y: 40, w: 10, h: 10, wrap: { k: "box", off: 1 } }))
-      composeAll(d)
-      for (let k = 0; k < 30; k++) {
-        const at = rand(s.t.length + 1)
-        const op = rand(4)
-        if (op === 0 && s.t.length > 1) {
-          const b = Math.min(s.t.length, at + 1 + rand(3))
-          if (!/[\ue000-\uf8ff]/.test(s.t.slice(at, b))) removeText(s, at, b)
-        } else insertText(s, at, ["e", " ", "\n", "xyz "][op])
-        const warm = shape(composeAll(d))
-        expect(warm, `step ${k}: ${JSON.stringify(s.t)}`).toEqual(fresh(d))
-      }
+      edits(d, s, 7, "xyz ")
     })
 
   // German text with long compounds in body, notes and cells, tables and
   // pictures with box and jump wrap together; the German patterns arrive
   // halfway, as they do in the editor after the first layout.
   it("gives the same lines as a layout from nothing, edit after edit, with patterns arriving midway", () => {
-    const next = lcg31(23)
-    const rand = (n: number) => next() % n
     const LONG = [
       "Donaudampfschifffahrt",
       "Silbentrennung",
@@ -532,18 +537,9 @@ describe("relayout after edits", () => {
     d.pages[0].items.push(picture({ x: 10, y: 40, w: 12, h: 14, wrap: { k: "box", off: 1 } }))
     d.pages[1].items.push(picture({ id: "p2", x: 60, y: 120, w: 30, h: 20, wrap: { k: "jump", off: 0 } }))
     addHyphenation("de", "")
-    composeAll(d)
-    for (let k = 0; k < 30; k++) {
+    edits(d, s, 23, "Schiff ", (k) => {
       if (k === 15) addHyphenation("de", readDic(readFileSync("/usr/share/hyphen/hyph_de_DE.dic")))
-      const at = rand(s.t.length + 1)
-      const op = rand(4)
-      if (op === 0 && s.t.length > 1) {
-        const b = Math.min(s.t.length, at + 1 + rand(3))
-        if (!/[\ue000-\uf8ff]/.test(s.t.slice(at, b))) removeText(s, at, b)
-      } else insertText(s, at, ["e", " ", "\n", "Schiff "][op])
-      const warm = shape(composeAll(d))
-      expect(warm, `step ${k}: ${JSON.stringify(s.t)}`).toEqual(fresh(d))
-    }
+    })
   })
 })
 
