@@ -260,6 +260,24 @@ describe("table pieces", () => {
       expect(c.stories.get(r.sid)!.over).toBe(false)
     })
 
+  it("forces no row into a column that a wrapped picture fills", () => {
+    const t = tbl([{ ...row(LONG), keep: true }])
+    const r = docWith(
+      T,
+      [
+        { w: 20, h: 30 },
+        { w: 20, h: 200, x: 100 },
+      ],
+      { obj: { 0: t } },
+    )
+    r.d.pages[0].items.push(
+      plainItem("rect", { id: "pic", x: -5, y: -5, w: 30, h: 40, wrap: { k: "box", off: 0 } }),
+    )
+    const c = composeAll(r.d)
+    expect(pieces(c, r.frames[0].id)).toEqual([])
+    expect(pieces(c, r.frames[1].id).map(rowsOf)).toEqual([["0"]])
+  })
+
   it("oversets the story when a splittable row's first line cannot stand in an empty column", () => {
     const t = tbl([row("aa")])
     const { c, frames, sid } = laid(

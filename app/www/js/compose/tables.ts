@@ -278,10 +278,11 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     widths()
     const r = f.rs[f.ri]
     let y = below ?? (Number.isNaN(f.y) ? r.y : f.y + 0.3 * P.fs + P.sb)
-    // Nothing placed yet in this column, above its wrap boxes or not.
-    fresh = below === null && Number.isNaN(f.y)
-    below = null
     for (let b = boxAfter(y); b && b.y0 <= y + EPS; b = boxAfter(y)) y = b.y1
+    // Nothing placed yet in this column, above its wrap boxes or not; a
+    // column that wrap leaves no room in is no place to force a row into.
+    fresh = below === null && Number.isNaN(f.y) && y < r.y + r.h - f.fh
+    below = null
     const top = y === r.y
     piece = {
       x: r.x + P.il,
