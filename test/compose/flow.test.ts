@@ -365,6 +365,22 @@ describe("pictures anchored in the text", () => {
     expect(c.frames.get(frames[0].id)!.lines.map(lineText)).toEqual(["ab", "cd ef"])
   })
 
+  it("takes an above-anchored item past a column that a wrapped picture fills", () => {
+    const r = docWith(
+      `\ue000ab`,
+      [
+        { w: 60, h: 40 },
+        { w: 60, h: 100, x: 100 },
+      ],
+      {
+        obj: { 0: { k: "anc", id: "pic", mode: "above", al: "l" } },
+      },
+    )
+    r.d.pages[0].items.push(picture({ w: 20, h: 30, anc: r.sid }))
+    r.d.pages[0].items.push(picture({ id: "big", x: 0, y: 0, w: 60, h: 30, wrap: { k: "jump", off: 0 } }))
+    expect(composeAll(r.d).anchors.get("pic")).toEqual({ pi: 0, x: 100, y: 0 })
+  })
+
   it("takes an above-anchored item that does not fit on to the next column", () => {
     const r = docWith(
       `ab\ncd \ue000ef`,

@@ -550,7 +550,8 @@ function paragraph(
             moved = true
           }
       }
-      const busy = r.lines.length || r.tables.length || r.anc.length
+      // Alone at a column's top it stays even when it overruns; not below wrap.
+      const busy = r.lines.length || r.tables.length || r.anc.length || top > r.y + EPS
       if (top + ih > r.y + r.h - f.fh + EPS && busy) {
         if (!advance(f)) return
         continue
