@@ -71,6 +71,8 @@ export type MeasureContext = {
 }
 
 let ctx: MeasureContext | null = null
+// Contexts whose letter spacing is set.
+const SPACED = new WeakSet<MeasureContext>()
 
 function canvasMeasure(text: string, a: Attributes): number {
   if (!ctx) {
@@ -88,8 +90,12 @@ function canvasMeasure(text: string, a: Attributes): number {
 export function measureIn(c: MeasureContext, font: string, text: string, a: Attributes): number {
   c.font = font
   const tracked = !!a.track
-  const ls = tracked ? "1px" : "0px"
-  if (c.letterSpacing !== ls) c.letterSpacing = ls
+  // Kept here rather than read back: a context's property is a native call.
+  if (tracked !== SPACED.has(c)) {
+    c.letterSpacing = tracked ? "1px" : "0px"
+    if (tracked) SPACED.add(c)
+    else SPACED.delete(c)
+  }
   const w = c.measureText(text).width
   if (!tracked) return w
   let n = 0
