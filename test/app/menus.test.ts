@@ -174,16 +174,27 @@ describe("nudging", () => {
 describe("the keys", () => {
   beforeEach(open)
 
-  it("Ctrl+Shift+] and Alt+] do nothing; the menu entries act", () => {
+  it("every shortcut a menu shows acts: Ctrl+Shift+] and [, Alt+] and [, Ctrl+1", () => {
     S.sel = new Set(["a"])
-    const calls = vi.spyOn(cmd, "mergeRecord")
-    expect(key("]", { ctrlKey: true, shiftKey: true })).toBe(false)
-    expect(key("]", { altKey: true })).toBe(false)
-    expect(names()).toEqual(["New document"])
-    expect(calls).not.toHaveBeenCalled()
-    const front = MENUS[1].items.find((i) => "label" in i && i.label === "Bring to front")
-    ;(front as { run: () => void }).run()
+    const calls = vi.spyOn(cmd, "mergeRecord").mockImplementation(() => {})
+    expect(key("}", { ctrlKey: true, shiftKey: true, code: "BracketRight" })).toBe(true)
     expect(ids().at(-1)).toBe("a")
+    expect(key("{", { ctrlKey: true, shiftKey: true, code: "BracketLeft" })).toBe(true)
+    expect(ids()[0]).toBe("a")
+    expect(names()).toEqual(["New document", "Bring to front", "Send to back"])
+    expect(key("]", { altKey: true })).toBe(true)
+    expect(key("[", { altKey: true })).toBe(true)
+    expect(calls.mock.calls).toEqual([[1], [-1]])
+    S.Z = 3
+    expect(key("1", { ctrlKey: true })).toBe(true)
+    expect(S.Z).toBeCloseTo(96 / 72)
+    calls.mockRestore()
+  })
+
+  it("Ctrl+A with no caret is taken and does nothing", () => {
+    S.sel = new Set(["a"])
+    expect(key("a", { ctrlKey: true })).toBe(true)
+    expect([names(), [...S.sel], S.ed]).toEqual([["New document"], ["a"], null])
   })
 
   it("Ctrl+D places into the selected picture frame and Ctrl+Alt+D duplicates", () => {

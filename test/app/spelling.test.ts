@@ -13,10 +13,10 @@ import {
   wordAt,
 } from "../../app/www/js/app/spelling"
 import { S } from "../../app/www/js/app/state"
-import { newStory, textFrame } from "../../app/www/js/doc"
+import { type Item, newStory, textFrame } from "../../app/www/js/doc"
 import { makeSpeller } from "../../app/www/js/spell"
 import { dic } from "../spell/fixtures"
-import { fresh } from "./fixture"
+import { fresh, plainItem } from "./fixture"
 
 const EN = makeSpeller("", dic("hello", "world", "the", "cat", "sat", "on", "mat", "well-known"))
 
@@ -155,6 +155,34 @@ describe("the marks", () => {
       [0, 19],
       [0, 16],
     ])
+  })
+
+  it("follows what is visible: a word under a picture or a filled shape on top has no mark", () => {
+    // A 10 × 30 item over "helo" (x 40 to 44 on the page), on top of the frame.
+    const over = (o: Partial<Item>) => {
+      fresh("the helo cat wurld", [100, 100], (d) => {
+        d.pages[0].items.push(
+          plainItem({ id: "g1", t: "image", x: 38, y: 30, w: 10, h: 30, asset: "a1", ...o }),
+        )
+      })
+      S.blobs.set("a1", { bytes: new Uint8Array(1), url: "blob:x" })
+      S.spell = true
+      return marks().map((m) => m[0][0])
+    }
+    expect(over({})).toEqual([89])
+    expect(over({ t: "rect", fill: "#ffffff" })).toEqual([89])
+    // Not shown, not opaque, or with room around the picture: the word shows.
+    expect(over({ asset: "nope" })).toEqual([80, 89])
+    expect(over({ op: 0.5 })).toEqual([80, 89])
+    expect(over({ fit: "fit" })).toEqual([80, 89])
+    expect(over({ t: "rect" })).toEqual([80, 89])
+    // Under the frame rather than over it.
+    fresh("the helo cat wurld", [100, 100], (d) => {
+      d.pages[0].items.unshift(plainItem({ id: "r0", x: 38, y: 30, w: 10, h: 30, fill: "#ffffff" }))
+    })
+    S.spell = true
+    expect(marks().length).toBe(2)
+    S.blobs.clear()
   })
 
   it("leaves out parent-page text, contents and index stories", () => {

@@ -157,7 +157,7 @@ async function onDrop(e: DragEvent) {
       if (await canClose()) await bootHooks.importIdml(picked)
     } else if (name.endsWith(".vx27l")) await dropDoc(picked)
     else if (/\.(txt|md|csv|tsv)$/.test(name)) {
-      if (S.master == null) S.cur = p.pi
+      S.cur = p.pi
       draw()
     } else await bootHooks.placeBytes(picked, p.pi, p.x, p.y)
   }

@@ -6,7 +6,7 @@
 import { PUA } from "../compose"
 import { findItem, r2, removeText, uid } from "../doc"
 import type { Item, ItemKind, Story } from "../doc/types"
-import { draw, fitZoom, setZoom } from "./board"
+import { draw, fitPage, setZoom } from "./board"
 import { dialogOpen, el } from "./dialogs"
 import { openDoc, save } from "./files"
 import { edit, redo, undo } from "./history"
@@ -232,7 +232,23 @@ function openMenu(t: HTMLElement) {
 
 // ---- the keys --------------------------------------------------------------------
 
-type KeyEvent = Key & { target?: EventTarget | null; preventDefault?: () => void }
+type KeyEvent = Key & { code?: string; target?: EventTarget | null; preventDefault?: () => void }
+
+// A bracket key by its place, as Shift and Alt change what it types on many
+// layouts; by its character when the event names no place.
+function bracket(ev: KeyEvent): "]" | "[" | "" {
+  if (
+    ev.code === "BracketRight" ||
+    ((!ev.code || ev.code === "Unidentified") && (ev.key === "]" || ev.key === "}"))
+  )
+    return "]"
+  if (
+    ev.code === "BracketLeft" ||
+    ((!ev.code || ev.code === "Unidentified") && (ev.key === "[" || ev.key === "{"))
+  )
+    return "["
+  return ""
+}
 
 // Fields of the page's own keep their keys; the hidden typing box does not.
 function inField(t: unknown): boolean {
@@ -242,8 +258,13 @@ function inField(t: unknown): boolean {
 }
 
 export function onKey(ev: KeyEvent) {
-  if (dialogOpen() || inField(ev.target)) return
   const ctl = !!(ev.ctrlKey || ev.metaKey)
+  if (inField(ev.target)) return
+  // Outside a field nothing is selected all, not even behind a dialog.
+  if (dialogOpen()) {
+    if (ctl && ev.key.toLowerCase() === "a") ev.preventDefault?.()
+    return
+  }
   const alt = !!ev.altKey
   const sh = !!ev.shiftKey
   const k = ev.key.length === 1 ? ev.key.toLowerCase() : ev.key
@@ -266,10 +287,18 @@ export function onKey(ev: KeyEvent) {
   if (ctl && sh && (k === "-" || k === "_") && typing) return take(softHyphen)
   if (ctl && k === "-") return take(() => setZoom(S.Z / ZOOM_STEP))
   if (ctl && k === "0") return take(fitPage)
+  // Every shortcut a menu shows acts, these too.
+  if (ctl && !alt && k === "1") return take(() => setZoom(ACTUAL))
+  const br = bracket(ev)
+  if (br && ctl && sh && !alt) return take(() => order(br === "]" ? 1 : -1))
+  if (br && alt && !ctl) return take(() => cmd.mergeRecord(br === "]" ? 1 : -1))
   if (typing) {
     if (typingKey(ev)) ev.preventDefault?.()
     return
   }
+  // With no caret there is nothing to select all of: the browser would
+  // select every text of the interface instead.
+  if (ctl && k === "a") return take(() => {})
   if (k === "Escape" && S.thread) {
     S.thread = null
     setCursor()
@@ -425,9 +454,4 @@ function firstPicture(): Item | undefined {
 
 function softHyphen() {
   if (S.ed && story()) replaceSel("\u00ad", "Soft hyphen")
-}
-
-function fitPage() {
-  fitZoom()
-  draw()
 }

@@ -6,13 +6,13 @@
 
 import type { Line } from "../compose"
 import { paraAttrs } from "../compose"
-import { paraAt, type Story } from "../doc"
+import { type Item, paraAt, type Story } from "../doc"
 import { makeSpeller, type Speller, type WordSpan, wordsIn } from "../spell"
 import { draw } from "./board"
 import { indexAt, lineOrigin, xAt } from "./caret"
 import { el, toast } from "./dialogs"
 import { bodyStories, type FindHit, showHit } from "./find"
-import { pageTop, view } from "./geom"
+import { pageLeft, pageTop, view } from "./geom"
 import { edit, fetchText } from "./history"
 import { cmd } from "./menus"
 import { num } from "./overlay"
@@ -131,17 +131,20 @@ export function spellMarks(): string {
   for (let i = 0; i < V.pages.length; i++) {
     const T = pageTop(i)
     if (T + V.h < top || T > bottom) continue
-    for (const it of V.pages[i].items) {
-      if (it.t !== "text" || !it.story) continue
+    const items = V.pages[i].items
+    items.forEach((it, k) => {
+      if (it.t !== "text" || !it.story) return
       const fl = comp.frames.get(it.id)
       const s = Object.hasOwn(S.D.stories, it.story) ? S.D.stories[it.story] : undefined
-      if (!fl || !s || generated(s)) continue
+      if (!fl || !s || generated(s)) return
+      // What lies over the frame hides the marks of the words it hides.
+      const over = items.slice(k + 1).filter(hides)
       for (const L of fl.lines) {
         if (L.i1 <= L.i0) continue
         const sp = spFor(L.P.lang || "en")
-        if (sp) for (const w of badIn(s, L.i0, L.i1, sp)) out.push(zigzag(L, w))
+        if (sp) for (const w of badIn(s, L.i0, L.i1, sp)) out.push(zigzag(L, w, over, pageLeft(i), T))
       }
-    }
+    })
   }
   return out.join("")
 }
@@ -156,7 +159,26 @@ function band(): [number, number] {
   return [top - BAND, top + wrap.clientHeight / S.Z + BAND]
 }
 
-function zigzag(L: Line, w: WordSpan): string {
+// An item drawn opaque over what lies under it: a picture that shows and
+// fills its frame, or a filled rectangle or text frame.
+function hides(it: Item): boolean {
+  if ((it.op ?? 1) < 1) return false
+  if (it.fill && (it.t === "rect" || it.t === "text" || it.t === "image")) return true
+  return it.t === "image" && !!it.asset && S.blobs.has(it.asset) && (it.fit ?? "fill") === "fill"
+}
+
+// Whether a board point lies inside an item of the page at (px, py),
+// turned as the item is, about its middle.
+function inside(it: Item, x: number, y: number, px: number, py: number): boolean {
+  const cx = px + it.x + it.w / 2
+  const cy = py + it.y + it.h / 2
+  const t = (-(it.rot ?? 0) * Math.PI) / 180
+  const dx = (x - cx) * Math.cos(t) - (y - cy) * Math.sin(t)
+  const dy = (x - cx) * Math.sin(t) + (y - cy) * Math.cos(t)
+  return Math.abs(dx) <= Math.abs(it.w) / 2 && Math.abs(dy) <= Math.abs(it.h) / 2
+}
+
+function zigzag(L: Line, w: WordSpan, over: Item[] = [], px = 0, py = 0): string {
   const o = lineOrigin(L)
   if (!o) return ""
   const x1 = xAt(L, Math.max(w.a, L.i0))
@@ -165,6 +187,8 @@ function zigzag(L: Line, w: WordSpan): string {
   if (width < 1) return ""
   const x = o.x + Math.min(x1, x2)
   const y = o.y + L.base + 1.6
+  // A word is hidden when the middle of its mark is.
+  if (over.some((it) => inside(it, x + width / 2, y, px, py))) return ""
   const n = Math.max(2, Math.round(width / 2))
   const step = width / n
   let d = `M${num(x)} ${num(y)}`
