@@ -430,6 +430,12 @@ describe("recovery copy", () => {
 })
 
 describe("hyphenation patterns", () => {
+  it("counts a language that only a table cell sets", () => {
+    const { sid } = fresh("\ue000")
+    S.D.stories[sid].obj = { 0: { k: "tbl", rows: [{ cells: [{ t: "x", o: { lang: "nl" } }] }] } as never }
+    expect(langsUsed(S.D)).toContain("nl")
+  })
+
   it("loads each language the document uses once; a failure is not tried again", async () => {
     const asked: string[] = []
     vi.stubGlobal("fetch", async (url: string) => {

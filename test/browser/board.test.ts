@@ -58,6 +58,27 @@ describe("drawing pages", () => {
     expect(r).toEqual([0, ["page 1"]])
   })
 
+  // The browser sets no ligatures in text drawn with letter spacing; layout
+  // must measure tracked text the same way, or letters and caret drift apart.
+  it("draws tracked text with ligature letters as wide as it was laid out", async () => {
+    const r = await sh.run<number[][]>(`(() => {
+      (${PAGES})(1, false)
+      const s = app.S.D.stories[app.S.D.pages[0].items[0].story]
+      app.edit("Tracked", () => {
+        s.t = "office affluent"
+        s.runs = [{ a: 0, b: s.t.length, cs: [], o: { track: 80, fs: 24 } }]
+      })
+      const segs = app.S.comp.frames.values().next().value.lines[0].segs.filter((g) => !g.sp)
+      const drawn = [...document.querySelectorAll("#board .page svg text")]
+      return segs.map((g) => {
+        const el = drawn.find((e) => e.textContent === g.t)
+        return [g.w, el ? el.getComputedTextLength() : -1]
+      })
+    })()`)
+    expect(r).toHaveLength(2)
+    for (const [laid, drawn] of r) expect(Math.abs(laid - drawn)).toBeLessThan(0.05)
+  })
+
   it("holds pictures only within one page height of the view in a 500-page document", async () => {
     const r = await sh.run<{ before: number[]; after: number[]; band: number[]; pages: number }>(`(() => {
       (${PAGES})(500, false)

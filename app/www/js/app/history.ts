@@ -222,7 +222,12 @@ export function langsUsed(D: Document): string[] {
   }
   add(D.dflt?.lang)
   for (const st of Object.values(D.pstyles ?? {})) add(st.lang)
-  for (const s of Object.values(D.stories ?? {})) for (const po of s.po ?? []) add(po?.lang)
+  for (const s of Object.values(D.stories ?? {})) {
+    for (const po of s.po ?? []) add(po?.lang)
+    // A table cell may set its own language.
+    for (const o of Object.values(s.obj ?? {}))
+      if (o?.k === "tbl") for (const row of o.rows ?? []) for (const c of row?.cells ?? []) add(c?.o?.lang)
+  }
   return [...out]
 }
 
