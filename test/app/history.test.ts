@@ -177,7 +177,7 @@ describe("joining", () => {
 })
 
 describe("lazy steps", () => {
-  it("change the story at once, and copy, lay out and draw once for a burst of keys", () => {
+  it("change the story at once, lay out and draw once for a burst of keys, and copy once after that", () => {
     const { sid } = fresh()
     edit("Frame", () => {})
     layouts = 0
@@ -190,7 +190,30 @@ describe("lazy steps", () => {
     later(0)
     expect(layouts).toBe(1)
     expect(names()).toEqual(["New document", "Frame", "Typing"])
+    // The copy waits for idle time after the frame that shows the keys.
+    expect(texts(sid)[2]).toBeNull()
+    later(1000)
     expect(texts(sid)[2]).toBe("abcdefghij")
+  })
+
+  it("make a copy still waiting for idle time before the next step, so undo and redo give each document", () => {
+    const { sid } = fresh()
+    edit("Frame", () => {})
+    typingAt(sid, 0)
+    typeKeys("a")
+    typeKeys("b")
+    later(0)
+    expect(H.list[H.at].s).toBeNull()
+    edit("Rename", () => (S.D.name = "Later"))
+    expect(texts(sid).slice(2)).toEqual(["ab", "ab"])
+    expect(JSON.parse(H.list[2].s!).name).toBe("Untitled")
+    undo()
+    expect([text(sid), S.D.name]).toEqual(["ab", "Untitled"])
+    undo()
+    expect(text(sid)).toBe("")
+    redo()
+    redo()
+    expect([text(sid), S.D.name]).toEqual(["ab", "Later"])
   })
 
   // Two steps must never share the copy made at the end of a burst.
@@ -202,7 +225,7 @@ describe("lazy steps", () => {
     typeKeys("b")
     backspace()
     typeKeys("c")
-    later(0)
+    flush()
     expect(names()).toEqual(["New document", "Frame", "Typing", "Delete", "Typing"])
     expect(texts(sid).slice(2)).toEqual(["ab", "a", "ac"])
     undo()
@@ -407,6 +430,12 @@ describe("recovery copy", () => {
 })
 
 describe("hyphenation patterns", () => {
+  it("counts a language that only a table cell sets", () => {
+    const { sid } = fresh("\ue000")
+    S.D.stories[sid].obj = { 0: { k: "tbl", rows: [{ cells: [{ t: "x", o: { lang: "nl" } }] }] } as never }
+    expect(langsUsed(S.D)).toContain("nl")
+  })
+
   it("loads each language the document uses once; a failure is not tried again", async () => {
     const asked: string[] = []
     vi.stubGlobal("fetch", async (url: string) => {

@@ -332,14 +332,14 @@ function runForm(): Promise<RunChoice | null> {
 
 // ---- wiring ---------------------------------------------------------------------
 
-export function installInterchange(boot: { importIdml: (f: PickedFile) => Promise<void> }) {
+export function installInterchange() {
   cmd.importIdml = importIdmlDlg
   cmd.mergeLoad = mergeLoad
   cmd.mergeField = mergeField
   cmd.mergePicField = mergePicField
   cmd.mergeRecord = mergeRecord
   cmd.mergeRun = mergeRun
-  boot.importIdml = async (f) => {
+  hooks.importIdml = async (f) => {
     await openIDML(f)
   }
   fileHooks.mergePics = () => void mergePics()

@@ -24,31 +24,15 @@ import { toast } from "./dialogs"
 import { pickFile, reason } from "./files"
 import { view } from "./geom"
 import { edit } from "./history"
-import { setBlob, webPic } from "./links"
+import { type Mime, mimeOf, NOT_PIC, setBlob, webPic } from "./links"
+
+export { type Mime, mimeOf, NOT_PIC }
+
 import { cmd } from "./menus"
-import { S, selItems, story } from "./state"
+import { hooks, S, selItems, story } from "./state"
 import { hit, setTool, toolHooks } from "./tools"
 import { cleanText, focusIme } from "./typing"
 
-export type Mime = Asset["mime"]
-type BootHooks = typeof import("./boot").bootHooks
-
-// Media types by the file name's ending; TIFF and Photoshop pictures are
-// shown, and kept, as the PNG they are turned into.
-const MIMES: Record<string, Mime> = {
-  tif: "image/png",
-  tiff: "image/png",
-  psd: "image/png",
-  psb: "image/png",
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  webp: "image/webp",
-  gif: "image/gif",
-  svg: "image/svg+xml",
-}
-
-export const NOT_PIC = "That isn't a picture VX27 Layout can place"
 export const UNREADABLE = "That picture can't be read"
 export const PT_PX = 0.75 // a pixel in points
 // An SVG that gives no size of its own is taken at this many pixels.
@@ -56,12 +40,6 @@ export const SVG_PX: [number, number] = [400, 300]
 export const MAX_ROWS = 5000
 export const MAX_COLS = 60
 const OBJ_MAX = 6400 // inline objects a story can hold
-
-export function mimeOf(name: string): Mime | undefined {
-  const m = /\.([^./\\]+)$/.exec(name)
-  const ext = m?.[1]?.toLowerCase() ?? ""
-  return Object.hasOwn(MIMES, ext) ? MIMES[ext] : undefined
-}
 
 // How big a picture is in pixels; null when its bytes do not decode. The
 // page asks its own picture decoder; tests put another in its place.
@@ -338,11 +316,11 @@ export function parseCSV(text: string, sep: string): string[][] {
 
 // The start-up's hooks come as an argument: this module is also used where
 // the start-up is not.
-export function installPlace(boot: Pick<BootHooks, "placeBytes">) {
+export function installPlace() {
   cmd.placePicture = (it) => void placePicture(it)
   cmd.placeText = () => void placeText()
   toolHooks.placePicture = (it) => void placePicture(it)
-  boot.placeBytes = placeDropped
+  hooks.placeBytes = placeDropped
 }
 
 // ---- helpers ------------------------------------------------------------------------------

@@ -13,8 +13,7 @@ import { reason } from "./files"
 import { isWs, toggleOver } from "./format"
 import { edit } from "./history"
 import { overlay } from "./overlay"
-import { S, selRange, story } from "./state"
-import { endTyping, setTool } from "./tools"
+import { hooks, S, selRange, story } from "./state"
 
 // What a key handler reads of a key event; automation passes plain records.
 export type Key = {
@@ -272,9 +271,9 @@ export function typingKey(e: Key): boolean {
       return true
     case "Escape": {
       const id = s.frames[0]
-      endTyping()
+      S.ed = null
       S.sel = new Set(id && findItem(S.D, id) ? [id] : [])
-      setTool("sel")
+      hooks.setTool("sel")
       draw()
       return true
     }

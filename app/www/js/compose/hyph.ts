@@ -1,5 +1,6 @@
 // The hyphenation registry: pattern texts per language, the pattern maps built
 // from them on first use, and the break points of a word. Owns the point cache.
+import { layoutStale } from "./measure"
 import { gapValues, type PatternMap, parsePatterns } from "./patterns"
 
 // Languages of hyphenation and spelling; "en-GB" hyphenates with the "en" patterns.
@@ -20,6 +21,8 @@ const langOf = (lang: string) => (lang === "en-GB" ? "en" : lang)
 export function addHyphenation(lang: string, text: string) {
   REG.set(langOf(lang), { text, map: null })
   POINTS.clear()
+  // Lines kept from earlier layouts were broken without these patterns.
+  layoutStale()
 }
 
 export function hasHyphenation(lang: string): boolean {
