@@ -130,29 +130,28 @@ async function runSelfCheck(w: Win, mode: Mode) {
 // In automation mode the program that started the shell with an IPC
 // channel can run scripts in the page, to drive its `app`. No port is
 // opened: only that parent can reach it, and never in a person's session.
+type Asked = { id?: unknown; run?: unknown; box?: unknown; close?: unknown; printTimes?: unknown }
+
 function drive(w: Win) {
   if (!process.send) return
-  process.on(
-    "message",
-    (m: { id?: unknown; run?: unknown; box?: unknown; close?: unknown; printTimes?: unknown }) => {
-      if (m?.close) return void w.destroy()
-      // When the last print's stages ended, for the benchmarks.
-      if (m?.printTimes) return void process.send?.({ id: m.id, ok: true, value: lastPrintTimes() })
-      // A function run on the update bar's sealed box, which the page's own
-      // scripts cannot reach.
-      const job =
-        typeof m?.box === "string"
-          ? w.runBox(EXTRAS_TAG, m.box)
-          : typeof m?.run === "string"
-            ? w.run(m.run)
-            : null
-      if (!job) return
-      job.then(
-        (value) => process.send?.({ id: m.id, ok: true, value }),
-        (err: Error) => process.send?.({ id: m.id, ok: false, error: err.message }),
-      )
-    },
-  )
+  process.on("message", (m: Asked) => {
+    if (m?.close) return void w.destroy()
+    // When the last print's stages ended, for the benchmarks.
+    if (m?.printTimes) return void process.send?.({ id: m.id, ok: true, value: lastPrintTimes() })
+    // A function run on the update bar's sealed box, which the page's own
+    // scripts cannot reach.
+    const job =
+      typeof m?.box === "string"
+        ? w.runBox(EXTRAS_TAG, m.box)
+        : typeof m?.run === "string"
+          ? w.run(m.run)
+          : null
+    if (!job) return
+    job.then(
+      (value) => process.send?.({ id: m.id, ok: true, value }),
+      (err: Error) => process.send?.({ id: m.id, ok: false, error: err.message }),
+    )
+  })
   process.on("disconnect", () => void w.destroy())
   process.send({ ready: true })
 }
