@@ -10,20 +10,45 @@ export const BROWSER_SETTING = "VX27_LAYOUT_BROWSER"
 
 const LINUX_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]
 
-// No updater, sync, field trials or first-run pages: nothing leaves the machine
-// on the browser's own account. The three anti-throttling flags keep timers and
-// painting running in a hidden or covered window.
+// Nothing leaves the machine on the browser's own account: no updater,
+// sync, sign-in, field trials, safe browsing, translation, optimisation
+// hints, autofill lookups or reporting. The switches alone miss some of
+// these services, so the features go off by name as well, and every host
+// name resolves to nothing: the program's own origin is answered by the
+// shell before any lookup, and the update check is made by the shell. The
+// three anti-throttling flags keep timers and painting running in a hidden
+// or covered window.
+const OFF_FEATURES = [
+  "AutofillServerCommunication",
+  "CertificateTransparencyComponentUpdater",
+  "DialMediaRouteProvider",
+  "InterestFeedContentSuggestions",
+  "MediaRouter",
+  "NetworkTimeServiceQuerying",
+  "OptimizationGuideModelDownloading",
+  "OptimizationHints",
+  "OptimizationHintsFetching",
+  "OptimizationTargetPrediction",
+  "Translate",
+]
 const FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  "--disable-client-side-phishing-detection",
+  "--safebrowsing-disable-auto-update",
+  "--disable-domain-reliability",
+  "--disable-field-trial-config",
+  "--no-pings",
+  "--no-service-autorun",
   "--no-first-run",
   "--no-default-browser-check",
   "--disable-default-apps",
   "--disable-extensions",
   "--disable-breakpad",
-  "--disable-domain-reliability",
   "--metrics-recording-only",
+  `--disable-features=${OFF_FEATURES.join(",")}`,
+  "--host-resolver-rules=MAP * ~NOTFOUND",
   "--disable-background-timer-throttling",
   "--disable-backgrounding-occluded-windows",
   "--disable-renderer-backgrounding",
