@@ -72,7 +72,12 @@ describe("the browser's own network traffic", () => {
   it("is none, in automation mode and in a person's session", async () => {
     const auto = mkdtempSync(join(tmpdir(), "vx27l-net-auto-"))
     const home = mkdtempSync(join(tmpdir(), "vx27l-net-home-"))
-    const person: NodeJS.ProcessEnv = { ...process.env, DISPLAY: X.display, HOME: home, XDG_CONFIG_HOME: home }
+    const person: NodeJS.ProcessEnv = {
+      ...process.env,
+      DISPLAY: X.display,
+      HOME: home,
+      XDG_CONFIG_HOME: home,
+    }
     delete person.VX27_LAYOUT_TEST
     const [a, p] = await Promise.all([traced({ ...process.env, VX27_LAYOUT_TEST: auto }), traced(person)])
     // The trace saw the browser start at all.
