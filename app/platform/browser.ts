@@ -98,8 +98,11 @@ export function findBrowser(env = process.env): string {
 
 export function browserArgs(o: BrowserOptions): string[] {
   const a = [...FLAGS, `--user-data-dir=${o.profile}`, `--window-size=${o.width},${o.height}`]
-  // The sandbox cannot start as root (CI runs as root); everywhere else it stays.
-  if (process.getuid?.() === 0) a.push("--no-sandbox")
+  // The sandbox cannot start as root (CI runs as root); everywhere else it
+  // stays. Without it the browser puts a warning bar about the flag over the
+  // program's page; a browser under test shows none, and a test run is
+  // what a root session of a desktop program is.
+  if (process.getuid?.() === 0) a.push("--no-sandbox", "--test-type")
   if (o.hidden) a.push("--headless", "--hide-scrollbars", "--mute-audio", "--window-position=-32000,-32000")
   else if (o.maximize) a.push("--start-maximized")
   // An app window (no tabs, no address bar) on an empty page; the shell loads
