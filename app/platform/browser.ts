@@ -113,7 +113,12 @@ export function browserArgs(o: BrowserOptions): string[] {
   return a
 }
 
+// Said in place of the browser library's advice to its developers.
+export const NO_DISPLAY = "it needs a graphical display, and none was found (start it from a desktop session)"
+
 export async function startBrowser(o: BrowserOptions): Promise<Browser> {
+  const needsDisplay = !o.hidden && process.platform === "linux"
+  if (needsDisplay && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) throw new Error(NO_DISPLAY)
   mkdirSync(o.profile, { recursive: true })
   quietProfile(o.profile)
   return launch({
@@ -127,6 +132,10 @@ export async function startBrowser(o: BrowserOptions): Promise<Browser> {
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+  }).catch((err: Error) => {
+    // A display that is named but cannot be reached.
+    if (needsDisplay && /Missing X server|cannot open display/i.test(err.message)) throw new Error(NO_DISPLAY)
+    throw err
   })
 }
 
