@@ -66,6 +66,23 @@ describe("deep nesting", () => {
   })
 })
 
+describe("packages of endless markup", () => {
+  // A few hundred kilobytes packed that unpack to more empty elements than
+  // the page could parse in minutes.
+  const MARKUP: [string, string[]][] = [
+    ["one story of line breaks", [`<Br/>`.repeat(1_000_001)]],
+    ["one story of empty XML elements", [`<XMLElement/>`.repeat(1_000_001)]],
+    ["two stories that only together pass the limit", [`<Br/>`.repeat(600_000), `<Br/>`.repeat(600_000)]],
+  ]
+  for (const [what, bodies] of MARKUP)
+    it(`refuses ${what}`, async () => {
+      const stories = bodies.map((b, i) => story(`s${i}`, `<ParagraphStyleRange>${b}</ParagraphStyleRange>`))
+      expect(await refusal(onePage(frame("f", "s0", [20, 20, 280, 200]), stories))).toBe(
+        "it holds more than a million XML elements, more than VX27 Layout reads",
+      )
+    })
+})
+
 describe("limits", () => {
   const pic = (x: number) =>
     item("Rectangle", [x, 0, x + 1, 1], {}, `<Image><Link LinkResourceURI="file:/p/a${x}.png"/></Image>`)

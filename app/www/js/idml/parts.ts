@@ -12,12 +12,31 @@ export async function partText(zip: ZipHandle, name: string): Promise<string | u
   return b ? UTF8.decode(b) : undefined
 }
 
+// The most elements one import parses. A long book's package holds a few
+// hundred thousand; each costs the page's thread about three microseconds
+// to parse and read, and a small package can unpack to tens of millions of
+// empty elements, which would hold the editor up for minutes.
+export const MAX_ELEMENTS = 1_000_000
+export const TOO_MANY = "it holds more than a million XML elements, more than VX27 Layout reads"
+
+// What is left of an import's elements.
+export type Budget = { elements: number }
+
 // The entry's root element; none when absent. A part that isn't well-formed
 // is refused, and so is one with a document type: a package part never has
 // one, and its entity definitions could make the parser expand without end.
-export async function partXml(zip: ZipHandle, parser: XmlParser, name: string): Promise<XNode | undefined> {
-  const t = await partText(zip, name)
-  if (t === undefined) return undefined
+// Its elements are counted against the budget before it is parsed.
+export async function partXml(
+  zip: ZipHandle,
+  parser: XmlParser,
+  name: string,
+  budget: Budget,
+): Promise<XNode | undefined> {
+  const b = await zip.get(name)
+  if (b === undefined) return undefined
+  budget.elements -= elementsIn(b, budget.elements)
+  if (budget.elements < 0) throw new Error(TOO_MANY)
+  const t = UTF8.decode(b)
   const bad = new Error(`"${name}" inside isn't readable XML`)
   if (hasDoctype(t)) throw bad
   let root: XNode | null
@@ -29,6 +48,18 @@ export async function partXml(zip: ZipHandle, parser: XmlParser, name: string): 
   if (!root || isError(root)) throw bad
   for (let n = root.firstChild; n; n = n.nextSibling) if (isEl(n) && isError(n)) throw bad
   return root
+}
+
+// The start tags in the bytes, counted up to one past most ("<" is never
+// part of a longer UTF-8 sequence, and text holds it only as "&lt;").
+function elementsIn(b: Uint8Array, most: number): number {
+  let n = 0
+  for (let i = 0, end = b.length; i < end && n <= most; i++) {
+    if (b[i] !== 0x3c) continue
+    const c = b[i + 1]
+    if (c !== 0x2f && c !== 0x21 && c !== 0x3f) n++ // not "</", "<!" or "<?"
+  }
+  return n
 }
 
 // A page's parser answers bad XML with a parsererror element: as the root
