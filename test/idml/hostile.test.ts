@@ -84,6 +84,14 @@ describe("packages of endless markup", () => {
 })
 
 describe("limits", () => {
+  it("says so when a story's text is cut at 5,000,000 characters", async () => {
+    const { D, warnings } = await load(
+      onePage(frame("f", "a", [20, 20, 280, 200]), [textStory("a", "x".repeat(5_000_010))]),
+    )
+    expect(Object.values(D.stories)[0]!.t.length).toBe(5_000_000)
+    expect(warnings).toEqual(["text past 5,000,000 characters in a story was left out"])
+  })
+
   const pic = (x: number) =>
     item("Rectangle", [x, 0, x + 1, 1], {}, `<Image><Link LinkResourceURI="file:/p/a${x}.png"/></Image>`)
 

@@ -4,7 +4,7 @@
 // and `showHit` also serve the spelling command's next mistake.
 
 import type { Composition } from "../compose"
-import { insertText, pageIndexOf, removeText } from "../doc"
+import { insertText, MAX_STORY, pageIndexOf, removeText, STORY_FULL } from "../doc"
 import type { Document } from "../doc/types"
 import { clearShown, draw } from "./board"
 import { el } from "./dialogs"
@@ -352,6 +352,10 @@ export function changeOne(o: FindOpts = opts()): FindHit | null {
   const hit = hitsOf(S.D, S.comp, rx, o.ps).some((h) => h.sid === sid && h.a === a && h.b === b)
   if (!hit) return findNext(o)
   const rep = changeText(o, rx, S.D.stories[sid]!.t.slice(a, b))
+  if (S.D.stories[sid]!.t.length - (b - a) + rep.length > MAX_STORY) {
+    setStatus(`Nothing was changed: ${STORY_FULL}`)
+    return null
+  }
   edit("Change", () => {
     const st = S.D.stories[sid]!
     removeText(st, a, b)
@@ -371,6 +375,16 @@ export function changeAll(o: FindOpts = opts()): number {
     return 0
   }
   const reps = hits.map((h) => changeText(o, rx, S.D.stories[h.sid]!.t.slice(h.a, h.b)))
+  // Each story's length after every change, checked before any is made.
+  const grown = new Map<string, number>()
+  for (const [i, h] of hits.entries()) {
+    const n = (grown.get(h.sid) ?? S.D.stories[h.sid]!.t.length) - (h.b - h.a) + reps[i]!.length
+    grown.set(h.sid, n)
+  }
+  if ([...grown.values()].some((n) => n > MAX_STORY)) {
+    setStatus(`Nothing was changed: ${STORY_FULL}`)
+    return 0
+  }
   edit("Change all", () => {
     for (let i = hits.length - 1; i >= 0; i--) {
       const h = hits[i]!

@@ -7,11 +7,13 @@ export type { DocOptions, FrameOptions } from "./model"
 export {
   FN0,
   MAX_PAGES,
+  MAX_STORY,
   newDoc,
   newPage,
   parseLen,
   r2,
   SIZES,
+  STORY_FULL,
   SWATCHES,
   TABLE0,
   textArea,
