@@ -21,7 +21,7 @@ const files: Vx27Files = {
   recovery: Object.freeze({
     save: (t: string) => call("vx27l:recSave", [text(t)]) as never,
     load: () => call("vx27l:recLoad", []) as never,
-    clear: () => call("vx27l:recClear", []) as never,
+    clear: (aside?: boolean) => call("vx27l:recClear", [aside === true]) as never,
   }),
   links: (paths, near, bytes) =>
     call("vx27l:links", [Array.isArray(paths) ? paths.map(text) : [], text(near), !!bytes]) as never,

@@ -28,9 +28,14 @@ export async function recLoad(dir: string): Promise<string | null> {
   return readFile(join(dir, REC_NAME), "utf8").catch(() => null)
 }
 
-export async function recClear(dir: string): Promise<true> {
+// A copy that could not be read is set aside under this name rather than
+// removed, so that it is not offered again and still not lost.
+export const REC_ASIDE = "recovery-damaged.vx27l"
+
+export async function recClear(dir: string, aside = false): Promise<true> {
   try {
-    await unlink(join(dir, REC_NAME))
+    if (aside) await rename(join(dir, REC_NAME), join(dir, REC_ASIDE))
+    else await unlink(join(dir, REC_NAME))
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw plainError(err)
   }

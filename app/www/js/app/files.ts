@@ -200,7 +200,14 @@ export async function offerRecovery() {
       await F.recovery.clear()
       return
     }
-    load(t).catch(() => {})
+    try {
+      load(t).catch(() => {})
+    } catch (e) {
+      // Said, and set aside so that the question does not come back.
+      toast(`Could not bring the work back: ${reason(e)} (the damaged copy was set aside)`)
+      await F.recovery.clear(true)
+      return
+    }
     // Brought-back work is in no file: no step of it counts as saved, so
     // undoing back to the first step still leaves it unsaved.
     H.savedAt = -1
