@@ -25,8 +25,8 @@ export type Vx27Files = {
   pdf(sheets: { svg: string; w: number; h: number }[]): Promise<Uint8Array>
   clip: { write(t: string): Promise<boolean>; read(): Promise<string> }
   recovery: {
-    save(t: string): Promise<boolean>
-    load(): Promise<string | null>
+    save(t: Uint8Array | string): Promise<boolean>
+    load(): Promise<Uint8Array | string | null>
     clear(aside?: boolean): Promise<true>
   }
   links(paths: string[], near?: string, bytes?: boolean): Promise<(LinkRecord | null)[]>

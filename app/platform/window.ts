@@ -88,10 +88,13 @@ export async function openWindow(o: WindowOptions): Promise<Win> {
         o.closeAsked?.()
       } else if (o.hidden) void d.dismiss().catch(() => {})
     })
-    page.on("load", () => {
-      outbox.clear()
-      void gesture(cdp)
+    // A new page instance drops the pieces the last one never fetched. Not
+    // at its load event: by then the page may already have asked for a
+    // large answer (the recovery copy at start-up) whose pieces wait there.
+    page.on("framenavigated", (f) => {
+      if (f === page.mainFrame()) outbox.clear()
     })
+    page.on("load", () => void gesture(cdp))
     await page.goto(entry, { waitUntil: "load" }).catch(() => {})
     return {
       run: (expr) => run(cdp, expr),

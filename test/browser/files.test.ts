@@ -236,6 +236,24 @@ describe("the recovery copy", () => {
     expect(await c.run("[app.ready, document.querySelector('.dlg') === null]")).toEqual([true, true])
   }, 60_000)
 
+  // Its pieces wait in the shell while the page is still starting.
+  it("of several megabytes is offered back at the start and brought back whole", async () => {
+    const a = await start()
+    const long = "Unsaved words. ".repeat(200_000)
+    await a.run(`app.edit("Change", () => { const D = app.S.D
+      const fr = app.M.textFrame(D, 36, 36, 300, 300)
+      D.pages[0].items.push(fr)
+      D.stories[fr.story].t = ${JSON.stringify(long)}
+    })`)
+    const rec = join(a.dir, "profile", "recovery.vx27l")
+    for (let i = 0; i < 60 && !existsSync(rec); i++) await sleep(100)
+    expect(statSync(rec).size).toBeGreaterThan(3_000_000)
+    await a.close()
+    const b = await start({}, a.dir)
+    await button(b, "Bring it back")
+    expect(await b.run("Object.values(app.S.D.stories).map((s) => s.t.length)")).toContain(long.length)
+  }, 60_000)
+
   it("thrown away at the start, it is gone", async () => {
     const a = await start()
     await a.run(`app.edit("Change", () => { app.S.D.pages[0].name = "x" })`)

@@ -51,7 +51,7 @@ export async function openIDML(
   // Said, and drawn, before the import holds the page's thread.
   toast(`Importing ${f.name}…`)
   await new Promise((ok) => {
-    requestAnimationFrame(() => setTimeout(ok))
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(ok))
     setTimeout(ok, 100)
   })
   try {
