@@ -12,10 +12,11 @@ import {
   placeBytes,
   placeHooks,
   placeText,
+  svgHead,
   svgSized,
 } from "../../app/www/js/app/place"
 import { S } from "../../app/www/js/app/state"
-import { newDoc, newStory, textFrame } from "../../app/www/js/doc"
+import { newDoc, newStory, repair, textFrame } from "../../app/www/js/doc"
 import type { Story, TableObj } from "../../app/www/js/doc/types"
 import { fresh, plainItem } from "./fixture"
 
@@ -96,6 +97,15 @@ describe("placing a picture", () => {
     expect(last()).toMatchObject({ w: 300, h: 225 })
   })
 
+  it("a picture of one pixel is as large as a file keeps, so it reads back the same", async () => {
+    await placeBytes("dot.png", pic("1×1"))
+    const a = S.D.assets[last().asset!]!
+    expect([a.w, a.h, last().w, last().h]).toEqual([1, 1, 1, 1])
+    const back = repair(JSON.parse(JSON.stringify(S.D)))
+    expect(back.assets[last().asset!]).toEqual(a)
+    expect(back.pages[0]!.items.at(-1)).toMatchObject(last())
+  })
+
   it("into a picture frame: the frame keeps its size and fit, and gets fill when it had none", async () => {
     const fr = plainItem({ id: "im", t: "image", x: 5, y: 6, w: 70, h: 80, asset: "" })
     S.D.pages[0]!.items.push(fr, { ...fr, id: "im2", fit: "none" })
@@ -161,6 +171,14 @@ describe("svgSized", () => {
     ['<?xml version=\'1.0\'?><SVG Width="3" HEIGHT="4">', true],
   ]
   for (const [t, ok] of CASES) it(t, () => expect(svgSized(t)).toBe(ok))
+
+  it("reads the head of a UTF-16 file by its byte-order mark", () => {
+    const t = '\ufeff<svg width="40" height="20">'
+    const le = new Uint8Array(t.length * 2)
+    for (let i = 0; i < t.length; i++) new DataView(le.buffer).setUint16(2 * i, t.charCodeAt(i), true)
+    expect(svgSized(svgHead(le))).toBe(true)
+    expect(svgHead(Uint8Array.from([0xff, 0xfe, 0, 0]))).toBe("")
+  })
 })
 
 describe("parseCSV", () => {
@@ -263,6 +281,12 @@ describe("importing Markdown and text", () => {
     expect([s.t, s.ps, s.runs]).toEqual(["Sub x", ["body"], []])
   })
 
+  it("a blank line between Markdown paragraphs makes no empty paragraph", () => {
+    const s = into("", 0, "# T\n\nOne.\n\n  \nTwo.\n", "a.md")
+    expect([s.t, s.ps]).toEqual(["T\nOne.\nTwo.", ["h1", "body", "body"]])
+    expect(into("", 0, "a\n\nb\n", "a.txt").t).toBe("a\n\nb\n")
+  })
+
   it("the look of the letters around the position does not carry over", () => {
     const D = S.D
     const sid = newStory(D, "abcd")
@@ -361,6 +385,27 @@ describe("File › Place text", () => {
       expect(S.D.stories[sid]!.t.length).toBe(ok ? 5_000_000 : 4_999_990)
       expect(H.list.length).toBe(ok ? 2 : 1)
     })
+
+  it("reads a file by its byte-order mark: UTF-16 either way, and refuses UTF-32", async () => {
+    const utf16 = (t: string, le: boolean) => {
+      const b = new Uint8Array(2 + t.length * 2)
+      const v = new DataView(b.buffer)
+      v.setUint16(0, 0xfeff, le)
+      for (let i = 0; i < t.length; i++) v.setUint16(2 + 2 * i, t.charCodeAt(i), le)
+      return b
+    }
+    for (const le of [true, false]) {
+      const { sid, fr } = fresh("")
+      S.sel = new Set([fr.id])
+      picked = [{ token: "T", name: "a.txt", bytes: utf16("Zoë\r\nKöln", le) }]
+      await placeText()
+      expect(S.D.stories[sid]!.t).toBe("Zoë\nKöln")
+    }
+    said = []
+    picked = [{ token: "T", name: "w.txt", bytes: Uint8Array.from([0xff, 0xfe, 0, 0, 65, 0, 0, 0]) }]
+    await placeText()
+    expect(said).toEqual(["Could not place w.txt: it is UTF-32 text, which can't be read (save it as UTF-8)"])
+  })
 
   it("a cancelled dialog does nothing", async () => {
     await placeText()

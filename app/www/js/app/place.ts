@@ -5,11 +5,13 @@
 // keeps its asset record and, for a picked file, where the file is.
 
 import type { LinkRecord as Found, PickedFile } from "../../../bridge/types"
+import { decodeText, textEncoding } from "../bytes"
 import {
   editRuns,
   findItem,
   insertObj,
   insertText,
+  LIMITS,
   MAX_STORY,
   paraAt,
   STORY_FULL,
@@ -21,7 +23,6 @@ import {
 import type { Asset, Document, Item, LinkRecord, Run, Story, TableRow } from "../doc/types"
 import { draw } from "./board"
 import { toast } from "./dialogs"
-import { dec } from "./docfile"
 import { pickFile, reason } from "./files"
 import { view } from "./geom"
 import { edit } from "./history"
@@ -96,7 +97,9 @@ export async function placeBytes(
   if (!px) return toast(UNREADABLE)
   const aid = uid("a")
   setBlob(aid, shown, mime)
-  const [pw, ph] = [px[0] * PT_PX, px[1] * PT_PX]
+  // A picture of a pixel or two is still as large as a file keeps a picture.
+  const lo = LIMITS.picture[0]
+  const [pw, ph] = [Math.max(lo, px[0] * PT_PX), Math.max(lo, px[1] * PT_PX)]
   // The answers came later: the frame is looked for again in the document
   // open now, and a frame that went meanwhile gives way to a new one.
   const tid = target?.t === "image" ? target.id : null
@@ -155,7 +158,13 @@ export async function placeText() {
   const name = f.name
   let text: string
   try {
-    text = dec(f.bytes)
+    textEncoding(f.bytes)
+  } catch (e) {
+    toast(`Could not place ${name}: ${reason(e)}`)
+    return
+  }
+  try {
+    text = decodeText(f.bytes)
   } catch {
     // A file too large for one string cannot be read as text at all.
     toast(`Could not place ${name}: this file is too large to place`)
@@ -244,7 +253,8 @@ const isMarkdown = (low: string) => low.endsWith(".md") || low.endsWith(".markdo
 // new paragraph takes the look of the receiving one, and the headings and
 // styled pieces are laid over it afterwards.
 function markdown(text: string, at: number, D: Document) {
-  const lines = text.split("\n")
+  // In Markdown a blank line only separates paragraphs; it makes none.
+  const lines = text.split("\n").filter((l) => /\S/.test(l))
   let out = ""
   const heads: [number, string][] = [] // line index, paragraph style
   const spans: Run[] = [] // styled pieces, from the position
@@ -387,7 +397,7 @@ function receiving(): { page: { items: Item[] }; i: number } {
 // and height of its own a stand-in size, which is no size of the picture's.
 async function decodedSize(bytes: Uint8Array, mime: string): Promise<[number, number] | null> {
   if (typeof Image === "undefined") return null
-  if (mime === "image/svg+xml" && !svgSized(dec(bytes.subarray(0, 65536)))) return null
+  if (mime === "image/svg+xml" && !svgSized(svgHead(bytes))) return null
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }))
   try {
     const img = new Image()
@@ -396,6 +406,15 @@ async function decodedSize(bytes: Uint8Array, mime: string): Promise<[number, nu
     return img.naturalWidth && img.naturalHeight ? [img.naturalWidth, img.naturalHeight] : null
   } finally {
     URL.revokeObjectURL(url)
+  }
+}
+
+// The start of an SVG file as text, by its byte-order mark like any text file.
+export function svgHead(bytes: Uint8Array): string {
+  try {
+    return decodeText(bytes.subarray(0, 65536))
+  } catch {
+    return ""
   }
 }
 

@@ -3,17 +3,26 @@
 
 export { FONT0 } from "../compose/attrs"
 export { claimIds, uid } from "./ids"
+export {
+  FONT_MAX,
+  inRange,
+  LIMITS,
+  type Limit,
+  MAX_STORY,
+  NAME_MAX,
+  nameWithin,
+  STORY_FULL,
+  within,
+} from "./limits"
 export type { DocOptions, FrameOptions } from "./model"
 export {
   FN0,
   MAX_PAGES,
-  MAX_STORY,
   newDoc,
   newPage,
   parseLen,
   r2,
   SIZES,
-  STORY_FULL,
   SWATCHES,
   TABLE0,
   textArea,

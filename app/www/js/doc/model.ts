@@ -25,10 +25,6 @@ export const FN0: Readonly<FootnoteOptions> = Object.freeze({
 
 // The most pages a document holds: repair keeps the first ones of a longer file.
 export const MAX_PAGES = 5000
-// The longest story text a file keeps; what repair cuts beyond it is lost,
-// so the editor refuses any change that would pass it.
-export const MAX_STORY = 5_000_000
-export const STORY_FULL = "a story holds at most 5,000,000 characters"
 
 // The look of a new table, and what a table read from a file falls back to.
 export const TABLE0 = Object.freeze({

@@ -1,15 +1,15 @@
 // Reading the package's parts: their text, their XML, and the designmap's
 // lists of parts of a kind.
 
+import { decodeText } from "../bytes"
 import { attr, isEl, local, walk, type XmlParser, type XNode } from "./xml"
 import type { ZipHandle } from "./zip"
 
-const UTF8 = new TextDecoder("utf-8")
-
-// The entry's text, a leading byte-order mark dropped; none when absent.
+// The entry's text, UTF-8 or by its byte-order mark, the mark dropped; none
+// when absent.
 export async function partText(zip: ZipHandle, name: string): Promise<string | undefined> {
   const b = await zip.get(name)
-  return b ? UTF8.decode(b) : undefined
+  return b ? decodeText(b) : undefined
 }
 
 // The most elements one import parses. A long book's package holds a few
@@ -32,11 +32,10 @@ export async function partXml(
   name: string,
   budget: Budget,
 ): Promise<XNode | undefined> {
-  const b = await zip.get(name)
-  if (b === undefined) return undefined
-  budget.elements -= elementsIn(b, budget.elements)
+  const t = await partText(zip, name)
+  if (t === undefined) return undefined
+  budget.elements -= elementsIn(t, budget.elements)
   if (budget.elements < 0) throw new Error(TOO_MANY)
-  const t = UTF8.decode(b)
   const bad = new Error(`"${name}" inside isn't readable XML`)
   if (hasDoctype(t)) throw bad
   let root: XNode | null
@@ -50,13 +49,12 @@ export async function partXml(
   return root
 }
 
-// The start tags in the bytes, counted up to one past most ("<" is never
-// part of a longer UTF-8 sequence, and text holds it only as "&lt;").
-function elementsIn(b: Uint8Array, most: number): number {
+// The start tags in the text, counted up to one past most (text holds "<"
+// only as "&lt;").
+function elementsIn(t: string, most: number): number {
   let n = 0
-  for (let i = 0, end = b.length; i < end && n <= most; i++) {
-    if (b[i] !== 0x3c) continue
-    const c = b[i + 1]
+  for (let i = t.indexOf("<"); i >= 0 && n <= most; i = t.indexOf("<", i + 1)) {
+    const c = t.charCodeAt(i + 1)
     if (c !== 0x2f && c !== 0x21 && c !== 0x3f) n++ // not "</", "<!" or "<?"
   }
   return n

@@ -3,11 +3,12 @@
 // with a fresh cross-reference table. What cannot be turned stays as it was
 // and is counted.
 
+import { type ColourProfile, parseICC } from "../icc"
 import { ends, groups, isShading, shading } from "./dicts"
 import { drawing, drawings } from "./drawings"
 import { addIntent } from "./intent"
 import { inkCache, type Lookup } from "./numbers"
-import { isPicture, picture } from "./pictures"
+import { isPicture, newProfiles, picture } from "./pictures"
 import { readPdf } from "./read"
 import { newSpots } from "./spots"
 import { type CmykOptions, type CmykResult, newReport } from "./types"
@@ -28,12 +29,13 @@ export async function toCMYK(pdf: Uint8Array, lookup: Lookup, opts: CmykOptions 
   // Decided before anything changes: a page's dictionary could otherwise
   // be read after its own rewrite.
   const draw = drawings(doc.objs)
+  const profiles = newProfiles(printProfile(opts))
   // One after another, each waiting for its own packing: the pictures of a
   // long document would not all fit in memory unpacked at once.
   for (const o of doc.objs.values()) {
     if (o.dict === undefined) continue
     if (isPicture(o.dict)) {
-      await picture(o, doc.objs, ink, rep)
+      await picture(o, doc.objs, ink, rep, profiles)
       continue
     }
     if (isShading(o.dict) && !shading(o, doc.objs, spots, rep)) continue
@@ -49,4 +51,17 @@ export async function toCMYK(pdf: Uint8Array, lookup: Lookup, opts: CmykOptions 
   if (prof?.bytes?.length) await addIntent(doc, { name: prof.name, bytes: prof.bytes })
   rep.skipped = rep.jpeg + rep.left
   return { bytes: writePdf(doc), report: rep }
+}
+
+// The print profile as read, for pictures that carry a profile of their own;
+// the export hands over the one in use, already read.
+function printProfile(opts: CmykOptions): ColourProfile | null {
+  const p = opts.profile
+  if (p?.P) return p.P
+  if (!p?.bytes?.length) return null
+  try {
+    return parseICC(p.bytes)
+  } catch {
+    return null
+  }
 }
