@@ -29,7 +29,11 @@ export type Vx27Files = {
     o?: { title?: string; count?: number },
   ): Promise<Uint8Array>
   clip: { write(t: string): Promise<boolean>; read(): Promise<string> }
-  recovery: { save(t: string): Promise<boolean>; load(): Promise<string | null>; clear(): Promise<true> }
+  recovery: {
+    save(t: Uint8Array | string): Promise<boolean>
+    load(): Promise<Uint8Array | string | null>
+    clear(aside?: boolean): Promise<true>
+  }
   links(paths: string[], near?: string, bytes?: boolean): Promise<(LinkRecord | null)[]>
   dropped(file: File): Promise<PickedFile | null>
 }

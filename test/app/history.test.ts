@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import * as dialogs from "../../app/www/js/app/dialogs"
 import {
   edit,
   flush,
@@ -400,7 +401,7 @@ describe("recovery copy", () => {
       },
     })
     let n = 0
-    hooks.recoveryText = () => `copy ${++n}`
+    hooks.recoveryCopy = () => `copy ${++n}`
     try {
       fresh()
       edit("A", () => {})
@@ -423,8 +424,49 @@ describe("recovery copy", () => {
       await vi.runAllTimersAsync()
       expect(saved.length).toBe(2)
     } finally {
-      hooks.recoveryText = () => null
+      hooks.recoveryCopy = () => null
       vi.unstubAllGlobals()
+    }
+  })
+})
+
+describe("a recovery copy that cannot be written", () => {
+  it("is said once, and again only after a copy was written in between", async () => {
+    const said = vi.spyOn(dialogs, "toast").mockImplementation(() => {})
+    let answer: unknown = false
+    vi.stubGlobal("vx27files", { recovery: { save: async () => answer } })
+    let fails = true
+    hooks.recoveryCopy = () => {
+      if (fails) throw new Error("the document is too large to save")
+      return "copy"
+    }
+    try {
+      fresh()
+      const step = async () => {
+        edit("A", () => {})
+        await vi.advanceTimersByTimeAsync(1500)
+      }
+      await step()
+      await step()
+      expect(said.mock.calls).toEqual([
+        [
+          "No recovery copy of your work could be written (the document is too large to save): save it to keep it safe",
+        ],
+      ])
+      fails = false
+      await step() // the shell refuses it
+      expect(said).toHaveBeenCalledTimes(1)
+      answer = true
+      await step()
+      answer = false
+      await step()
+      expect(said.mock.calls[1]).toEqual([
+        "No recovery copy of your work could be written (it is larger than 1 GiB): save it to keep it safe",
+      ])
+    } finally {
+      hooks.recoveryCopy = () => null
+      vi.unstubAllGlobals()
+      said.mockRestore()
     }
   })
 })

@@ -10,6 +10,7 @@
 
 import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
 import type { Document } from "../doc/types"
+import { toast } from "./dialogs"
 import { view } from "./geom"
 import { hooks, S, timed } from "./state"
 
@@ -324,6 +325,10 @@ function recoveryLater() {
 
 // Saves never overlap: a save asked for while one is under way is made once
 // that one has answered, if the document is still unsaved then.
+let recTold = false
+const REC_TOO_BIG = "it is larger than 1 GiB"
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
 async function saveRecovery() {
   recT = null
   if (recBusy) {
@@ -333,12 +338,20 @@ async function saveRecovery() {
   if (!S.dirty) return
   recBusy = true
   try {
-    const t = await hooks.recoveryText()
-    const files = (globalThis as { vx27files?: { recovery: { save(t: string): Promise<unknown> } } })
-      .vx27files
-    if (t != null && S.dirty && files) await files.recovery.save(t)
-  } catch {
-    // A failed recovery write is not worth interrupting the person for.
+    const t = await hooks.recoveryCopy()
+    const files = (
+      globalThis as { vx27files?: { recovery: { save(t: Uint8Array | string): Promise<unknown> } } }
+    ).vx27files
+    if (t != null && S.dirty && files) {
+      if ((await files.recovery.save(t)) === false) throw new Error(REC_TOO_BIG)
+      recTold = false
+    }
+  } catch (e) {
+    // Unsaved work without a copy would be lost in a crash: that is said,
+    // once until a copy is written again.
+    if (!recTold)
+      toast(`No recovery copy of your work could be written (${reason(e)}): save it to keep it safe`)
+    recTold = true
   } finally {
     recBusy = false
   }

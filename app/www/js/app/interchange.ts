@@ -46,6 +46,12 @@ export async function openIDML(
   f: Pick<PickedFile, "bytes" | "name" | "token">,
 ): Promise<ImportResult | null> {
   let r: ImportResult
+  // Said, and drawn, before the import holds the page's thread.
+  toast(`Importing ${f.name}…`)
+  await new Promise((ok) => {
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(ok))
+    setTimeout(ok, 100)
+  })
   try {
     r = await importIDML(f.bytes, new DOMParser(), f.name.replace(/\.idml$/i, ""))
     await load(JSON.stringify({ vx27layout: 1, doc: r.D, files: {} }), null, f.token)

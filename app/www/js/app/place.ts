@@ -12,7 +12,9 @@ import {
   insertObj,
   insertText,
   LIMITS,
+  MAX_STORY,
   paraAt,
+  STORY_FULL,
   TABLE0,
   textArea,
   textFrame,
@@ -146,6 +148,17 @@ export async function placeText() {
     toast(`Could not place ${name}: this file is too large to place`)
     return
   }
+  // The story the text goes into (a new frame's is empty) must keep it all.
+  const into =
+    S.D.stories[
+      S.ed && story()
+        ? S.ed.sid
+        : (selItems().find((it) => it.t === "text" && it.story && S.D.stories[it.story])?.story ?? "")
+    ]?.t.length ?? 0
+  if (into + placedLength(text, name) > MAX_STORY) {
+    toast(`Could not place ${name}: ${STORY_FULL}`)
+    return
+  }
   if (!(S.ed && story())) {
     const fr = selItems().find((it) => it.t === "text" && it.story && S.D.stories[it.story])?.story
     if (fr) {
@@ -180,16 +193,46 @@ export function importText(s: Story, at: number, text: string, name = "", D: Doc
   text = cleanText(text)
   at = Math.min(Math.max(at, 0), s.t.length)
   const low = name.toLowerCase()
-  if (low.endsWith(".csv") || low.endsWith(".tsv")) return importTable(s, at, text, low.endsWith(".tsv"))
-  if (!(low.endsWith(".md") || low.endsWith(".markdown"))) {
+  if (low.endsWith(".csv") || low.endsWith(".tsv")) {
+    if (s.t.length + TABLE_CHARS > MAX_STORY) throw new Error(STORY_FULL)
+    return importTable(s, at, text, low.endsWith(".tsv"))
+  }
+  if (!isMarkdown(low)) {
+    if (s.t.length + text.length > MAX_STORY) throw new Error(STORY_FULL)
     insertText(s, at, text)
     return
   }
+  const { out, heads, spans } = markdown(text, at, D)
+  if (!out) return
+  if (s.t.length + out.length > MAX_STORY) throw new Error(STORY_FULL)
+  const p0 = paraAt(s, at)
+  insertText(s, at, out)
+  for (const [k, st] of heads) s.ps[p0 + k] = st
+  plain(s, at, at + out.length)
+  const i = s.runs.findIndex((r) => r.a >= at)
+  s.runs.splice(i < 0 ? s.runs.length : i, 0, ...joined(spans))
+}
+
+// How much a file's text lengthens the story it goes into: a table stands
+// as one character in a paragraph of its own.
+export function placedLength(text: string, name: string, D: Document = S.D): number {
+  const low = name.toLowerCase()
+  if (low.endsWith(".csv") || low.endsWith(".tsv")) return TABLE_CHARS
+  text = cleanText(text)
+  return isMarkdown(low) ? markdown(text, 0, D).out.length : text.length
+}
+
+// A table's character and the paragraph ends put around it, at most.
+const TABLE_CHARS = 3
+
+const isMarkdown = (low: string) => low.endsWith(".md") || low.endsWith(".markdown")
+
+// The whole text goes in at once, so a long file costs one insertion: each
+// new paragraph takes the look of the receiving one, and the headings and
+// styled pieces are laid over it afterwards.
+function markdown(text: string, at: number, D: Document) {
   // In Markdown a blank line only separates paragraphs; it makes none.
   const lines = text.split("\n").filter((l) => /\S/.test(l))
-  // The whole text goes in at once, so a long file costs one insertion:
-  // each new paragraph takes the look of the receiving one, and the
-  // headings and styled pieces are laid over it afterwards.
   let out = ""
   const heads: [number, string][] = [] // line index, paragraph style
   const spans: Run[] = [] // styled pieces, from the position
@@ -209,13 +252,7 @@ export function importText(s: Story, at: number, text: string, name = "", D: Doc
         spans.push({ a: at + a, b: at + out.length, cs: [piece.cs], o: {} })
     }
   }
-  if (!out) return
-  const p0 = paraAt(s, at)
-  insertText(s, at, out)
-  for (const [k, st] of heads) s.ps[p0 + k] = st
-  plain(s, at, at + out.length)
-  const i = s.runs.findIndex((r) => r.a >= at)
-  s.runs.splice(i < 0 ? s.runs.length : i, 0, ...joined(spans))
+  return { out, heads, spans }
 }
 
 // Touching pieces of the same style make one run.

@@ -71,7 +71,7 @@ export const hooks = {
   // closes the in-place text box of table cells and footnotes
   closeBox: () => {},
   // the recovery copy of the document, pictures inside; null writes nothing
-  recoveryText: (): string | null | Promise<string | null> => null,
+  recoveryCopy: (): Uint8Array | string | null | Promise<Uint8Array | string | null> => null,
   // the Pages, Frame, Links and styles panels and the control bar
   panels: () => {},
   // the status line and the document tab

@@ -5,7 +5,7 @@
 
 import type { Vx27Files } from "../../../bridge/types"
 import type { Line } from "../compose"
-import { findItem, insertText, removeText, type Story } from "../doc"
+import { findItem, insertText, MAX_STORY, removeText, STORY_FULL, type Story } from "../doc"
 import { draw, panels } from "./board"
 import { lineOf, lineOrigin, xAt } from "./caret"
 import { dialogOpen, toast } from "./dialogs"
@@ -103,6 +103,9 @@ export function replaceSel(text: string, name = "Typing", lazy = false) {
   const no = refusal(s)
   if (no) return toast(no)
   const [a, b] = selRange()
+  // Refused whole before anything changes: a file keeps no more.
+  if (s.t.length - (b - a) + text.length > MAX_STORY)
+    return toast(name === "Paste" ? `Could not paste: ${STORY_FULL}` : `Nothing was changed: ${STORY_FULL}`)
   const sid = S.ed.sid
   edit(
     name,
