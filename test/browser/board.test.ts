@@ -69,11 +69,18 @@ describe("drawing pages", () => {
         s.runs = [{ a: 0, b: s.t.length, cs: [], o: { track: 80, fs: 24 } }]
       })
       const segs = app.S.comp.frames.values().next().value.lines[0].segs.filter((g) => !g.sp)
+      // A line's words of one look share a text element, each after the
+      // first in a span of its own.
       const drawn = [...document.querySelectorAll("#board .page svg text")]
-      return segs.map((g) => {
-        const el = drawn.find((e) => e.textContent === g.t)
-        return [g.w, el ? el.getComputedTextLength() : -1]
-      })
+      const width = (t) => {
+        for (const e of drawn) {
+          if (e.firstChild?.nodeType === 3 && e.firstChild.nodeValue === t) return e.getSubStringLength(0, t.length)
+          const sp = [...e.children].find((c) => c.textContent === t)
+          if (sp) return sp.getComputedTextLength()
+        }
+        return -1
+      }
+      return segs.map((g) => [g.w, width(g.t)])
     })()`)
     expect(r).toHaveLength(2)
     for (const [laid, drawn] of r) expect(Math.abs(laid - drawn)).toBeLessThan(0.05)

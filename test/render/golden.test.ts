@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from "vitest"
 import { composeAll } from "../../app/www/js/compose/layout"
 import { setMeasure } from "../../app/www/js/compose/measure"
 import { type Href, pageSvg, spreadSvg } from "../../app/www/js/render"
-import { all, xmlErrors } from "./helpers"
+import { all, placedWords, xmlErrors } from "./helpers"
 import { facingDoc, letterDoc } from "./samples"
 
 // Every character half its size wide: close to a real text face, and the same
@@ -23,7 +23,7 @@ describe("golden pages", () => {
     const svg = pageSvg(D, 0, composeAll(D, { date: DATE }), href, { bleed: 9, marks: true })
     expect(xmlErrors([svg])).toBe("")
     // The footnote, the table and the picture made it onto the page.
-    expect(all(svg, "text").some((e) => e.textContent === "The")).toBe(true)
+    expect(placedWords(svg).some(([t]) => t === "The")).toBe(true)
     expect(all(svg, "image")).toHaveLength(1)
     expect(all(svg, "clipPath").filter((e) => /^tc/.test(e.getAttribute("id") ?? ""))).toHaveLength(1)
     await expect(fixed(svg)).toMatchFileSnapshot("golden/letter.svg.txt")
@@ -36,8 +36,7 @@ describe("golden pages", () => {
     const spread = spreadSvg(D, [1, 2], comp, href, { bleed: 9, marks: true })
     expect(xmlErrors([...pages, spread])).toBe("")
     // The running head shows each page's own number.
-    for (const [i, svg] of pages.entries())
-      expect(all(svg, "text").map((e) => e.textContent)).toContain(String(i + 1))
+    for (const [i, svg] of pages.entries()) expect(placedWords(svg).map(([t]) => t)).toContain(String(i + 1))
     for (const [i, svg] of pages.entries())
       await expect(svg).toMatchFileSnapshot(`golden/facing-${i}.svg.txt`)
     await expect(spread).toMatchFileSnapshot("golden/facing-spread.svg.txt")

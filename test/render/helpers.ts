@@ -50,6 +50,18 @@ export function all(svg: string, tag: string): Element[] {
   return Array.from(parse(`<x>${svg}</x>`).getElementsByTagName(tag))
 }
 
+// Every word drawn, with its x and its text element's y: a line's words of
+// one look share a text element, each after the first in a span of its own.
+export function placedWords(svg: string): [string, string | null, string | null][] {
+  return all(svg, "text").flatMap((e) =>
+    Array.from(e.childNodes, (c): [string, string | null, string | null] => [
+      c.textContent ?? "",
+      (c.nodeType === 1 ? (c as Element) : e).getAttribute("x"),
+      e.getAttribute("y"),
+    ]),
+  )
+}
+
 // Every element name used, in document order, without repeats.
 export function tags(svg: string): string[] {
   const out = new Set<string>()

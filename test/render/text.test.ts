@@ -6,7 +6,7 @@ import { words } from "../../app/www/js/compose/words"
 import type { Attributes } from "../../app/www/js/doc/types"
 import { frameText, textAttrs } from "../../app/www/js/render"
 import { fixedMeasure } from "../compose/fixtures"
-import { A0, all, doc, frame, line, seg, simple } from "./helpers"
+import { A0, all, doc, frame, line, placedWords, seg, simple } from "./helpers"
 
 const F = 'font-family="serif" font-size="10" fill="#000000"'
 
@@ -35,10 +35,47 @@ describe("textAttrs", () => {
 describe("lines", () => {
   const draw = (...segs: ReturnType<typeof seg>[]) => frameText(frame({ lines: [line(20, segs)] }))
 
-  it("draws letters and skips spaces and empty marks", () => {
-    expect(draw(seg(0, "one"), seg(15, " ", { sp: 1 }), seg(20, ""), seg(20.0004, "two"))).toBe(
-      `<text x="0" y="20" ${F} xml:space="preserve">one</text><text x="20" y="20" ${F} xml:space="preserve">two</text>`,
+  it("draws letters and skips spaces and empty marks, the words of one look in one text element", () => {
+    expect(draw(seg(0, "one"), seg(15, " ", { sp: 1 }), seg(20, ""), seg(20.0004, "two"), seg(40, "3"))).toBe(
+      `<text x="0" y="20" ${F} xml:space="preserve">one<tspan x="20">two</tspan><tspan x="40">3</tspan></text>`,
     )
+  })
+
+  it("starts a text element where the look or the baseline changes, and gives marked words their own", () => {
+    const B = { ...A0, fw: 700 }
+    const CASES: [string, ReturnType<typeof seg>[], string[]][] = [
+      ["a bold word between plain ones", [seg(0, "a"), seg(10, "b", {}, B), seg(20, "c")], ["a", "b", "c"]],
+      ["a raised word", [seg(0, "a"), seg(10, "b", {}, { ...A0, bs: 2 }), seg(20, "c")], ["a", "b", "c"]],
+      [
+        "an underlined word",
+        [seg(0, "a"), seg(10, "b", {}, { ...A0, ul: true }), seg(20, "c")],
+        ["a", "b", "c"],
+      ],
+      [
+        "struck words",
+        [seg(0, "a", {}, { ...A0, st: true }), seg(10, "b", {}, { ...A0, st: true })],
+        ["a", "b"],
+      ],
+      [
+        "right-to-left words",
+        [seg(0, "a", {}, { ...A0, dir: "rtl" }), seg(10, "b", {}, { ...A0, dir: "rtl" })],
+        ["a", "b"],
+      ],
+      [
+        "two bold words after a plain one",
+        [seg(0, "a"), seg(10, "b", {}, B), seg(20, "c", {}, B)],
+        ["a", "bc"],
+      ],
+    ]
+    for (const [name, segs, texts] of CASES)
+      expect(
+        all(draw(...segs), "text").map((e) => e.textContent),
+        name,
+      ).toEqual(texts)
+    // What is drawn over a word follows it, before the next word's text.
+    const ul = draw(seg(0, "a"), seg(10, "b", {}, { ...A0, ul: true }), seg(20, "c"))
+    expect(ul.indexOf("<rect")).toBeGreaterThan(ul.indexOf(">b<"))
+    expect(ul.indexOf("<rect")).toBeLessThan(ul.indexOf(">c<"))
   })
 
   it("escapes a segment's text", () => {
@@ -134,9 +171,9 @@ describe("lines from the line fitter", () => {
     const P = paraAttrs(d, "", { align: "r" })
     const s = { t: "abc de fghij", runs: [], ps: [""], po: [], obj: {}, frames: [] }
     const ls = simpleLines(words(d, s, { a: 0, s: s.t }, P, { D: d }), 9, P)
-    const t = all(frameText(frame({ lines: ls.map((l) => ({ ...line(0, []), ...l })) })), "text")
+    const svg = frameText(frame({ lines: ls.map((l) => ({ ...line(0, []), ...l })) }))
     // One unit a letter at size 10, set flush right in 9.
-    expect(t.map((e) => [e.textContent, e.getAttribute("x"), e.getAttribute("y")])).toEqual([
+    expect(placedWords(svg)).toEqual([
       ["abc", "3", "8"],
       ["de", "7", "8"],
       ["fghij", "4", "20"],

@@ -29,9 +29,21 @@ export function textAttrs(A: Attributes): string {
 // their baseline alone.
 type Placed = SimpleLine & { dx?: number; dy?: number }
 
+// The words of a line that share a look and a baseline go in one text
+// element, each after the first in a span placed at its own x: the browser
+// lays out one text element much faster than a text element a word, and
+// draws every letter where separate elements would (a span's own x starts
+// the shaping afresh, so no ligature or kerning reaches across words).
+// Underlined, struck and right-to-left words keep an element each, so that
+// what is drawn over a word still follows it.
 export function drawLine(out: string[], L: Placed, dx: number, dy: number, looks: Looks) {
   const base = (typeof L.dy === "number" ? L.dy : L.base) + dy
   const left = (typeof L.dx === "number" ? L.dx : 0) + dx
+  let open = "" // the baseline and look of the text element still open
+  const close = () => {
+    if (open) out.push("</text>")
+    open = ""
+  }
   for (const s of L.segs) {
     if (s.sp || !s.t) continue
     const A = s.A
@@ -43,12 +55,23 @@ export function drawLine(out: string[], L: Placed, dx: number, dy: number, looks
       if (A.dir === "rtl") ta += ' direction="rtl" unicode-bidi="bidi-override"'
       looks.set(A, ta)
     }
-    out.push(`<text x="${x}" y="${num(y)}" ${ta} xml:space="preserve">${esc(s.t)}</text>`)
-    if (A.ul || A.st) {
-      const fs = A.fs ?? FONT0.fs
-      const tail = `" width="${num(s.w)}" height="${num(Math.max(0.4, 0.06 * fs))}" fill="${esc(A.fc ?? FONT0.fc)}"/>`
-      if (A.ul) out.push(`<rect x="${x}" y="${num(y + 0.12 * fs)}${tail}`)
-      if (A.st) out.push(`<rect x="${x}" y="${num(y - 0.3 * fs)}${tail}`)
+    const at = `y="${num(y)}" ${ta} xml:space="preserve"`
+    if (A.ul || A.st || A.dir === "rtl") {
+      close()
+      out.push(`<text x="${x}" ${at}>${esc(s.t)}</text>`)
+    } else if (at === open) {
+      out.push(`<tspan x="${x}">${esc(s.t)}</tspan>`)
+      continue
+    } else {
+      close()
+      out.push(`<text x="${x}" ${at}>${esc(s.t)}`)
+      open = at
+      continue
     }
+    const fs = A.fs ?? FONT0.fs
+    const tail = `" width="${num(s.w)}" height="${num(Math.max(0.4, 0.06 * fs))}" fill="${esc(A.fc ?? FONT0.fc)}"/>`
+    if (A.ul) out.push(`<rect x="${x}" y="${num(y + 0.12 * fs)}${tail}`)
+    if (A.st) out.push(`<rect x="${x}" y="${num(y - 0.3 * fs)}${tail}`)
   }
+  close()
 }
