@@ -30,6 +30,17 @@ export default async ({ root, dist }) => {
     sourcemap: true,
     logLevel: "warning",
   })
+  // The CMYK rewrite packs its drawings in workers of this script.
+  await build({
+    entryPoints: [join(root, "app/www/js/icc/zlibworker.ts")],
+    outfile: join(www, "js/zlib-worker.js"),
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "chrome120",
+    sourcemap: true,
+    logLevel: "warning",
+  })
   for (const f of ["index.html", "app.css"]) copyFileSync(join(root, "app/www", f), join(www, f))
 }
 

@@ -4,6 +4,7 @@
 
 import { inks, profile, startProfile, useProfile } from "../cmyk"
 import { composeAll } from "../compose"
+import { type Zlib, type ZlibPort, zlibWorkers } from "../icc"
 import type { CmykReport } from "../pdfcmyk"
 import { toCMYK } from "../pdfcmyk"
 import type { Href } from "../render"
@@ -77,20 +78,37 @@ export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResul
     return a && b ? `data:${a.mime};base64,${b64(b.bytes)}` : null
   }
   // The sheets are drawn as the bridge sends them, a piece at a time.
-  const sheets = eachSheet(D, comp, idx, href, o)
-  const printed = bridge().pdf(sheets, { title: D.name || "Untitled", count: sheetCount(D, idx, o) })
-  t.svg = now()
-  let bytes = await printed
-  t.pdf = now()
-  let report: CmykReport | null = null
-  if (o.cmyk) {
-    const p = profile()
-    const r = await toCMYK(bytes, (c) => inks(c, D), { profile: p ? { name: p.name, bytes: p.bytes } : null })
-    bytes = r.bytes
-    report = r.report
+  // The CMYK rewrite's packing workers start while the shell prints.
+  const zlib = o.cmyk ? packers() : undefined
+  try {
+    const sheets = eachSheet(D, comp, idx, href, o)
+    const printed = bridge().pdf(sheets, { title: D.name || "Untitled", count: sheetCount(D, idx, o) })
+    t.svg = now()
+    let bytes = await printed
+    t.pdf = now()
+    let report: CmykReport | null = null
+    if (o.cmyk) {
+      const p = profile()
+      const r = await toCMYK(bytes, (c) => inks(c, D), {
+        profile: p ? { name: p.name, bytes: p.bytes } : null,
+        zlib,
+      })
+      bytes = r.bytes
+      report = r.report
+    }
+    t.cmyk = now()
+    return { bytes, report, pages: idx.length }
+  } finally {
+    zlib?.end()
   }
-  t.cmyk = now()
-  return { bytes, report, pages: idx.length }
+}
+
+// A few packing workers beside the page's thread, which keeps one
+// processor for the rewrite itself; none where the page has no workers.
+function packers(): Zlib | undefined {
+  if (typeof Worker !== "function") return undefined
+  const n = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency || 2) - 1))
+  return zlibWorkers(() => new Worker("js/zlib-worker.js") as unknown as ZlibPort, n)
 }
 
 // What the toast says was saved: "315 pages", "1 page, 1 thing kept in RGB".

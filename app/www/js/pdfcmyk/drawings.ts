@@ -1,7 +1,7 @@
 // Drawings: page contents, forms and tiling patterns, whose RGB colour
 // operators become ink operators.
 
-import { deflate, inflate } from "../icc"
+import { deflate, inflate, type Zlib } from "../icc"
 import { bytes, find, isWS, text, W } from "./bytes"
 import { num } from "./dicts"
 import { type Inks, n4, rgbOf3 } from "./numbers"
@@ -54,11 +54,12 @@ export async function drawing(
   ink: Inks,
   spots: Spots | null,
   rep: CmykReport,
+  zlib: Pick<Zlib, "inflate" | "deflate"> = { inflate, deflate },
 ): Promise<void> {
   const packed = o.dict!.includes("/FlateDecode")
   let raw: Uint8Array
   try {
-    raw = packed ? await inflate(o.data!) : o.data!
+    raw = packed ? await zlib.inflate(o.data!) : o.data!
   } catch {
     rep.left++
     return
@@ -70,7 +71,7 @@ export async function drawing(
   if (namesRgb(raw)) rep.left++
   // Untouched data keeps its own bytes rather than being packed anew.
   if (!out) return
-  o.data = packed ? await deflate(out) : out
+  o.data = packed ? await zlib.deflate(out) : out
 }
 
 // The drawing with each colour operator replaced by what `each` gives for

@@ -20,6 +20,8 @@ export { pdfName } from "./spots"
 export type { CmykOptions, CmykReport, CmykResult, Spot } from "./types"
 
 const DRAWINGS_AHEAD = 8
+// With packing workers, enough drawings to keep each of them busy.
+const DRAWINGS_AHEAD_WORKERS = 16
 
 // The lookup gives a colour "#rrggbb" four ink percentages; the input bytes
 // are left unchanged.
@@ -38,7 +40,7 @@ export async function toCMYK(pdf: Uint8Array, lookup: Lookup, opts: CmykOptions 
   // side, so that one's scan runs while the next one's packing is on its
   // way; with spot colours, which are numbered as they are met, in order.
   const busy = new Set<Promise<void>>()
-  const ahead = spots ? 1 : DRAWINGS_AHEAD
+  const ahead = spots ? 1 : opts.zlib ? DRAWINGS_AHEAD_WORKERS : DRAWINGS_AHEAD
   for (const o of doc.objs.values()) {
     if (o.dict === undefined) continue
     if (isPicture(o.dict)) {
@@ -50,7 +52,7 @@ export async function toCMYK(pdf: Uint8Array, lookup: Lookup, opts: CmykOptions 
     o.dict = groups(ends(o.dict, ink), rep)
     const owner = draw.get(o.n)
     if (owner === undefined || !o.data) continue
-    const p = drawing(o, owner, ink, spots, rep).finally(() => busy.delete(p))
+    const p = drawing(o, owner, ink, spots, rep, opts.zlib).finally(() => busy.delete(p))
     busy.add(p)
     if (busy.size >= ahead) await Promise.race(busy)
   }

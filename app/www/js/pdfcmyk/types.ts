@@ -1,6 +1,6 @@
 // The records the rewrite takes and gives.
 
-import type { ColourProfile } from "../icc"
+import type { ColourProfile, Zlib } from "../icc"
 
 export type CmykReport = {
   colours: number // fill and stroke colour operators found in drawings
@@ -24,6 +24,7 @@ export type CmykOptions = {
   // separated through it (P: the same profile already read).
   profile?: { name?: string; bytes?: Uint8Array; P?: ColourProfile } | null
   spots?: Record<string, Spot> | null // colour "#rrggbb" → the spot ink that prints it
+  zlib?: Zlib // where the drawings are unpacked and packed again; here when not given
 }
 
 export function newReport(): CmykReport {
