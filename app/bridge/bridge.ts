@@ -19,9 +19,9 @@ const files: Vx27Files = {
     read: () => call("vx27l:clipRead", []) as never,
   }),
   recovery: Object.freeze({
-    save: (t: string) => call("vx27l:recSave", [text(t)]) as never,
+    save: (t: Uint8Array | string) => call("vx27l:recSave", [t instanceof Uint8Array ? t : text(t)]) as never,
     load: () => call("vx27l:recLoad", []) as never,
-    clear: () => call("vx27l:recClear", []) as never,
+    clear: (aside?: boolean) => call("vx27l:recClear", [aside === true]) as never,
   }),
   links: (paths, near, bytes) =>
     call("vx27l:links", [Array.isArray(paths) ? paths.map(text) : [], text(near), !!bytes]) as never,

@@ -24,7 +24,11 @@ export type Vx27Files = {
   write(token: string, bytes: Uint8Array): Promise<true | Chosen>
   pdf(sheets: { svg: string; w: number; h: number }[]): Promise<Uint8Array>
   clip: { write(t: string): Promise<boolean>; read(): Promise<string> }
-  recovery: { save(t: string): Promise<boolean>; load(): Promise<string | null>; clear(): Promise<true> }
+  recovery: {
+    save(t: Uint8Array | string): Promise<boolean>
+    load(): Promise<Uint8Array | string | null>
+    clear(aside?: boolean): Promise<true>
+  }
   links(paths: string[], near?: string, bytes?: boolean): Promise<(LinkRecord | null)[]>
   dropped(file: File): Promise<PickedFile | null>
 }

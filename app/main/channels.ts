@@ -61,7 +61,7 @@ export const CHANNELS: Record<string, Channel> = {
 
   "vx27l:recSave": (sh, [t]) => recSave(sh.mode.userData, t),
   "vx27l:recLoad": (sh) => recLoad(sh.mode.userData),
-  "vx27l:recClear": (sh) => recClear(sh.mode.userData),
+  "vx27l:recClear": (sh, [aside]) => recClear(sh.mode.userData, aside === true),
   "vx27l:clipWrite": (sh, [t]) => clipWrite(sh.mode.clip, t),
   "vx27l:clipRead": (sh) => clipRead(sh.mode.clip),
 }

@@ -34,6 +34,9 @@ async function start() {
   let closing = false
   let asking = false
   let win: Win | null = null
+  // A second start while the window is still coming up brings it forward
+  // once it is there.
+  let forward = false
   let ready!: () => void
   const isReady = new Promise<void>((r) => {
     ready = r
@@ -50,7 +53,9 @@ async function start() {
       args: own.args,
       ready: isReady,
       second: (extra) => {
-        if (!otherVersion(extra)) void win?.focus()
+        if (otherVersion(extra)) return
+        if (win) void win.focus()
+        else forward = true
       },
       // Switch is the main button; closing the box keeps this copy.
       ask: (b) => ask({ ...b, cancel: 1, main: 0 }),
@@ -114,6 +119,7 @@ async function start() {
   })
   win = w
   ready()
+  if (forward) void w.focus()
 
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void w.destroy())
   if (mode.selfCheck) return runSelfCheck(w, mode)

@@ -360,6 +360,32 @@ describe("File › Place text", () => {
     expect(S.D.stories[sid]!.t).toBe("end.")
   })
 
+  it("refuses text that would pass 5,000,000 characters before anything changes, a new frame included", async () => {
+    const before = S.D.pages[0]!.items.length
+    S.sel = new Set()
+    file("long.txt", "x".repeat(5_000_001))
+    await placeText()
+    expect([S.D.pages[0]!.items.length, H.list.length]).toEqual([before, 1])
+    expect(said).toEqual(["Could not place long.txt: a story holds at most 5,000,000 characters"])
+  })
+
+  // The story holds 4,999,990 characters; what the file adds decides.
+  const NEAR: [string, string, boolean][] = [
+    ["a.txt", "0123456789", true],
+    ["a.txt", "0123456789A", false],
+    ["a.md", "**0123456789**", true], // the markup does not count
+  ]
+  for (const [name, t, ok] of NEAR)
+    it(`${ok ? "places" : "refuses"} ${name} holding ${JSON.stringify(t)} in a story 10 short of the limit`, async () => {
+      const { sid } = fresh("x")
+      S.D.stories[sid]!.t = "x".repeat(4_999_990)
+      S.ed = { sid, a: 0, b: 0 }
+      file(name, t)
+      await placeText()
+      expect(S.D.stories[sid]!.t.length).toBe(ok ? 5_000_000 : 4_999_990)
+      expect(H.list.length).toBe(ok ? 2 : 1)
+    })
+
   it("reads a file by its byte-order mark: UTF-16 either way, and refuses UTF-32", async () => {
     const utf16 = (t: string, le: boolean) => {
       const b = new Uint8Array(2 + t.length * 2)

@@ -48,6 +48,12 @@ export async function openIDML(
   f: Pick<PickedFile, "bytes" | "name" | "token">,
 ): Promise<ImportResult | null> {
   let r: ImportResult
+  // Said, and drawn, before the import holds the page's thread.
+  toast(`Importing ${f.name}…`)
+  await new Promise((ok) => {
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(ok))
+    setTimeout(ok, 100)
+  })
   try {
     r = await importIDML(f.bytes, new DOMParser(), f.name.replace(/\.idml$/i, ""))
     await load(JSON.stringify({ vx27layout: 1, doc: r.D, files: {} }), null, f.token)
@@ -334,14 +340,14 @@ function runForm(): Promise<RunChoice | null> {
 
 // ---- wiring ---------------------------------------------------------------------
 
-export function installInterchange(boot: { importIdml: (f: PickedFile) => Promise<void> }) {
+export function installInterchange() {
   cmd.importIdml = importIdmlDlg
   cmd.mergeLoad = mergeLoad
   cmd.mergeField = mergeField
   cmd.mergePicField = mergePicField
   cmd.mergeRecord = mergeRecord
   cmd.mergeRun = mergeRun
-  boot.importIdml = async (f) => {
+  hooks.importIdml = async (f) => {
     await openIDML(f)
   }
   fileHooks.mergePics = () => void mergePics()

@@ -352,14 +352,14 @@ function putAside(): Kept {
   })
   // A recovery copy due while the checks run waits for them, and is then
   // made of the person's document, not of a check's.
-  const rec = hooks.recoveryText
+  const rec = hooks.recoveryCopy
   let back!: () => void
   const done = new Promise<void>((r) => {
     back = r
   })
-  hooks.recoveryText = () => done.then(() => rec())
+  hooks.recoveryCopy = () => done.then(() => rec())
   restore = () => {
-    hooks.recoveryText = rec
+    hooks.recoveryCopy = rec
     back()
   }
   return kept
