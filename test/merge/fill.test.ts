@@ -120,12 +120,9 @@ describe("filling in one pass", () => {
     ],
   )
   const run = (a: number, b: number, cs: string[] = ["em"], o: Run["o"] = {}): Run => ({ a, b, cs, o })
-  // A paragraph without an entry in po has no overrides: the two may leave
-  // the list a different length, never with other overrides.
-  const padded = (s: Story) => ({ ...s, po: s.ps.map((_, i) => s.po[i] ?? null) })
   const both = (s: Story, rec: number, blank: boolean) => [
-    padded(fillStory(data, s, rec, blank)),
-    padded(fillOneByOne(data, s, rec, blank)),
+    fillStory(data, s, rec, blank),
+    fillOneByOne(data, s, rec, blank),
   ]
 
   // what, story text, runs, blank, record
