@@ -5,6 +5,7 @@
 // the overset flag. Results go into the Composition being built.
 
 import type { Document, FootnoteOptions, Item, Look, Story } from "../doc/types"
+import { textSplice } from "../doc/story"
 import { paraAttrs, paras, pitch } from "./attrs"
 import { fit, type LineMetrics, lookFit, place, simpleLines } from "./lines"
 import { onFontsChanged } from "./measure"
@@ -19,7 +20,9 @@ import type {
   LayoutContext,
   Line,
   Region,
+  RunningHeadMark,
   Segment,
+  Shift,
   StoryLayout,
   TargetPlace,
 } from "./record"
@@ -31,6 +34,93 @@ const EPS = 0.01
 // A paragraph whose line loop runs this often is taken to be stuck.
 export const MAX_TRIES = 200_000
 
+// A body line. Its story positions, paragraph number and segments are kept
+// relative to its column's shift, so that a later layout taking the column
+// over moves all of its lines at once; the segments are moved (copied, since
+// the paragraph cache may share them) only when read.
+export class BodyLine implements Line {
+  base: number
+  asc: number
+  desc: number
+  lead: number
+  r: Region
+  P: Look
+  first: boolean
+  declare x?: number
+  c: Shift // the shift the values below are relative to
+  o0: number
+  o1: number
+  on: number
+  sg: Segment[]
+  sv: number // the shift the segments stand at
+
+  constructor(
+    base: number,
+    asc: number,
+    desc: number,
+    lead: number,
+    segs: Segment[],
+    i0: number,
+    i1: number,
+    r: Region,
+    pn: number,
+    P: Look,
+    first: boolean,
+  ) {
+    this.base = base
+    this.asc = asc
+    this.desc = desc
+    this.lead = lead
+    this.r = r
+    this.P = P
+    this.first = first
+    const c = r.sh
+    this.c = c
+    this.o0 = i0 - c.d
+    this.o1 = i1 - c.d
+    this.on = pn - c.k
+    this.sg = segs
+    this.sv = c.d
+  }
+  get i0() {
+    return this.o0 + this.c.d
+  }
+  set i0(v: number) {
+    this.o0 = v - this.c.d
+  }
+  get i1() {
+    return this.o1 + this.c.d
+  }
+  set i1(v: number) {
+    this.o1 = v - this.c.d
+  }
+  get pn() {
+    return this.on + this.c.k
+  }
+  set pn(v: number) {
+    this.on = v - this.c.k
+  }
+  get segs(): Segment[] {
+    const d = this.c.d - this.sv
+    if (d !== 0) {
+      this.sg = shifted(this.sg, 0, d)
+      this.sv = this.c.d
+    }
+    return this.sg
+  }
+  set segs(v: Segment[]) {
+    this.sg = v
+    this.sv = this.c.d
+  }
+  // The record as its readers see it, for dumps.
+  plain(): Line {
+    const { base, asc, desc, lead, segs, i0, i1, r, pn, P, first, x } = this
+    const out: Line = { base, asc, desc, lead, segs, i0, i1, r, pn, P, first }
+    if (x !== undefined) out.x = x
+    return out
+  }
+}
+
 // The state of one story's flow; tables and the footnote fitter move it on.
 export type Flow = {
   D: Document
@@ -38,6 +128,7 @@ export type Flow = {
   sid: string
   key: string // key prefix: empty for body text, "i:" for parent-page text on page i
   body: boolean // body text records places, marks and headings
+  marks: boolean // body text but contents and index records running-head marks
   comp: Composition
   cnt: Map<string, number> // footnote counters shared by the pass
   fo: FootnoteOptions
@@ -51,7 +142,10 @@ export type Flow = {
   rec?: Pass1 // the first pass of body text, recorded for the second
   old?: Pass1 // the second pass: the first pass's record of this story
   cntLog?: (string | number)[] // footnote counters set, key and value, while recording
+  from: number // the first region laid out here; those before are the last layout's
   adopt: number // regions from here on are the first pass's (rs.length when none)
+  take?: Take // taking the last layout's frames over
+  grow?: (q: number) => void // makes the columns up to region q afresh
   tries: number // full comparisons left before the second pass stops trying
   diff?: number // the last paragraph showing other words than in the first pass
   now: (Kept | undefined)[]
@@ -67,7 +161,24 @@ export type Env = {
   pass: number // 2 while the body is laid out a second time
   record?: boolean // a second pass is likely: the first records its flows for it
   recorded?: boolean // the first pass recorded some story for the second
+  keep?: boolean // record the body's flows for the next layout to take over
+  take?: Take // the body story an edit changed, to take the last layout over
+  generated?: boolean // laying out contents and index stories
 }
+
+// An edit to one body story since the last layout, which recorded its flow:
+// paragraphs k0 … k1 - 1 changed (numbered as now); from k1 on they are the
+// last layout's, moved along by dk paragraphs and d story positions.
+export type Take = {
+  s: Story
+  old: Pass1
+  k0: number
+  k1: number
+  dk: number
+  d: number
+}
+
+type Resume = { k: number; ce: Kept; j: number; first: boolean; marked: number }
 
 let calls = 0
 
@@ -92,13 +203,19 @@ export function flow(
     fo = noteOptions(D, s)
     env.fos.set(s, fo)
   }
-  const rs: Region[] = []
-  for (const fr of frames) {
+  const body = key === ""
+  const take = body && env.pass === 1 && env.take?.s === s ? env.take : undefined
+  const rs: Region[] = take ? take.old.rs.slice() : []
+  const rf: number[] = take ? take.old.rf : []
+  // A frame's columns, made afresh; its layout goes under the frame's key.
+  const build = (fi: number) => {
+    const fr = frames[fi]
     const pi = pageOf(fr)
     const wraps = wrapsFor(D, fr, pi)
     const boxes = regions(fr)
+    const out: Region[] = []
     for (const b of boxes)
-      rs.push({
+      out.push({
         fr: b.fr,
         col: b.col,
         x: b.x,
@@ -113,10 +230,21 @@ export function flow(
         side: [],
         anc: [],
         carry: [],
+        sh: { d: 0, k: 0 },
       })
     const fl: FrameLayout = { lines: [], fns: [], tables: [], over: false, regions: boxes, frame: fr }
     comp.frames.set(key + fr.id, fl)
+    return out
   }
+  if (take) {
+    const o = take.old
+    for (let q = 0; q < rs.length; q++) if (o.fls[q]) comp.frames.set(key + rs[q].fr.id, o.fls[q]!)
+  } else
+    for (let fi = 0; fi < frames.length; fi++)
+      for (const r of build(fi)) {
+        rs.push(r)
+        rf.push(fi)
+      }
   const sl: StoryLayout = { lines: [], over: false, sid }
   comp.stories.set(key + sid, sl)
   const f: Flow = {
@@ -124,7 +252,8 @@ export function flow(
     s,
     sid,
     key,
-    body: key === "",
+    body,
+    marks: body && !env.generated,
     comp,
     cnt,
     fo,
@@ -135,6 +264,7 @@ export function flow(
     over: false,
     gen: 0,
     ol: new Set(),
+    from: 0,
     adopt: rs.length,
     tries: 16,
     now: [],
@@ -164,14 +294,15 @@ export function flow(
     MEMO.set(s, memo)
   }
   const prev = memo.get(key)
-  const now: (Kept | undefined)[] = new Array(ps.length)
+  const now: (Kept | undefined)[] = new Array(ps.s.length)
   memo.set(key, now)
   f.now = now
-  if (f.body && !fo.side) {
+  if (f.body && !fo.side && !env.generated) {
     if (env.pass === 1) {
-      if (env.record && recordable(s)) {
+      if ((env.record || env.keep) && recordable(s)) {
         f.rec = newPass1(env.call, cnt)
         f.cntLog = f.rec.cntLog
+        f.rec.rf = rf
         env.recorded = true
       }
     } else {
@@ -186,22 +317,40 @@ export function flow(
   f.ctx = ctx
   const probe = { k: "fn" as const, t: "" }
   ctx.fnPeek = () => peek(f, probe, ctx.page ?? 0)
-  let P = look(0)
-  for (let k = 0; k < ps.length && !f.over && f.adopt === rs.length; k++) {
+  let k0 = 0
+  let resume: Resume | undefined
+  if (take) {
+    f.take = take
+    resume = resumeAt(f, take, sl, build)
+    if (resume) k0 = resume.k
+  }
+  let P = look(k0)
+  for (let k = k0; k < ps.s.length && !f.over && f.adopt === rs.length; k++) {
     if (f.ri >= rs.length) {
       f.over = true
       break
     }
-    const p = ps[k]
+    const p = { a: ps.a[k], s: ps.s[k] }
     const pid = s.ps[k] ?? ""
-    if (restart !== null && pid === restart) f.gen++
     const r = rs[f.ri]
     ctx.page = r.pi
+    if (resume) {
+      // Back where the last layout stood at this frame's top, in the middle
+      // of this paragraph's kept lines: go on from there.
+      const para: Para = { pn: k, a: p.a, text: p.s, P, pid, ctx, rest: resume.ce.rest }
+      paragraph(f, para, resume.ce, null, sl, env, resume)
+      now[k] = resume.ce
+      resume = undefined
+      if (f.ri < rs.length && !Number.isNaN(f.y)) f.y += P.sa
+      if (k + 1 < ps.s.length) P = look(k + 1)
+      continue
+    }
+    if (restart !== null && pid === restart) f.gen++
     // Last layout's paragraph at this index, or at this distance from the
     // end, is nearly always the one; only else is the whole key hashed. A
     // paragraph known to hold no objects needs no look for them.
     const c1 = prev?.[k]
-    const c2 = prev?.[k + (prev.length - ps.length)]
+    const c2 = prev?.[k + (prev.length - ps.s.length)]
     const cand = c1 && c1.text === p.s ? c1 : c2 && c2.text === p.s ? c2 : undefined
     let rest: string | null
     let hit: Kept | undefined
@@ -209,14 +358,14 @@ export function flow(
       rest = plainRest(s, p, P, ctx)
       if (cand.rest === rest) hit = cand
     } else rest = paraRest(s, p, P, ctx)
-    if (f.rec && (!cand || cand.objs) && OBJ.test(p.s)) {
+    if (f.rec && !take && (!cand || cand.objs) && OBJ.test(p.s)) {
       const t = depText(s, p.s, ctx)
       if (t) f.rec.deps.push({ k, page: r.pi, text: p.s, t })
     }
     if (rest !== null && !hit) hit = cand && cand.rest === rest ? cand : KEPT.get(`${p.s}\u0001${rest}`)
     const ce = hit && hit.W === r.w ? hit : undefined
     const ws = ce ? null : wordsOf(D, s, p, P, ctx)
-    const nextP = k + 1 < ps.length ? look(k + 1) : null
+    const nextP = k + 1 < ps.s.length ? look(k + 1) : null
     if (P.kn && !Number.isNaN(f.y) && nextP && !ws?.some((w) => w.tb) && !keeps(f, ce, ws, P, nextP)) {
       if (!advance(f)) break
     }
@@ -229,6 +378,8 @@ export function flow(
     if (f.ri < rs.length && !Number.isNaN(f.y)) f.y += P.sa
     if (nextP) P = nextP
   }
+  // A story that ended before the last layout's did leaves no old frames behind.
+  if (take && f.adopt === rs.length) f.grow?.(rs.length - 1)
   results(f)
   if (f.rec) {
     const o = f.rec
@@ -237,6 +388,7 @@ export function flow(
     o.sl = sl
     o.heads = comp.heads
     o.headsEnd = comp.heads.length
+    o.pm = comp.marks
     o.now = now
     o.over = f.over
     PASS1.set(s, o)
@@ -251,15 +403,57 @@ export function flow(
 }
 
 // A story's paragraphs, split once per text: the second pass and every
-// page's parent-page text split the same text again.
-const PARAS = new WeakMap<Story, { t: string; ps: ReturnType<typeof paras> }>()
+// page's parent-page text split the same text again. After an edit only the
+// paragraphs it touched are split again; the others' starts move along.
+type Paras = { t: string; s: string[]; a: number[] }
+const PARAS = new WeakMap<Story, Paras>()
 
-function parasOf(s: Story): ReturnType<typeof paras> {
+function parasOf(s: Story): Paras {
   const e = PARAS.get(s)
-  if (e && e.t === s.t) return e.ps
-  const ps = paras(s.t)
-  PARAS.set(s, { t: s.t, ps })
-  return ps
+  if (e && e.t === s.t) return e
+  const j = e ? textSplice(s, e.t) : undefined
+  let out: Paras
+  if (e && j && j.from === e.t && j.to === s.t) out = resplit(e, j.a, j.b0, j.b1, s.t)
+  else {
+    const ps = paras(s.t)
+    out = { t: s.t, s: ps.map((p) => p.s), a: ps.map((p) => p.a) }
+  }
+  PARAS.set(s, out)
+  return out
+}
+
+// The paragraph holding story position x: the last that starts at or before it.
+export function paraOf(a: number[], x: number): number {
+  let lo = 0
+  let hi = a.length - 1
+  while (lo < hi) {
+    const m = (lo + hi + 1) >> 1
+    if (a[m] <= x) lo = m
+    else hi = m - 1
+  }
+  return lo
+}
+
+// The paragraphs of text t, made from those of the text before it, which
+// differed only in a … b0 (now a … b1).
+function resplit(e: Paras, a: number, b0: number, b1: number, t: string): Paras {
+  const kA = paraOf(e.a, a)
+  const kB = paraOf(e.a, b0)
+  const from = e.a[kA]
+  const d = b1 - b0
+  const end = (kB + 1 < e.a.length ? e.a[kB + 1] - 1 : e.t.length) + d
+  const mid = paras(t.slice(from, end))
+  const s = e.s.slice(0, kA)
+  const st = e.a.slice(0, kA)
+  for (const p of mid) {
+    s.push(p.s)
+    st.push(p.a + from)
+  }
+  for (let k = kB + 1; k < e.a.length; k++) {
+    s.push(e.s[k])
+    st.push(e.a[k] + d)
+  }
+  return { t, s, a: st }
 }
 
 function wordsOf(D: Document, s: Story, p: { a: number; s: string }, P: Look, ctx: LayoutContext): Word[] {
@@ -312,7 +506,7 @@ type KeptLine = {
   i1: number
   mk: boolean // holds footnote markers: always copied
   ob: boolean // holds in-line items, index marks or targets
-  line?: Line // the line record last made from it
+  line?: BodyLine // the line record last made from it
   lineCall?: number // and the layout that made it
   linePass?: number // in which pass
   lineBody?: boolean // for body text
@@ -348,7 +542,9 @@ function keptSegs(kl: KeptLine, ce: Kept, x: number, a: number, env: Env, D: Doc
     kl.call = env.call
     return kl.segs
   }
-  if (kl.call !== env.call && ce.D === D) {
+  // A layout taking the last one over may hold these very segments in a
+  // frame it took: never move them in place then.
+  if (kl.call !== env.call && ce.D === D && !env.take) {
     if (dx) for (const g of kl.segs) g.x += dx
     if (da)
       for (const g of kl.segs) {
@@ -410,11 +606,12 @@ function paragraph(
   ws: Word[] | null,
   sl: StoryLayout,
   env: Env,
+  from?: Resume,
 ): Kept | undefined {
   const rs = f.rs
   const { P, pid, a, text, pn } = pa
   let wi = 0
-  let first = true
+  let first = from ? from.first : true
   let before = P.sb
   let tries = 0
   let plain = ce ? ce.plain : null
@@ -422,9 +619,9 @@ function paragraph(
     plain ??= plainText(text)
     return plain
   }
-  const markText = f.body && pid ? (ce ? ce.mark : markOf(text)) : ""
+  const markText = f.marks && pid ? (ce ? ce.mark : markOf(text)) : ""
   const minW = Math.max(12, 2 * P.fs)
-  let j = 0 // the next kept line, while kept lines are used
+  let j = from ? from.j : 0 // the next kept line, while kept lines are used
   // A fresh record of this paragraph's lines, while they all stay keepable.
   let rec: Kept | null =
     !ce && pa.rest !== null
@@ -449,25 +646,13 @@ function paragraph(
     isF: boolean,
     ob: boolean,
   ) => {
-    const line: Line = {
-      base: f.y,
-      asc: m.asc,
-      desc: m.desc,
-      lead: m.lead,
-      segs,
-      i0,
-      i1,
-      r,
-      pn,
-      P,
-      first: isF,
-    }
+    const line = new BodyLine(f.y, m.asc, m.desc, m.lead, segs, i0, i1, r, pn, P, isF)
     if (!segs.length) line.x = x + P.il
     if (ob) f.ol.add(line)
     r.lines.push(line)
     sl.lines.push(line)
   }
-  let marked = -1 // the page this paragraph last marked: marking it again changes nothing
+  let marked = from ? from.marked : -1 // the page this paragraph last marked: marking it again changes nothing
   const done = () => {
     const pi = rs[f.ri].pi
     if (first && f.body && pid) f.comp.heads.push({ sid: f.sid, ps: pid, pi, t: plainOf() })
@@ -698,9 +883,12 @@ function placeKept(
     let line = kl.line
     // Not when the second pass may take over first-pass lines: one kept
     // line can stand for equal paragraphs in several places.
+    // Nor while taking a layout over, whose frames may hold that very record.
     const old =
-      kl.lineCall !== env.call || (kl.linePass !== env.pass && kl.lineBody && f.body && !env.recorded)
+      !env.take &&
+      (kl.lineCall !== env.call || (kl.linePass !== env.pass && kl.lineBody && f.body && !env.recorded))
     if (line && old && ce.D === f.D) {
+      line.c = r.sh
       line.base = baseY
       line.segs = segs
       line.i0 = a + kl.i0
@@ -710,19 +898,7 @@ function placeKept(
       line.P = P
       line.first = st.first
     } else {
-      line = {
-        base: baseY,
-        asc: kl.asc,
-        desc: kl.desc,
-        lead: kl.lead,
-        segs,
-        i0: a + kl.i0,
-        i1: a + kl.i1,
-        r,
-        pn,
-        P,
-        first: st.first,
-      }
+      line = new BodyLine(baseY, kl.asc, kl.desc, kl.lead, segs, a + kl.i0, a + kl.i1, r, pn, P, st.first)
       kl.line = line
     }
     kl.lineCall = env.call
@@ -769,7 +945,7 @@ function mark(f: Flow, pi: number, ps: string, t: string) {
 function results(f: Flow) {
   const { comp, D } = f
   const ops = f.rec?.ops
-  for (let q = 0; q < f.adopt; q++) {
+  for (let q = f.from; q < f.adopt; q++) {
     const r = f.rs[q]
     if (f.rec) f.rec.opsAt[q] = ops!.length
     const fr = r.fr
@@ -819,9 +995,15 @@ function results(f: Flow) {
         w: r.w,
       })
   }
-  const o = f.old
+  const o = f.old ?? f.take?.old
   if (!o || f.adopt >= f.rs.length || !f.body) return
   const log = o.ops
+  // Taken over from the last layout: the record goes on with its places.
+  if (f.take && f.rec) {
+    const by = ops!.length - o.opsAt[f.adopt]
+    for (let q = f.adopt; q < f.rs.length; q++) f.rec.opsAt[q] = o.opsAt[q] + by
+    for (let q = o.opsAt[f.adopt]; q < log.length; q++) ops!.push(log[q])
+  }
   for (let q = o.opsAt[f.adopt]; q < log.length; ) {
     if (log[q] === 0) {
       comp.anchors.set(log[q + 1] as string, log[q + 2] as AnchorPlace)
@@ -861,6 +1043,7 @@ type Bound = {
   slLen: number
   headsLen: number
   markLen: number
+  top: boolean // the story's first frame on its page
 }
 
 type Pass1 = {
@@ -879,6 +1062,8 @@ type Pass1 = {
   headsEnd: number
   now: (Kept | undefined)[]
   over: boolean
+  rf: number[] // by region, the index of its frame
+  pm: Map<number, Map<string, RunningHeadMark>> // the marks by page when the story was done
 }
 
 let PASS1 = new WeakMap<Story, Pass1>()
@@ -903,6 +1088,8 @@ function newPass1(call: number, cnt: Map<string, number>): Pass1 {
     headsEnd: 0,
     now: [],
     over: false,
+    rf: [],
+    pm: new Map(),
   }
 }
 
@@ -970,8 +1157,9 @@ function atBound(
       slLen: sl.lines.length,
       headsLen: f.comp.heads.length,
       markLen: f.rec.marks.length,
+      top: ri === 0 || f.rs[ri - 1].pi !== r.pi,
     }
-    return false
+    return f.take ? settle(f, pa, ce, sl, st) : false
   }
   const o = f.old!
   const b = o.bounds[ri]
@@ -995,6 +1183,157 @@ function atBound(
     mark(f, o.marks[q] as number, o.marks[q + 1] as string, o.marks[q + 2] as string)
   for (let q = b.cntLen; q < o.cntLog.length; q += 2) f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
   for (let q = pa.pn; q < o.now.length; q++) f.now[q] = o.now[q]
+  f.over = o.over
+  f.adopt = ri
+  return true
+}
+
+// ---- taking the last layout over -----------------------------------------
+
+// An edit changes a few paragraphs of one story; before them the story's
+// flow is the last layout's, and once the flow after them stands where the
+// last layout's stood at the top of a page (the same paragraph and kept line,
+// moved along by the edit, the same footnote counters and style generation),
+// every later frame comes out as it did. So a layout after such an edit
+// starts at the top of the page the edit's paragraphs begin on, with the
+// state the last layout had there, and takes the rest of the last layout's
+// frames over as soon as it stands where that layout stood. The lines it
+// takes keep their records; their positions move with their columns' shifts.
+
+// The counters of the last layout's flow when it reached bound b.
+function countersAt(o: Pass1, b: Bound): Map<string, number> {
+  const cnt = new Map(o.cnt0)
+  for (let q = 0; q < b.cntLen; q += 2) cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  return cnt
+}
+
+// Puts the flow at the top of the last page the edit leaves alone, with
+// everything before it taken from the last layout. Gives where to go on,
+// or nothing to start at the beginning.
+function resumeAt(
+  f: Flow,
+  t: Take,
+  sl: StoryLayout,
+  build: (fi: number) => Region[],
+): Resume | undefined {
+  const o = t.old
+  const rs = f.rs
+  let q = -1
+  // The paragraph before the edit's decides with the edit's look whether it
+  // keeps with it: start before both.
+  for (let x = Math.min(o.bounds.length, rs.length) - 1; x > 0; x--) {
+    const b = o.bounds[x]
+    if (b?.top && b.k + 1 < t.k0) {
+      q = x
+      break
+    }
+  }
+  let fresh = q < 0 ? 0 : q
+  f.grow = (upTo: number) => {
+    while (fresh <= upTo && fresh < rs.length) {
+      const fi = o.rf[fresh]
+      for (const r of build(fi)) rs[fresh++] = r
+    }
+  }
+  const rec = f.rec!
+  f.rec!.rf = o.rf
+  if (q < 0) {
+    f.grow(1)
+    return undefined
+  }
+  const b = o.bounds[q]!
+  const { comp } = f
+  for (let x = 0; x <= q; x++) rec.bounds[x] = o.bounds[x]
+  for (let x = 0; x < b.cntLen; x++) rec.cntLog.push(o.cntLog[x])
+  for (const [k, v] of countersAt(o, b)) f.cnt.set(k, v)
+  for (let x = 0; x < b.slLen; x++) sl.lines.push(o.sl!.lines[x])
+  for (let x = 0; x < b.headsLen; x++) comp.heads.push(o.heads[x])
+  const pi = rs[q].pi
+  for (const [p, m] of o.pm) {
+    if (p >= pi) break
+    comp.marks.set(p, m)
+  }
+  const ops = o.ops
+  const end = o.opsAt[q] ?? ops.length
+  for (let x = 0; x < q; x++) rec.opsAt[x] = o.opsAt[x]
+  for (let x = 0; x < end; ) {
+    rec.ops.push(ops[x], ops[x + 1])
+    if (ops[x] === 1) {
+      comp.ixs.push(ops[x + 1] as IndexPlace)
+      x += 2
+      continue
+    }
+    rec.ops.push(ops[x + 2])
+    if (ops[x] === 0) comp.anchors.set(ops[x + 1] as string, ops[x + 2] as AnchorPlace)
+    else if (!comp.targets.has(ops[x + 1] as string)) comp.targets.set(ops[x + 1] as string, ops[x + 2] as TargetPlace)
+    x += 3
+  }
+  for (let x = 0; x < b.k; x++) f.now[x] = o.now[x]
+  f.ri = q
+  f.from = q
+  f.gen = b.gen
+  f.grow(q + 1)
+  return { k: b.k, ce: b.ce, j: b.j, first: b.first, marked: b.marked }
+}
+
+// At the top of a page after the edit: when the flow stands where the last
+// layout's stood here, the rest of that layout's frames are taken over.
+function settle(
+  f: Flow,
+  pa: Para,
+  ce: Kept,
+  sl: StoryLayout,
+  st: { j: number; first: boolean; marked: number },
+): boolean {
+  const t = f.take!
+  const o = t.old
+  const ri = f.ri
+  const nb = f.rec!.bounds[ri]!
+  const b = o.bounds[ri]
+  if (!nb.top || !b?.top || pa.pn < t.k1 || b.k + t.dk !== pa.pn || b.ce !== ce) return false
+  if (b.j !== st.j || b.first !== st.first || b.marked !== st.marked || b.gen !== f.gen) return false
+  const cnt = countersAt(o, b)
+  if (cnt.size !== f.cnt.size) return false
+  for (const [k, v] of cnt) if (f.cnt.get(k) !== v) return false
+  const { comp } = f
+  const rs = f.rs
+  const rec = f.rec!
+  for (let q = ri; q < rs.length; q++) {
+    const r = o.rs[q]
+    if (rs[q] !== r) {
+      rs[q] = r
+      const fl = o.fls[q]
+      if (fl) comp.frames.set(f.key + r.fr.id, fl)
+    }
+    r.sh.d += t.d
+    r.sh.k += t.dk
+  }
+  f.grow = undefined
+  const lines = o.sl!.lines
+  for (let q = b.slLen; q < lines.length; q++) sl.lines.push(lines[q])
+  const dc = rec.cntLog.length - b.cntLen
+  const dl = sl.lines.length - lines.length
+  const dh = comp.heads.length - b.headsLen
+  for (let q = b.headsLen; q < o.headsEnd; q++) comp.heads.push(o.heads[q])
+  for (let q = b.cntLen; q < o.cntLog.length; q += 2) {
+    f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+    rec.cntLog.push(o.cntLog[q], o.cntLog[q + 1])
+  }
+  for (let q = ri + 1; q < o.bounds.length; q++) {
+    const x = o.bounds[q]
+    if (x)
+      rec.bounds[q] = {
+        ...x,
+        k: x.k + t.dk,
+        cntLen: x.cntLen + dc,
+        slLen: x.slLen + dl,
+        headsLen: x.headsLen + dh,
+        markLen: 0,
+      }
+  }
+  const pi = rs[ri].pi
+  for (const [p, m] of o.pm) if (p >= pi) comp.marks.set(p, m)
+  for (let q = pa.pn; q < f.now.length; q++) f.now[q] = o.now[q - t.dk]
   f.over = o.over
   f.adopt = ri
   return true

@@ -17,9 +17,17 @@ const POINTS = new Map<string, number[]>()
 
 const langOf = (lang: string) => (lang === "en-GB" ? "en" : lang)
 
+let loads = 0
+
 export function addHyphenation(lang: string, text: string) {
   REG.set(langOf(lang), { text, map: null })
   POINTS.clear()
+  loads++
+}
+
+// Counts pattern loads: a layout made before the last one may break words differently.
+export function hyphenationLoads(): number {
+  return loads
 }
 
 export function hasHyphenation(lang: string): boolean {

@@ -338,6 +338,7 @@ function splitPoints(f: Flow, e: NoteEntry, r: Region): number[] {
 // first among its notes. False, and the story overset, when there is none.
 export function advance(f: Flow): boolean {
   f.ri++
+  f.grow?.(f.ri + 1)
   f.y = Number.NaN
   f.fh = 0
   const r = f.rs[f.ri]
