@@ -92,7 +92,7 @@ function run(pages, head) {
     )
     globalThis.__T = {}
   }
-  return { cold, warm: median(times), still: median(still), passes: c.passes ?? 1, over, used }
+  return { cold, warm: median(times), still: median(still), passes: c.passes ?? 1, over, used, taken: { ...L.TAKEN } }
 }
 
 const rows = []
@@ -101,7 +101,7 @@ for (const head of [false, true]) {
     const r = run(pages, head)
     rows.push({ pages, head, ...r })
     console.log(
-      `${String(pages).padStart(5)} pages ${head ? "with" : "no  "} running head: cold ${ms(r.cold)}, warm ${ms(r.warm)}, unchanged ${ms(r.still)} (passes ${r.passes}, frames with text ${r.used}, overset stories ${r.over})`,
+      `${String(pages).padStart(5)} pages ${head ? "with" : "no  "} running head: cold ${ms(r.cold)}, warm ${ms(r.warm)}, unchanged ${ms(r.still)} (passes ${r.passes}, frames with text ${r.used}, overset stories ${r.over}, taken over ${r.taken.resumed}/${r.taken.settled})`,
     )
   }
 }

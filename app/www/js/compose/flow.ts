@@ -5,7 +5,7 @@
 // the overset flag. Results go into the Composition being built.
 
 import type { Document, FootnoteOptions, Item, Look, Story } from "../doc/types"
-import { textSplice } from "../doc/story"
+import { type TextSplice, textSplice } from "../doc/story"
 import { paraAttrs, paras, pitch } from "./attrs"
 import { fit, type LineMetrics, lookFit, place, simpleLines } from "./lines"
 import { onFontsChanged } from "./measure"
@@ -405,15 +405,15 @@ export function flow(
 // A story's paragraphs, split once per text: the second pass and every
 // page's parent-page text split the same text again. After an edit only the
 // paragraphs it touched are split again; the others' starts move along.
-type Paras = { t: string; s: string[]; a: number[] }
+export type Paras = { t: string; s: string[]; a: number[] }
 const PARAS = new WeakMap<Story, Paras>()
 
-function parasOf(s: Story): Paras {
+export function parasOf(s: Story): Paras {
   const e = PARAS.get(s)
   if (e && e.t === s.t) return e
   const j = e ? textSplice(s, e.t) : undefined
   let out: Paras
-  if (e && j && j.from === e.t && j.to === s.t) out = resplit(e, j.a, j.b0, j.b1, s.t)
+  if (e && j && j.from === e.t && j.to === s.t) out = resplit(e, j, s.t)
   else {
     const ps = paras(s.t)
     out = { t: s.t, s: ps.map((p) => p.s), a: ps.map((p) => p.a) }
@@ -436,13 +436,19 @@ export function paraOf(a: number[], x: number): number {
 
 // The paragraphs of text t, made from those of the text before it, which
 // differed only in a … b0 (now a … b1).
-function resplit(e: Paras, a: number, b0: number, b1: number, t: string): Paras {
-  const kA = paraOf(e.a, a)
-  const kB = paraOf(e.a, b0)
+// The text of that range is made from the old paragraphs and the edits, when
+// the journal has them: slicing the story's text would copy all of it.
+function resplit(e: Paras, j: TextSplice, t: string): Paras {
+  const kA = paraOf(e.a, j.a)
+  const kB = paraOf(e.a, j.b0)
   const from = e.a[kA]
-  const d = b1 - b0
-  const end = (kB + 1 < e.a.length ? e.a[kB + 1] - 1 : e.t.length) + d
-  const mid = paras(t.slice(from, end))
+  const d = j.b1 - j.b0
+  let w: string
+  if (j.ops) {
+    w = e.s.slice(kA, kB + 1).join("\n")
+    for (const o of j.ops) w = w.slice(0, o.at - from) + o.put + w.slice(o.at - from + o.cut)
+  } else w = t.slice(from, (kB + 1 < e.a.length ? e.a[kB + 1] - 1 : e.t.length) + d)
+  const mid = paras(w)
   const s = e.s.slice(0, kA)
   const st = e.a.slice(0, kA)
   for (const p of mid) {
@@ -1046,7 +1052,7 @@ type Bound = {
   top: boolean // the story's first frame on its page
 }
 
-type Pass1 = {
+export type Pass1 = {
   call: number
   cnt0: Map<string, number> // the footnote counters when the story began
   cntLog: (string | number)[]
@@ -1067,6 +1073,11 @@ type Pass1 = {
 }
 
 let PASS1 = new WeakMap<Story, Pass1>()
+
+// What the last flow of a body story recorded, if it recorded.
+export function recordOf(s: Story): Pass1 | undefined {
+  return PASS1.get(s)
+}
 onFontsChanged(() => {
   PASS1 = new WeakMap()
 })
@@ -1185,8 +1196,13 @@ function atBound(
   for (let q = pa.pn; q < o.now.length; q++) f.now[q] = o.now[q]
   f.over = o.over
   f.adopt = ri
+  TAKEN.settled++
   return true
 }
+
+// How often layouts started late and took the last layout's frames over;
+// for tests and benchmarks.
+export const TAKEN = { resumed: 0, settled: 0 }
 
 // ---- taking the last layout over -----------------------------------------
 
@@ -1272,6 +1288,7 @@ function resumeAt(
   f.ri = q
   f.from = q
   f.gen = b.gen
+  TAKEN.resumed++
   f.grow(q + 1)
   return { k: b.k, ce: b.ce, j: b.j, first: b.first, marked: b.marked }
 }
@@ -1336,5 +1353,10 @@ function settle(
   for (let q = pa.pn; q < f.now.length; q++) f.now[q] = o.now[q - t.dk]
   f.over = o.over
   f.adopt = ri
+  TAKEN.settled++
   return true
 }
+
+// How often layouts started late and took the last layout's frames over;
+// for tests and benchmarks.
+export const TAKEN = { resumed: 0, settled: 0 }

@@ -9,11 +9,14 @@
 // body is laid out again only when one of those targets moved. Last, the
 // contents and index stories are made from what the body produced.
 
+import { textSeen, textSplice } from "../doc/story"
 import type { Document, InlineObject, Item, ParentPage, Story } from "../doc/types"
 import { isLeft, masterChain, mirrorIt } from "./attrs"
-import { flow, newEnv } from "./flow"
-import { indexStory, tocStory } from "./generated"
-import { sideTogether } from "./notes"
+import { type Env, flow, newEnv, type Pass1, paraOf, parasOf, recordOf, type Take } from "./flow"
+import { indexStory, tocStory, varText } from "./generated"
+import { hyphenationLoads } from "./hyph"
+import { onFontsChanged } from "./measure"
+import { noteOptions, sideTogether } from "./notes"
 import {
   type Composition,
   type LayoutContext,
@@ -31,6 +34,19 @@ const TARGETS = new WeakMap<Document, Map<string, TargetPlace>>()
 type Body = { id: string; s: Story; frames: Item[]; pi: number; y: number; x: number; n: number }
 
 export function composeAll(D: Document, opts: ComposeOptions = {}): Composition {
+  const prev = opts.date ? undefined : PREV.get(D)
+  PREV.delete(D)
+  const take = prev && takeOf(D, prev)
+  if (take) {
+    const comp = layout(D, opts, take)
+    if (comp) return comp
+  }
+  return layout(D, opts, undefined, prev)!
+}
+
+// The layout itself; with a take, nothing when the edit moved a target that
+// cross-references show, which needs a layout from the start.
+function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): Composition | undefined {
   const pageOf = new Map<Item, number>()
   const byId = new Map<string, Item>()
   D.pages.forEach((p, pi) => {
@@ -49,6 +65,7 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
   }
   const comp = newComposition()
   const env = newEnv()
+  if (take) env.take = take.t
   const pg = (fr: Item) => pageOf.get(fr) ?? 0
 
   // Body stories in reading order.
@@ -69,6 +86,9 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
   // Worth recording the first pass for the second: running heads always
   // take one, and so does the first layout of a record.
   env.record = !TARGETS.has(D) || body.some((b) => Object.values(b.s.obj).some(isHead))
+  // One body story, as in a book, is worth recording for the next layout.
+  const keep = !opts.date && body.length === 1 && keepable(D, body[0], pg)
+  env.keep = keep
   let cnt = new Map<string, number>()
   for (const b of body) flow(D, b.id, b.s, b.frames, pg, base, comp, cnt, "", env)
 
@@ -98,8 +118,11 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
       }
   })
 
+  const last = keep ? recordOf(body[0].s) : undefined
+  const rec = last?.call === env.call ? last : undefined
   // A second pass of the body, when its running heads or moved targets need it.
   if (needsSecond(body, base.targets!, comp.targets)) {
+    if (take) return undefined
     comp.passes = 2
     env.pass = 2
     const marks1 = comp.marks
@@ -120,9 +143,18 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
   sideTogether(D, comp)
 
   // Contents and index stories, made from the final body.
+  env.generated = true
+  env.take = undefined
   for (const [id, s, frames] of gen) {
     const g = s.toc ? tocStory(D, s, comp.heads) : indexStory(D, s, comp.ixs)
     flow(D, id, g, frames, pg, base, comp, new Map(), "", env)
+  }
+  if (rec && !comp.passes) {
+    const sid = body[0].id
+    const snap = take ? take.snap : snapOf(D, prev?.snap)
+    if (take) restory(snap, sid, D.stories[sid])
+    for (const s of Object.values(D.stories)) textSeen(s)
+    PREV.set(D, { snap, sid, rec, pats: hyphenationLoads(), day: today() })
   }
   return comp
 }
@@ -155,4 +187,252 @@ function needsSecond(body: Body[], before: Map<string, TargetPlace>, now: Map<st
     if (a && b && (a.pi !== b.pi || a.t !== b.t)) return true
   }
   return false
+}
+
+// ---- taking the last layout over --------------------------------------------
+
+// What the next layout of a document record needs to take this one over: a
+// copy of every input of the layout, the one body story's record, and what
+// else a layout reads (pattern loads, the date).
+type Prev = { snap: Snap; sid: string; rec: Pass1; pats: number; day: string }
+type TakeOf = { t: Take; snap: Snap }
+
+let PREV = new WeakMap<Document, Prev>()
+onFontsChanged(() => {
+  PREV = new WeakMap()
+})
+
+const today = () => varText({ k: "var", v: "date" }, {}) + varText({ k: "var", v: "date", f: "iso" }, {})
+
+// The body story's flow can be taken over when its frames go forward page by
+// page, it shows no running heads (those always take a second pass) and its
+// notes stand at the column feet.
+function keepable(D: Document, b: Body, pg: (fr: Item) => number): boolean {
+  if (Object.values(b.s.obj).some(isHead)) return false
+  if (noteOptions(D, b.s).side) return false
+  let pi = -1
+  for (const fr of b.frames) {
+    const p = pg(fr)
+    if (p < pi) return false
+    pi = p
+  }
+  return true
+}
+
+type StorySnap = {
+  s: Story
+  t: string
+  a: number[] // paragraph starts
+  runs: unknown
+  ps: unknown
+  po: unknown
+  obj: Map<string, { o: InlineObject; c: unknown }>
+  rest: unknown // frames and options
+}
+
+type Snap = {
+  doc: unknown // every field but pages, parent pages and stories
+  pages: unknown
+  items: Item[] // every item of pages and parent pages, in order, by identity
+  stories: Map<string, StorySnap>
+}
+
+// A copy of a value made of records, lists and plain values.
+function copy(v: unknown): unknown {
+  if (v === null || typeof v !== "object") return v
+  if (Array.isArray(v)) return v.map(copy)
+  const o: Record<string, unknown> = {}
+  for (const k of Object.keys(v)) o[k] = copy((v as Record<string, unknown>)[k])
+  return o
+}
+
+function eq(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false
+    for (let k = 0; k < a.length; k++) if (!eq(a[k], b[k])) return false
+    return true
+  }
+  if (Array.isArray(b)) return false
+  const ka = Object.keys(a)
+  if (ka.length !== Object.keys(b).length) return false
+  for (const k of ka)
+    if (!Object.hasOwn(b, k) || !eq((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false
+  return true
+}
+
+const docPart = (D: Document) => {
+  const { pages: _p, masters: _m, stories: _s, ...rest } = D
+  return rest
+}
+const pagesPart = (D: Document) => [D.pages, D.masters]
+const storyRest = (s: Story) => [s.frames, s.fo, s.toc, s.idx]
+
+function allItems(D: Document): Item[] {
+  const out: Item[] = []
+  for (const p of D.pages) for (const it of p.items) out.push(it)
+  for (const m of D.masters) for (const it of m.items) out.push(it)
+  return out
+}
+
+function storySnap(s: Story): StorySnap {
+  const obj = new Map<string, { o: InlineObject; c: unknown }>()
+  for (const [n, o] of Object.entries(s.obj)) obj.set(n, { o, c: copy(o) })
+  return {
+    s,
+    t: s.t,
+    a: parasOf(s).a,
+    runs: copy(s.runs),
+    ps: s.ps.slice(),
+    po: copy(s.po),
+    obj,
+    rest: copy(storyRest(s)),
+  }
+}
+
+function snapOf(D: Document, was?: Snap): Snap {
+  const stories = new Map<string, StorySnap>()
+  for (const [id, s] of Object.entries(D.stories)) {
+    const o = was?.stories.get(id)
+    stories.set(id, o && o.s === s && sameStory(o, s) ? o : storySnap(s))
+  }
+  return { doc: copy(docPart(D)), pages: copy(pagesPart(D)), items: allItems(D), stories }
+}
+
+// The changed story's copy brought up to date after a layout that took over.
+function restory(snap: Snap, id: string, s: Story) {
+  const o = snap.stories.get(id)!
+  const obj = new Map<string, { o: InlineObject; c: unknown }>()
+  for (const [n, ob] of Object.entries(s.obj)) {
+    const e = o.obj.get(n)
+    obj.set(n, e && e.o === ob && eq(ob, e.c) ? e : { o: ob, c: copy(ob) })
+  }
+  snap.stories.set(id, {
+    s,
+    t: s.t,
+    a: parasOf(s).a,
+    runs: copy(s.runs),
+    ps: s.ps.slice(),
+    po: copy(s.po),
+    obj,
+    rest: o.rest,
+  })
+}
+
+function sameObjs(o: StorySnap, s: Story): boolean {
+  const keys = Object.keys(s.obj)
+  if (keys.length !== o.obj.size) return false
+  for (const n of keys) {
+    const e = o.obj.get(n)
+    if (!e || e.o !== s.obj[n] || !eq(s.obj[n], e.c)) return false
+  }
+  return true
+}
+
+function sameStory(o: StorySnap, s: Story): boolean {
+  return (
+    o.t === s.t && eq(s.runs, o.runs) && eq(s.ps, o.ps) && eq(s.po, o.po) && sameObjs(o, s) && eq(storyRest(s), o.rest)
+  )
+}
+
+// Whether this layout can take the last one over, and how: every input but
+// the one body story is as it was, and that story changed in one stretch of
+// paragraphs that can be told without reading the whole of it.
+function takeOf(D: Document, p: Prev): TakeOf | undefined {
+  const snap = p.snap
+  if (p.pats !== hyphenationLoads() || p.day !== today()) return undefined
+  if (!eq(docPart(D), snap.doc)) return undefined
+  const items = allItems(D)
+  if (items.length !== snap.items.length) return undefined
+  for (let k = 0; k < items.length; k++) if (items[k] !== snap.items[k]) return undefined
+  if (!eq(pagesPart(D), snap.pages)) return undefined
+  const ids = Object.keys(D.stories)
+  if (ids.length !== snap.stories.size) return undefined
+  let s: Story | undefined
+  for (const id of ids) {
+    const o = snap.stories.get(id)
+    const st = D.stories[id]
+    if (!o || o.s !== st) return undefined
+    if (id === p.sid) s = st
+    else if (!sameStory(o, st)) return undefined
+  }
+  if (!s || !eq(storyRest(s), snap.stories.get(p.sid)!.rest)) return undefined
+  const t = changeOf(snap.stories.get(p.sid)!, s)
+  return t && { t: { ...t, old: p.rec }, snap }
+}
+
+// The stretch of paragraphs an edit changed: where the text journal says
+// the text changed, widened to every paragraph whose style, overrides, runs
+// or objects differ.
+function changeOf(o: StorySnap, s: Story): Omit<Take, "old"> | undefined {
+  const ps = parasOf(s)
+  const n = ps.a.length
+  const dk = n - o.a.length
+  let k0 = n
+  let k1 = n
+  let d = 0
+  if (o.t !== s.t) {
+    const j = textSplice(s, o.t)
+    if (!j) return undefined
+    d = j.b1 - j.b0
+    k0 = paraOf(o.a, j.a)
+    k1 = paraOf(o.a, j.b0) + 1 + dk
+  }
+  // Paragraph k of now is paragraph k - dk of then from k1 on.
+  const old = (k: number) => (k < k0 ? k : k >= k1 ? k - dk : -1)
+  let lo = k0
+  let hi = k1
+  const ops = o.ps as string[]
+  const opo = o.po as unknown[]
+  for (let k = 0; k < n; k++) {
+    const q = old(k)
+    if (q < 0) continue
+    if (s.ps[k] !== ops[q] || !eq(s.po[k] ?? null, opo[q] ?? null)) {
+      if (process.env.DBG) console.log("ps", k, q, s.ps[k], ops[q], JSON.stringify(s.po[k]), JSON.stringify(opo[q]))
+      if (k < lo) lo = k
+      if (k + 1 > hi) hi = k + 1
+    }
+  }
+  if (s.ps.length !== n) return undefined
+  // Runs: those before the stretch the same, those after it the same moved along.
+  const R = s.runs
+  const O = o.runs as typeof s.runs
+  const A0 = ps.a[Math.min(lo, n - 1)]
+  const A1 = hi < n ? ps.a[hi] : s.t.length + 1
+  let i = 0
+  while (i < R.length && i < O.length && R[i].b <= A0 && sameRun(R[i], O[i], 0)) i++
+  let e = 0
+  while (e < R.length - i && e < O.length - i && R[R.length - 1 - e].a >= A1 && sameRun(R[R.length - 1 - e], O[O.length - 1 - e], d)) e++
+  // Runs that changed widen the stretch to the paragraphs they cover.
+  const widen = (a: number, b: number) => {
+    const ka = paraOf(ps.a, Math.max(0, a))
+    const kb = paraOf(ps.a, Math.max(a, b - 1)) + 1
+    if (ka < lo) lo = ka
+    if (kb > hi) hi = kb
+  }
+  for (let x = i; x < R.length - e; x++) widen(R[x].a, R[x].b)
+  for (let x = i; x < O.length - e; x++) {
+    const a = O[x].a >= A1 - d ? O[x].a + d : O[x].a
+    const b = O[x].b >= A1 - d ? O[x].b + d : O[x].b
+    widen(a, b)
+  }
+  // Objects: a changed one widens the stretch to its paragraph.
+  for (const [key, ob] of Object.entries(s.obj)) {
+    const e2 = o.obj.get(key)
+    if (e2 && e2.o === ob && eq(ob, e2.c)) continue
+    const at = s.t.indexOf(String.fromCharCode(0xe000 + Number(key)))
+    if (at < 0) continue
+    const k = paraOf(ps.a, at)
+    if (process.env.DBG) console.log("obj", key, JSON.stringify(ob), JSON.stringify(e2?.c), e2?.o === ob)
+    if (k < lo) lo = k
+    if (k + 1 > hi) hi = k + 1
+  }
+  for (const key of o.obj.keys()) if (!Object.hasOwn(s.obj, key) && s.t.includes(String.fromCharCode(0xe000 + Number(key)))) return undefined
+  if (lo > hi) lo = hi
+  return { s, k0: lo, k1: hi, dk, d }
+}
+
+function sameRun(a: { a: number; b: number; cs: unknown; o: unknown }, b: { a: number; b: number; cs: unknown; o: unknown }, d: number) {
+  return a.a === b.a + d && a.b === b.b + d && eq(a.cs, b.cs) && eq(a.o ?? {}, b.o ?? {})
 }

@@ -73,7 +73,7 @@ export function insertText(s: Story, at: number, text: string): number {
     s.po.splice(p + 1, 0, ...Array.from({ length: k }, () => (o ? { ...o } : null)))
   }
   const to = s.t.slice(0, at) + text + s.t.slice(at)
-  spliced(s, to, at, at, n)
+  spliced(s, to, at, at, text)
   return at + n
 }
 
@@ -104,7 +104,7 @@ export function removeText(s: Story, a: number, b: number): number {
     const key = String(c - PUA)
     if (s.obj && Object.hasOwn(s.obj, key) && !rest.includes(gone[i]!)) delete s.obj[key]
   }
-  spliced(s, rest, a, b, 0)
+  spliced(s, rest, a, b, "")
   return a
 }
 
@@ -113,19 +113,33 @@ export function removeText(s: Story, a: number, b: number): number {
 // What the text operations changed since the layout last looked, so that a
 // long story's layout need not compare its whole text: the text then, the
 // text now, and the one range where they differ (a … b0 then, a … b1 now).
-export type TextSplice = { from: string; to: string; a: number; b0: number; b1: number }
+// The operations themselves are kept too (up to a limit), so that the new
+// text of that range can be made without reading the whole story's text.
+export type TextSplice = {
+  from: string
+  to: string
+  a: number
+  b0: number
+  b1: number
+  ops: { at: number; cut: number; put: string }[] | null
+}
+
+const OPS_MAX = 256
 
 const JOURNAL = new WeakMap<Story, TextSplice>()
 
 // Sets the text with [a, b) of it replaced by n units, and notes the change.
-function spliced(s: Story, to: string, a: number, b: number, n: number) {
+function spliced(s: Story, to: string, a: number, b: number, put: string) {
   const was = s.t
   s.t = to
+  const n = put.length
   const j = JOURNAL.get(s)
   if (!j || j.to !== was) {
-    JOURNAL.set(s, { from: was, to, a, b0: b, b1: a + n })
+    JOURNAL.set(s, { from: was, to, a, b0: b, b1: a + n, ops: [{ at: a, cut: b - a, put }] })
     return
   }
+  if (j.ops && j.ops.length < OPS_MAX) j.ops.push({ at: a, cut: b - a, put })
+  else j.ops = null
   j.b1 = Math.max(j.b1, b) + n - (b - a)
   j.a = Math.min(j.a, a)
   j.b0 = j.from.length - (to.length - j.b1)
@@ -136,15 +150,14 @@ function spliced(s: Story, to: string, a: number, b: number, n: number) {
 // text was set some other way, or the journal started later).
 export function textSplice(s: Story, from: string): TextSplice | undefined {
   const j = JOURNAL.get(s)
-  if (!j || j.to !== s.t) return from === s.t ? { from, to: s.t, a: 0, b0: 0, b1: 0 } : undefined
+  if (!j || j.to !== s.t) return from === s.t ? { from, to: s.t, a: 0, b0: 0, b1: 0, ops: [] } : undefined
   if (j.from === from) return j
-  return j.to === from ? { from, to: s.t, a: 0, b0: 0, b1: 0 } : undefined
+  return j.to === from ? { from, to: s.t, a: 0, b0: 0, b1: 0, ops: [] } : undefined
 }
 
 // The layout has seen the text as it is now: later changes count from here.
 export function textSeen(s: Story) {
-  const j = JOURNAL.get(s)
-  if (j && j.to === s.t) JOURNAL.set(s, { from: s.t, to: s.t, a: 0, b0: 0, b1: 0 })
+  JOURNAL.delete(s)
 }
 
 export function sliceStory(s: Story, a: number, b: number): Story {
