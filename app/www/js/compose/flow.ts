@@ -1196,13 +1196,8 @@ function atBound(
   for (let q = pa.pn; q < o.now.length; q++) f.now[q] = o.now[q]
   f.over = o.over
   f.adopt = ri
-  TAKEN.settled++
   return true
 }
-
-// How often layouts started late and took the last layout's frames over;
-// for tests and benchmarks.
-export const TAKEN = { resumed: 0, settled: 0 }
 
 // ---- taking the last layout over -----------------------------------------
 
