@@ -146,6 +146,7 @@ export type Flow = {
   adopt: number // regions from here on are the first pass's (rs.length when none)
   take?: Take // taking the last layout's frames over
   grow?: (q: number) => void // makes the columns up to region q afresh
+  base?: { sl: number; heads: number; cnt: number } // taken from the last layout before the lists' start
   tries: number // full comparisons left before the second pass stops trying
   diff?: number // the last paragraph showing other words than in the first pass
   now: (Kept | undefined)[]
@@ -294,7 +295,22 @@ export function flow(
     MEMO.set(s, memo)
   }
   const prev = memo.get(key)
-  const now: (Kept | undefined)[] = new Array(ps.s.length)
+  let now: (Kept | undefined)[]
+  // The last layout's record of paragraph q as it was numbered then.
+  let oldAt: (q: number) => Kept | undefined
+  if (take && prev === take.old.now) {
+    // Taking over: the record of the paragraphs after the edit stays where
+    // it is, moved along; the edited ones' old records are kept aside.
+    const { k0, k1, dk } = take
+    const win = prev.slice(k0, k1 - dk)
+    now = splice(prev, k0, k1 - dk - k0, new Array<Kept | undefined>(k1 - k0))
+    oldAt = (q) => (q < k0 ? now[q] : q < k1 - dk ? win[q - k0] : now[q + dk])
+  } else {
+    now = new Array(ps.s.length)
+    oldAt = (q) => prev?.[q]
+  }
+  // Old records are looked for at the same index and at the same distance from the end.
+  const dk0 = take && prev === take.old.now ? -take.dk : prev ? prev.length - ps.s.length : 0
   memo.set(key, now)
   f.now = now
   if (f.body && !fo.side && !env.generated) {
@@ -321,7 +337,7 @@ export function flow(
   let resume: Resume | undefined
   if (take) {
     f.take = take
-    resume = resumeAt(f, take, sl, build)
+    resume = resumeAt(f, take, build)
     if (resume) k0 = resume.k
   }
   let P = look(k0)
@@ -349,8 +365,8 @@ export function flow(
     // Last layout's paragraph at this index, or at this distance from the
     // end, is nearly always the one; only else is the whole key hashed. A
     // paragraph known to hold no objects needs no look for them.
-    const c1 = prev?.[k]
-    const c2 = prev?.[k + (prev.length - ps.s.length)]
+    const c1 = oldAt(k)
+    const c2 = oldAt(k + dk0)
     const cand = c1 && c1.text === p.s ? c1 : c2 && c2.text === p.s ? c2 : undefined
     let rest: string | null
     let hit: Kept | undefined
@@ -379,7 +395,10 @@ export function flow(
     if (nextP) P = nextP
   }
   // A story that ended before the last layout's did leaves no old frames behind.
-  if (take && f.adopt === rs.length) f.grow?.(rs.length - 1)
+  if (take && f.adopt === rs.length) {
+    f.grow?.(rs.length - 1)
+    merge(f, sl)
+  }
   results(f)
   if (f.rec) {
     const o = f.rec
@@ -1050,6 +1069,7 @@ type Bound = {
   headsLen: number
   markLen: number
   top: boolean // the story's first frame on its page
+  at: number // the layout that recorded it
 }
 
 export type Pass1 = {
@@ -1157,6 +1177,8 @@ function atBound(
   const r = f.rs[ri]
   if (r.col !== 0 || r.fns.length) return false
   if (f.rec) {
+    const was = f.rec.bounds[ri]
+    const base = f.base
     f.rec.bounds[ri] = {
       k: pa.pn,
       ce,
@@ -1164,13 +1186,14 @@ function atBound(
       first: st.first,
       marked: st.marked,
       gen: f.gen,
-      cntLen: f.rec.cntLog.length,
-      slLen: sl.lines.length,
-      headsLen: f.comp.heads.length,
+      cntLen: (base ? base.cnt : 0) + f.rec.cntLog.length,
+      slLen: (base ? base.sl : 0) + sl.lines.length,
+      headsLen: (base ? base.heads : 0) + f.comp.heads.length,
       markLen: f.rec.marks.length,
       top: ri === 0 || f.rs[ri - 1].pi !== r.pi,
+      at: f.rec.call,
     }
-    return f.take ? settle(f, pa, ce, sl, st) : false
+    return f.take ? settle(f, pa, ce, sl, st, was) : false
   }
   const o = f.old!
   const b = o.bounds[ri]
@@ -1220,15 +1243,15 @@ function countersAt(o: Pass1, b: Bound): Map<string, number> {
 
 // Puts the flow at the top of the last page the edit leaves alone, with
 // everything before it taken from the last layout. Gives where to go on,
-// or nothing to start at the beginning.
-function resumeAt(
-  f: Flow,
-  t: Take,
-  sl: StoryLayout,
-  build: (fi: number) => Region[],
-): Resume | undefined {
+// or nothing to start at the beginning. The story's lines, headings and
+// footnote counters laid out from here go into lists of their own, put in
+// place of the old ones when the flow is done (merge).
+function resumeAt(f: Flow, t: Take, build: (fi: number) => Region[]): Resume | undefined {
   const o = t.old
   const rs = f.rs
+  const rec = f.rec!
+  rec.bounds = o.bounds
+  rec.rf = o.rf
   let q = -1
   // The paragraph before the edit's decides with the edit's look whether it
   // keeps with it: start before both.
@@ -1239,26 +1262,22 @@ function resumeAt(
       break
     }
   }
-  let fresh = q < 0 ? 0 : q
+  let fresh = Math.max(q, 0)
   f.grow = (upTo: number) => {
     while (fresh <= upTo && fresh < rs.length) {
       const fi = o.rf[fresh]
       for (const r of build(fi)) rs[fresh++] = r
     }
   }
-  const rec = f.rec!
-  f.rec!.rf = o.rf
   if (q < 0) {
+    f.base = { sl: 0, heads: 0, cnt: 0 }
     f.grow(1)
     return undefined
   }
   const b = o.bounds[q]!
+  f.base = { sl: b.slLen, heads: b.headsLen, cnt: b.cntLen }
   const { comp } = f
-  for (let x = 0; x <= q; x++) rec.bounds[x] = o.bounds[x]
-  for (let x = 0; x < b.cntLen; x++) rec.cntLog.push(o.cntLog[x])
   for (const [k, v] of countersAt(o, b)) f.cnt.set(k, v)
-  for (let x = 0; x < b.slLen; x++) sl.lines.push(o.sl!.lines[x])
-  for (let x = 0; x < b.headsLen; x++) comp.heads.push(o.heads[x])
   const pi = rs[q].pi
   for (const [p, m] of o.pm) {
     if (p >= pi) break
@@ -1279,37 +1298,35 @@ function resumeAt(
     else if (!comp.targets.has(ops[x + 1] as string)) comp.targets.set(ops[x + 1] as string, ops[x + 2] as TargetPlace)
     x += 3
   }
-  for (let x = 0; x < b.k; x++) f.now[x] = o.now[x]
   f.ri = q
   f.from = q
   f.gen = b.gen
-  TAKEN.resumed++
   f.grow(q + 1)
+  TAKEN.resumed++
   return { k: b.k, ce: b.ce, j: b.j, first: b.first, marked: b.marked }
 }
 
 // At the top of a page after the edit: when the flow stands where the last
-// layout's stood here, the rest of that layout's frames are taken over.
+// layout's stood here (bound b of that layout), the rest of that layout's
+// frames are taken over.
 function settle(
   f: Flow,
   pa: Para,
   ce: Kept,
   sl: StoryLayout,
   st: { j: number; first: boolean; marked: number },
+  b: Bound | undefined,
 ): boolean {
   const t = f.take!
   const o = t.old
   const ri = f.ri
-  const nb = f.rec!.bounds[ri]!
-  const b = o.bounds[ri]
-  if (!nb.top || !b?.top || pa.pn < t.k1 || b.k + t.dk !== pa.pn || b.ce !== ce) return false
+  if (!b?.top || b.at === f.rec!.call || pa.pn < t.k1 || b.k + t.dk !== pa.pn || b.ce !== ce) return false
   if (b.j !== st.j || b.first !== st.first || b.marked !== st.marked || b.gen !== f.gen) return false
   const cnt = countersAt(o, b)
   if (cnt.size !== f.cnt.size) return false
   for (const [k, v] of cnt) if (f.cnt.get(k) !== v) return false
   const { comp } = f
   const rs = f.rs
-  const rec = f.rec!
   for (let q = ri; q < rs.length; q++) {
     const r = o.rs[q]
     if (rs[q] !== r) {
@@ -1321,35 +1338,61 @@ function settle(
     r.sh.k += t.dk
   }
   f.grow = undefined
-  const lines = o.sl!.lines
-  for (let q = b.slLen; q < lines.length; q++) sl.lines.push(lines[q])
-  const dc = rec.cntLog.length - b.cntLen
-  const dl = sl.lines.length - lines.length
-  const dh = comp.heads.length - b.headsLen
-  for (let q = b.headsLen; q < o.headsEnd; q++) comp.heads.push(o.heads[q])
-  for (let q = b.cntLen; q < o.cntLog.length; q += 2) {
-    f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
-    rec.cntLog.push(o.cntLog[q], o.cntLog[q + 1])
-  }
-  for (let q = ri + 1; q < o.bounds.length; q++) {
-    const x = o.bounds[q]
-    if (x)
-      rec.bounds[q] = {
-        ...x,
-        k: x.k + t.dk,
-        cntLen: x.cntLen + dc,
-        slLen: x.slLen + dl,
-        headsLen: x.headsLen + dh,
-        markLen: 0,
-      }
-  }
+  for (let q = b.cntLen; q < o.cntLog.length; q += 2) f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  merge(f, sl, b)
   const pi = rs[ri].pi
   for (const [p, m] of o.pm) if (p >= pi) comp.marks.set(p, m)
-  for (let q = pa.pn; q < f.now.length; q++) f.now[q] = o.now[q - t.dk]
   f.over = o.over
   f.adopt = ri
   TAKEN.settled++
   return true
+}
+
+// The lists of a flow that took the last layout over, put in place of that
+// layout's: up to the resumed bound and, when it settled at bound b, from b on.
+function merge(f: Flow, sl: StoryLayout, b?: Bound) {
+  const t = f.take!
+  const o = t.old
+  const rec = f.rec!
+  const base = f.base!
+  const heads = o.heads
+  heads.length = o.headsEnd
+  const nl = splice(o.sl!.lines, base.sl, (b ? b.slLen : o.sl!.lines.length) - base.sl, sl.lines)
+  const nh = splice(heads, base.heads, (b ? b.headsLen : heads.length) - base.heads, f.comp.heads)
+  const nc = splice(o.cntLog, base.cnt, (b ? b.cntLen : o.cntLog.length) - base.cnt, rec.cntLog)
+  const bounds = rec.bounds
+  if (b) {
+    const dl = base.sl + sl.lines.length - b.slLen
+    const dh = base.heads + f.comp.heads.length - b.headsLen
+    const dc = base.cnt + rec.cntLog.length - b.cntLen
+    for (let q = f.ri + 1; q < bounds.length; q++) {
+      const x = bounds[q]
+      if (!x) continue
+      x.k += t.dk
+      x.slLen += dl
+      x.headsLen += dh
+      x.cntLen += dc
+      x.markLen = 0
+    }
+  }
+  // Bounds of this layout stand in the columns it laid out; the last one's
+  // are stale there.
+  const to = b ? f.ri : bounds.length
+  for (let q = f.from + 1; q < to; q++) if (bounds[q] && bounds[q]!.at !== rec.call) bounds[q] = undefined
+  sl.lines = nl
+  f.comp.heads = nh
+  rec.cntLog = nc
+  f.cntLog = nc
+  f.base = { sl: 0, heads: 0, cnt: 0 }
+}
+
+// Items in place of del items of a at index at; a is reused when it can be.
+function splice<T>(a: T[], at: number, del: number, items: T[]): T[] {
+  if (items.length < 4096) {
+    a.splice(at, del, ...items)
+    return a
+  }
+  return a.slice(0, at).concat(items, a.slice(at + del))
 }
 
 // How often layouts started late and took the last layout's frames over;
