@@ -92,7 +92,15 @@ function run(pages, head) {
     )
     globalThis.__T = {}
   }
-  return { cold, warm: median(times), still: median(still), passes: c.passes ?? 1, over, used, taken: { ...L.TAKEN } }
+  return {
+    cold,
+    warm: median(times),
+    still: median(still),
+    passes: c.passes ?? 1,
+    over,
+    used,
+    taken: { ...L.TAKEN },
+  }
 }
 
 const rows = []

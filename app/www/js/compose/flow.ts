@@ -4,12 +4,12 @@
 // the column where their marker lands, side notes, vertical justification and
 // the overset flag. Results go into the Composition being built.
 
-import type { Document, FootnoteOptions, Item, Look, Story } from "../doc/types"
 import { type TextSplice, textSplice } from "../doc/story"
+import type { Document, FootnoteOptions, Item, Look, Story } from "../doc/types"
 import { paraAttrs, paras, pitch } from "./attrs"
+import { varText, xrefText } from "./generated"
 import { fit, type LineMetrics, lookFit, place, simpleLines } from "./lines"
 import { onFontsChanged } from "./measure"
-import { varText, xrefText } from "./generated"
 import { advance, fitNotes, fnLay, forceNotes, noteOptions, peek, sideNotes } from "./notes"
 import type {
   AnchorPlace,
@@ -531,7 +531,9 @@ type KeptLine = {
   i1: number
   mk: boolean // holds footnote markers: always copied
   ob: boolean // holds in-line items, index marks or targets
+  D: Document // the document its segments were last handed to
   line?: BodyLine // the line record last made from it
+  lineD?: Document // for that document
   lineCall?: number // and the layout that made it
   linePass?: number // in which pass
   lineBody?: boolean // for body text
@@ -559,17 +561,20 @@ onFontsChanged(() => {
 
 const keyOf = (e: Kept) => `${e.text}\u0001${e.rest}`
 
-function keptSegs(kl: KeptLine, ce: Kept, x: number, a: number, env: Env, D: Document): Segment[] {
+// The segments go to one document at a time: handed to another, they are
+// copied, so that laying out one document never moves another's lines.
+function keptSegs(kl: KeptLine, x: number, a: number, env: Env, D: Document): Segment[] {
   const dx = x - kl.sx
   const da = a - kl.a
   if (kl.mk) return shifted(kl.segs, dx, da)
-  if (dx === 0 && da === 0) {
+  const mine = kl.D === D
+  if (dx === 0 && da === 0 && mine) {
     kl.call = env.call
     return kl.segs
   }
   // A layout taking the last one over may hold these very segments in a
   // frame it took: never move them in place then.
-  if (kl.call !== env.call && ce.D === D && !env.take) {
+  if (kl.call !== env.call && mine && !env.take) {
     if (dx) for (const g of kl.segs) g.x += dx
     if (da)
       for (const g of kl.segs) {
@@ -580,7 +585,7 @@ function keptSegs(kl: KeptLine, ce: Kept, x: number, a: number, env: Env, D: Doc
   kl.sx = x
   kl.a = a
   kl.call = env.call
-  ce.D = D
+  kl.D = D
   return kl.segs
 }
 
@@ -828,6 +833,7 @@ function paragraph(
       if (rec)
         rec.lines.push({
           segs: pristine ?? segs,
+          D: f.D,
           sx: x,
           a,
           call: env.call,
@@ -892,7 +898,7 @@ function placeKept(
       if ((f.rec || f.old) && atBound(f, pa, ce, sl, st)) return true
       continue
     }
-    const segs = keptSegs(kl, ce, r.x, a, env, f.D)
+    const segs = keptSegs(kl, r.x, a, env, f.D)
     if (kl.mk && !fitNotes(f, [segs], baseY + kl.desc, baseY - kl.asc)) {
       if (r.lines.length || r.tables.length) {
         if (!advance(f)) return true
@@ -912,7 +918,7 @@ function placeKept(
     const old =
       !env.take &&
       (kl.lineCall !== env.call || (kl.linePass !== env.pass && kl.lineBody && f.body && !env.recorded))
-    if (line && old && ce.D === f.D) {
+    if (line && old && kl.lineD === f.D) {
       line.c = r.sh
       line.base = baseY
       line.segs = segs
@@ -925,6 +931,7 @@ function placeKept(
     } else {
       line = new BodyLine(baseY, kl.asc, kl.desc, kl.lead, segs, a + kl.i0, a + kl.i1, r, pn, P, st.first)
       kl.line = line
+      kl.lineD = f.D
     }
     kl.lineCall = env.call
     kl.linePass = env.pass
@@ -1215,7 +1222,8 @@ function atBound(
   for (let q = b.headsLen; q < o.headsEnd; q++) comp.heads.push(o.heads[q])
   for (let q = b.markLen; q < o.marks.length; q += 3)
     mark(f, o.marks[q] as number, o.marks[q + 1] as string, o.marks[q + 2] as string)
-  for (let q = b.cntLen; q < o.cntLog.length; q += 2) f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  for (let q = b.cntLen; q < o.cntLog.length; q += 2)
+    f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
   for (let q = pa.pn; q < o.now.length; q++) f.now[q] = o.now[q]
   f.over = o.over
   f.adopt = ri
@@ -1295,7 +1303,8 @@ function resumeAt(f: Flow, t: Take, build: (fi: number) => Region[]): Resume | u
     }
     rec.ops.push(ops[x + 2])
     if (ops[x] === 0) comp.anchors.set(ops[x + 1] as string, ops[x + 2] as AnchorPlace)
-    else if (!comp.targets.has(ops[x + 1] as string)) comp.targets.set(ops[x + 1] as string, ops[x + 2] as TargetPlace)
+    else if (!comp.targets.has(ops[x + 1] as string))
+      comp.targets.set(ops[x + 1] as string, ops[x + 2] as TargetPlace)
     x += 3
   }
   f.ri = q
@@ -1338,7 +1347,8 @@ function settle(
     r.sh.k += t.dk
   }
   f.grow = undefined
-  for (let q = b.cntLen; q < o.cntLog.length; q += 2) f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  for (let q = b.cntLen; q < o.cntLog.length; q += 2)
+    f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
   merge(f, sl, b)
   const pi = rs[ri].pi
   for (const [p, m] of o.pm) if (p >= pi) comp.marks.set(p, m)

@@ -258,7 +258,8 @@ function eq(a: unknown, b: unknown): boolean {
   const ka = Object.keys(a)
   if (ka.length !== Object.keys(b).length) return false
   for (const k of ka)
-    if (!Object.hasOwn(b, k) || !eq((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false
+    if (!Object.hasOwn(b, k) || !eq((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+      return false
   return true
 }
 
@@ -332,7 +333,12 @@ function sameObjs(o: StorySnap, s: Story): boolean {
 
 function sameStory(o: StorySnap, s: Story): boolean {
   return (
-    o.t === s.t && eq(s.runs, o.runs) && eq(s.ps, o.ps) && eq(s.po, o.po) && sameObjs(o, s) && eq(storyRest(s), o.rest)
+    o.t === s.t &&
+    eq(s.runs, o.runs) &&
+    eq(s.ps, o.ps) &&
+    eq(s.po, o.po) &&
+    sameObjs(o, s) &&
+    eq(storyRest(s), o.rest)
   )
 }
 
@@ -389,7 +395,8 @@ function changeOf(o: StorySnap, s: Story): Omit<Take, "old"> | undefined {
     const q = old(k)
     if (q < 0) continue
     if (s.ps[k] !== ops[q] || !eq(s.po[k] ?? null, opo[q] ?? null)) {
-      if (process.env.DBG) console.log("ps", k, q, s.ps[k], ops[q], JSON.stringify(s.po[k]), JSON.stringify(opo[q]))
+      if (process.env.DBG)
+        console.log("ps", k, q, s.ps[k], ops[q], JSON.stringify(s.po[k]), JSON.stringify(opo[q]))
       if (k < lo) lo = k
       if (k + 1 > hi) hi = k + 1
     }
@@ -403,7 +410,13 @@ function changeOf(o: StorySnap, s: Story): Omit<Take, "old"> | undefined {
   let i = 0
   while (i < R.length && i < O.length && R[i].b <= A0 && sameRun(R[i], O[i], 0)) i++
   let e = 0
-  while (e < R.length - i && e < O.length - i && R[R.length - 1 - e].a >= A1 && sameRun(R[R.length - 1 - e], O[O.length - 1 - e], d)) e++
+  while (
+    e < R.length - i &&
+    e < O.length - i &&
+    R[R.length - 1 - e].a >= A1 &&
+    sameRun(R[R.length - 1 - e], O[O.length - 1 - e], d)
+  )
+    e++
   // Runs that changed widen the stretch to the paragraphs they cover.
   const widen = (a: number, b: number) => {
     const ka = paraOf(ps.a, Math.max(0, a))
@@ -428,11 +441,17 @@ function changeOf(o: StorySnap, s: Story): Omit<Take, "old"> | undefined {
     if (k < lo) lo = k
     if (k + 1 > hi) hi = k + 1
   }
-  for (const key of o.obj.keys()) if (!Object.hasOwn(s.obj, key) && s.t.includes(String.fromCharCode(0xe000 + Number(key)))) return undefined
+  for (const key of o.obj.keys())
+    if (!Object.hasOwn(s.obj, key) && s.t.includes(String.fromCharCode(0xe000 + Number(key))))
+      return undefined
   if (lo > hi) lo = hi
   return { s, k0: lo, k1: hi, dk, d }
 }
 
-function sameRun(a: { a: number; b: number; cs: unknown; o: unknown }, b: { a: number; b: number; cs: unknown; o: unknown }, d: number) {
+function sameRun(
+  a: { a: number; b: number; cs: unknown; o: unknown },
+  b: { a: number; b: number; cs: unknown; o: unknown },
+  d: number,
+) {
   return a.a === b.a + d && a.b === b.b + d && eq(a.cs, b.cs) && eq(a.o ?? {}, b.o ?? {})
 }

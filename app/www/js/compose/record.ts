@@ -244,7 +244,8 @@ export function dump(v: unknown, indent = 1): string {
     if (x instanceof Date) return x.toISOString()
     // A line's positions are read through accessors: write what they read.
     if (Array.isArray(x)) return x.map((e, i) => walk(e, `${path}/${i}`))
-    const y: object = typeof (x as { plain?: unknown }).plain === "function" ? (x as { plain: () => object }).plain() : x
+    const y: object =
+      typeof (x as { plain?: unknown }).plain === "function" ? (x as { plain: () => object }).plain() : x
     const o = bare()
     for (const k of Object.keys(y)) o[k] = walk((y as Record<string, unknown>)[k], `${path}/${k}`)
     return o
