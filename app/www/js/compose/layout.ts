@@ -12,7 +12,7 @@
 import { textSeen, textSplice } from "../doc/story"
 import type { Document, InlineObject, Item, ParentPage, Story } from "../doc/types"
 import { isLeft, masterChain, mirrorIt } from "./attrs"
-import { type Env, flow, newEnv, type Pass1, paraOf, parasOf, recordOf, type Take } from "./flow"
+import { flow, newEnv, type Pass1, paraOf, parasOf, recordOf, type Take } from "./flow"
 import { indexStory, tocStory, varText } from "./generated"
 import { hyphenationLoads } from "./hyph"
 import { onFontsChanged } from "./measure"
@@ -267,7 +267,111 @@ const docPart = (D: Document) => {
   const { pages: _p, masters: _m, stories: _s, ...rest } = D
   return rest
 }
-const pagesPart = (D: Document) => [D.pages, D.masters]
+// Pages and parent pages: a long document has thousands of items, compared
+// on every layout, so the fields an item has are compared by name, and
+// only an item with others as a whole.
+const ITEM_FIELDS = new Set(
+  "id t x y w h rot fill stroke sw r op sides wrap anc lock name mir story cols gut cw ins vj asset fit ix iy is fld d w0 h0".split(
+    " ",
+  ),
+)
+type ItemCopy = { c: Item; n: number; odd: boolean }
+type PagesCopy = { pages: PageCopy[]; masters: PageCopy[]; items: ItemCopy[] }
+
+function keyCount(o: object): number {
+  let n = 0
+  for (const _ in o) n++
+  return n
+}
+
+type PageCopy = { c: Record<string, unknown>; n: number; odd: boolean }
+const PAGE_FIELDS = new Set(["id", "m", "name", "hide", "base", "items"])
+
+function pagesCopy(D: Document): PagesCopy {
+  const bare = (p: object): PageCopy => {
+    const { items: _i, ...rest } = p as { items: unknown }
+    return {
+      c: copy(rest) as Record<string, unknown>,
+      n: keyCount(p),
+      odd: Object.keys(p).some((k) => !PAGE_FIELDS.has(k)),
+    }
+  }
+  const items: ItemCopy[] = []
+  for (const it of allItems(D)) {
+    const c = copy(it) as Item
+    items.push({ c, n: keyCount(it), odd: Object.keys(it).some((k) => !ITEM_FIELDS.has(k)) })
+  }
+  return { pages: D.pages.map(bare), masters: D.masters.map(bare), items }
+}
+
+const opt = (a: unknown, b: unknown) => a === b || eq(a, b)
+
+function sameItem(a: Item, e: ItemCopy): boolean {
+  const b = e.c
+  if (e.odd) return eq(a, b)
+  return (
+    a.x === b.x &&
+    a.y === b.y &&
+    a.w === b.w &&
+    a.h === b.h &&
+    a.id === b.id &&
+    a.t === b.t &&
+    a.rot === b.rot &&
+    a.fill === b.fill &&
+    a.stroke === b.stroke &&
+    a.sw === b.sw &&
+    a.r === b.r &&
+    a.op === b.op &&
+    a.anc === b.anc &&
+    a.lock === b.lock &&
+    a.name === b.name &&
+    a.mir === b.mir &&
+    a.story === b.story &&
+    a.cols === b.cols &&
+    a.gut === b.gut &&
+    a.ins === b.ins &&
+    a.vj === b.vj &&
+    a.asset === b.asset &&
+    a.fit === b.fit &&
+    a.ix === b.ix &&
+    a.iy === b.iy &&
+    a.is === b.is &&
+    a.fld === b.fld &&
+    a.w0 === b.w0 &&
+    a.h0 === b.h0 &&
+    opt(a.sides, b.sides) &&
+    opt(a.wrap, b.wrap) &&
+    opt(a.cw, b.cw) &&
+    opt(a.d, b.d) &&
+    keyCount(a) === e.n
+  )
+}
+
+function samePages(D: Document, c: PagesCopy): boolean {
+  const page = (p: object, e: PageCopy) => {
+    const a = p as Record<string, unknown>
+    const b = e.c
+    if (e.odd) {
+      const { items: _i, ...rest } = a
+      return eq(rest, b)
+    }
+    return (
+      a.id === b.id &&
+      a.m === b.m &&
+      a.name === b.name &&
+      a.hide === b.hide &&
+      a.base === b.base &&
+      keyCount(a) === e.n
+    )
+  }
+  if (D.pages.length !== c.pages.length || D.masters.length !== c.masters.length) return false
+  for (let k = 0; k < D.pages.length; k++) if (!page(D.pages[k], c.pages[k])) return false
+  for (let k = 0; k < D.masters.length; k++) if (!page(D.masters[k], c.masters[k])) return false
+  let k = 0
+  for (const p of D.pages) for (const it of p.items) if (!sameItem(it, c.items[k++])) return false
+  for (const m of D.masters) for (const it of m.items) if (!sameItem(it, c.items[k++])) return false
+  return true
+}
 const storyRest = (s: Story) => [s.frames, s.fo, s.toc, s.idx]
 
 function allItems(D: Document): Item[] {
@@ -298,7 +402,7 @@ function snapOf(D: Document, was?: Snap): Snap {
     const o = was?.stories.get(id)
     stories.set(id, o && o.s === s && sameStory(o, s) ? o : storySnap(s))
   }
-  return { doc: copy(docPart(D)), pages: copy(pagesPart(D)), items: allItems(D), stories }
+  return { doc: copy(docPart(D)), pages: pagesCopy(D), items: allItems(D), stories }
 }
 
 // The changed story's copy brought up to date after a layout that took over.
@@ -352,7 +456,7 @@ function takeOf(D: Document, p: Prev): TakeOf | undefined {
   const items = allItems(D)
   if (items.length !== snap.items.length) return undefined
   for (let k = 0; k < items.length; k++) if (items[k] !== snap.items[k]) return undefined
-  if (!eq(pagesPart(D), snap.pages)) return undefined
+  if (!samePages(D, snap.pages as PagesCopy)) return undefined
   const ids = Object.keys(D.stories)
   if (ids.length !== snap.stories.size) return undefined
   let s: Story | undefined
