@@ -19,11 +19,29 @@ export type AskOptions = {
   main?: number
 }
 
+// One box at a time: the system's boxes are not children of the window, so
+// nothing else would keep a second from opening beside the first. A box
+// asked for while one is open waits for it to close; one asked for when
+// none is open opens at once, in the environment of the moment.
+let turn: Promise<unknown> = Promise.resolve()
+let open = 0
+
+function oneBox<T>(show: () => Promise<T>): Promise<T> {
+  const p = open ? turn.then(show) : show()
+  open++
+  turn = p.catch(() => {}).finally(() => open--)
+  return p
+}
+
 // Zenity joins picked paths with this; it cannot occur in a file name a
 // person would pick, unlike the bar or a line end.
 const SEP = "\u001f"
 
-export async function openFiles(o: OpenOptions): Promise<string[]> {
+export function openFiles(o: OpenOptions): Promise<string[]> {
+  return oneBox(() => openFilesNow(o))
+}
+
+async function openFilesNow(o: OpenOptions): Promise<string[]> {
   if (process.platform === "win32") {
     const r = await runPowerShell(
       `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.OpenFileDialog; ` +
@@ -45,7 +63,11 @@ export async function openFiles(o: OpenOptions): Promise<string[]> {
 }
 
 // The dialog asks itself before replacing a file; its yes is the person's.
-export async function saveFile(o: SaveOptions): Promise<string | null> {
+export function saveFile(o: SaveOptions): Promise<string | null> {
+  return oneBox(() => saveFileNow(o))
+}
+
+async function saveFileNow(o: SaveOptions): Promise<string | null> {
   if (process.platform === "win32") {
     const r = await runPowerShell(
       `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; ` +
@@ -69,7 +91,11 @@ export async function saveFile(o: SaveOptions): Promise<string | null> {
 }
 
 // The index of the button pressed.
-export async function ask(o: AskOptions): Promise<number> {
+export function ask(o: AskOptions): Promise<number> {
+  return oneBox(() => askNow(o))
+}
+
+async function askNow(o: AskOptions): Promise<number> {
   if (process.platform === "win32") {
     const r = await runPowerShell(
       `Add-Type -AssemblyName System.Windows.Forms; $f = New-Object System.Windows.Forms.Form; ` +
@@ -115,7 +141,11 @@ export async function ask(o: AskOptions): Promise<number> {
 }
 
 // A box with one OK button.
-export async function tell(o: { title: string; message: string; detail: string }): Promise<void> {
+export function tell(o: { title: string; message: string; detail: string }): Promise<void> {
+  return oneBox(() => tellNow(o))
+}
+
+async function tellNow(o: { title: string; message: string; detail: string }): Promise<void> {
   if (process.platform === "win32") {
     await runPowerShell(
       "Add-Type -AssemblyName System.Windows.Forms; " +

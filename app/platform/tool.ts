@@ -1,9 +1,24 @@
 // tool: running a helper program of the system. Arguments go to it one by
 // one, never through a shell, so no text can change what runs.
 
-import { spawn } from "node:child_process"
+import { type ChildProcess, spawn } from "node:child_process"
 
 export type ToolResult = { code: number; out: string }
+
+// Tools still running when the shell ends end with it: a dialog box left on
+// screen would answer nothing.
+const running = new Set<ChildProcess>()
+let watching = false
+
+function endWithUs(p: ChildProcess) {
+  running.add(p)
+  p.on("exit", () => running.delete(p))
+  if (watching) return
+  watching = true
+  process.on("exit", () => {
+    for (const c of running) c.kill()
+  })
+}
 
 export function runTool(
   cmd: string,
@@ -17,6 +32,7 @@ export function runTool(
       env: { ...process.env, ...env },
       windowsHide: true,
     })
+    endWithUs(p)
     const out: Buffer[] = []
     p.stdout!.on("data", (b: Buffer) => out.push(b))
     p.on("error", reject)

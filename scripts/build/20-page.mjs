@@ -1,5 +1,5 @@
-// The editor page: its logic bundled into one script, its document and
-// style sheet copied beside it, all into dist/www.
+// The editor page: its logic bundled into one script, the find bar's worker
+// into another, its document and style sheet copied beside them, all into dist/www.
 
 import { copyFileSync, mkdirSync } from "node:fs"
 import { join } from "node:path"
@@ -18,6 +18,17 @@ export default async ({ root, dist }) => {
     sourcemap: true,
     logLevel: "warning",
     plugins: [bundled(www)],
+  })
+  // The find bar's matching runs in a worker of its own, served like the page's script.
+  await build({
+    entryPoints: [join(root, "app/www/js/app/findworker.ts")],
+    outfile: join(www, "js/find-worker.js"),
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "chrome120",
+    sourcemap: true,
+    logLevel: "warning",
   })
   for (const f of ["index.html", "app.css"]) copyFileSync(join(root, "app/www", f), join(www, f))
 }

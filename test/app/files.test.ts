@@ -84,6 +84,31 @@ describe("save", () => {
     expect(cleared).toBe(1)
   })
 
+  it("opens one Save As box at a time and holds the page while it is open", async () => {
+    let held: boolean[] = []
+    const answer = saveAsAnswer
+    const F = (globalThis as unknown as { vx27files: { saveAs: unknown } }).vx27files
+    const was = F.saveAs
+    F.saveAs = async (name: string, ext: string, near: string) => {
+      asked.push({ name, ext, near })
+      held.push(dialogs.pageHeld())
+      await new Promise((r) => setTimeout(r, 10))
+      return answer
+    }
+    try {
+      change()
+      // A second Ctrl+S while the box is open.
+      const both = await Promise.all([save(), save()])
+      expect(both).toEqual([true, true])
+      expect(asked.length).toBe(1)
+      expect(written.length).toBe(1)
+      expect([held, dialogs.pageHeld()]).toEqual([[true], false])
+      held = []
+    } finally {
+      F.saveAs = was
+    }
+  })
+
   it("a cancelled name writes nothing, says nothing and leaves the document without a file", async () => {
     saveAsAnswer = null
     expect(await save()).toBe(false)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest"
+import { afterEach, describe, expect, it, vi } from "vitest"
 import {
   BAD,
   changeAll,
@@ -8,15 +8,18 @@ import {
   findAll,
   findNext,
   hitsOf,
+  LONG,
   MAX_TRIES,
-  nestedRepeat,
+  matching,
   OPTS0,
   patternOf,
-  SLOW,
   showHit,
   status,
+  TIME_LIMIT,
+  workerMatcher,
 } from "../../app/www/js/app/find"
 import { H, recompose, undo } from "../../app/www/js/app/history"
+import { matchTexts } from "../../app/www/js/app/match"
 import { S } from "../../app/www/js/app/state"
 import { newPage, newStory, textFrame } from "../../app/www/js/doc"
 import type { Document } from "../../app/www/js/doc/types"
@@ -54,13 +57,13 @@ describe("the pattern", () => {
   for (const [name, find, t, more, want] of CASES)
     it(name, () => expect(found(t, o(find, more))).toEqual(want))
 
-  it("gives nothing for an empty find text and says so for a broken one", () => {
+  it("gives nothing for an empty find text and says so for a broken one", async () => {
     expect(patternOf(o(""))).toBeNull()
     expect(patternOf(o("(a", { pat: true }))).toBe(BAD)
     fresh("abc")
-    expect(findAll(o("(a", { pat: true }))).toEqual([])
+    expect(await findAll(o("(a", { pat: true }))).toEqual([])
     expect(status()).toBe(BAD)
-    expect(findNext(o("(a", { pat: true }))).toBeNull()
+    expect(await findNext(o("(a", { pat: true }))).toBeNull()
     expect(status()).toBe(BAD)
   })
 
@@ -81,23 +84,90 @@ describe("the pattern", () => {
     expect(hits.map((h) => h.a)).toEqual([0, 9])
   })
 
-  it("stops trying after the limit in one story", () => {
+  it("stops trying after the limit in one story", async () => {
     fresh("a".repeat(MAX_TRIES + 50), [400, 400])
-    expect(findAll(o("a")).length).toBe(MAX_TRIES)
+    expect((await findAll(o("a"))).length).toBe(MAX_TRIES)
   })
 })
 
 describe("patterns that could hang the page", () => {
-  const SLOW_ONES = ["(a+)+", "(a*)*b", "(?:\\w+\\s?)*$", "((ab)+c)+", "(a+){2,}"]
-  const FINE = ["(cat|dog)+", "a+b+", "[a+]+", "(\\d+) pt", "\\(a+\\)+", "(a){2}", "x*"]
-  for (const p of SLOW_ONES) it(`refuses ${p}`, () => expect(nestedRepeat(p)).toBe(true))
-  for (const p of FINE) it(`runs ${p}`, () => expect(nestedRepeat(p)).toBe(false))
+  // Every pattern that compiles runs, the ones a repeat inside a repeat
+  // used to keep out among them.
+  const CASES: [string, string, string[]][] = [
+    ["(\\d+\\.)+\\d+", "v 1.2.3 and 4.5", ["1.2.3", "4.5"]],
+    ["(\\w+ )*end", "the very end", ["the very end"]],
+    ["(a+)+b", "aab ab", ["aab", "ab"]],
+    ["(a|a)*b", "aab", ["aab"]],
+  ]
+  for (const [p, t, want] of CASES) it(`runs ${p}`, () => expect(found(t, o(p, { pat: true }))).toEqual(want))
 
-  it("says why a refused pattern finds nothing", () => {
-    fresh("aaaa")
-    expect(patternOf(o("(a+)+$", { pat: true }))).toBe(SLOW)
-    expect(findAll(o("(a+)+$", { pat: true }))).toEqual([])
-    expect(status()).toBe(SLOW)
+  afterEach(() => vi.useRealTimers())
+
+  // A worker that never answers, as one stuck in a pattern that backtracks.
+  const stuck = () => {
+    const made: { ended: boolean }[] = []
+    const make = () => {
+      const w = {
+        ended: false,
+        onmessage: null,
+        onerror: null,
+        postMessage() {},
+        terminate() {
+          w.ended = true
+        },
+      }
+      made.push(w)
+      return w
+    }
+    return { made, make }
+  }
+
+  it("ends a worker that runs past the time limit and says so", async () => {
+    vi.useFakeTimers()
+    const { made, make } = stuck()
+    const run = workerMatcher(make)
+    const p = run({ src: "a", flags: "g", texts: ["a"], max: 10 })
+    await vi.advanceTimersByTimeAsync(TIME_LIMIT - 1)
+    expect(made[0]!.ended).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await p).toBe(LONG)
+    expect(made[0]!.ended).toBe(true)
+    // The next search gets a worker of its own.
+    void run({ src: "a", flags: "g", texts: ["a"], max: 10 })
+    expect(made.length).toBe(2)
+  })
+
+  it("finds nothing and changes nothing when the time is spent", async () => {
+    const { sid } = fresh("aaaa")
+    const was = matching.run
+    matching.run = () => Promise.resolve(LONG)
+    try {
+      expect(await findNext(o("(a|a)*b", { pat: true }))).toBeNull()
+      expect(status()).toBe(LONG)
+      expect(await changeAll(o("a", { change: "b" }))).toBe(0)
+      expect(status()).toBe(LONG)
+      expect(text(sid)).toBe("aaaa")
+      expect(H.list.length).toBe(1)
+    } finally {
+      matching.run = was
+    }
+  })
+
+  it("searches again when the text changed while the worker matched", async () => {
+    const { sid } = fresh("cat")
+    const was = matching.run
+    let calls = 0
+    matching.run = (q) => {
+      // The person types while the first search runs.
+      if (!calls++) S.D.stories[sid].t = "a cat"
+      return Promise.resolve(matchTexts(q))
+    }
+    try {
+      expect(await findNext(o("cat"))).toEqual({ sid, a: 2, b: 5 })
+      expect(calls).toBe(2)
+    } finally {
+      matching.run = was
+    }
   })
 })
 
@@ -127,7 +197,7 @@ describe("the change text", () => {
 })
 
 describe("which stories are searched", () => {
-  it("skips contents, index and parent-page text, in reading order", () => {
+  it("skips contents, index and parent-page text, in reading order", async () => {
     fresh("cat one", [200, 100], (d) => {
       second("cat two")(d)
       const toc = newStory(d, "cat toc", "")
@@ -136,18 +206,19 @@ describe("which stories are searched", () => {
       const m = newStory(d, "cat parent", "")
       d.masters[0].items.push(textFrame(d, 300, 300, 200, 100, m))
     })
-    expect(findAll(o("cat")).map((h) => text(h.sid).slice(0, 7))).toEqual(["cat one", "cat two"])
+    expect((await findAll(o("cat"))).map((h) => text(h.sid).slice(0, 7))).toEqual(["cat one", "cat two"])
   })
 })
 
 describe("finding and changing at the caret", () => {
-  it("goes from hit to hit and wraps to the first", () => {
+  it("goes from hit to hit and wraps to the first", async () => {
     const { sid } = fresh("cat", [200, 100], second("a cat and a cat"))
     const other = Object.keys(S.D.stories).find((k) => k !== sid)!
-    const seen = [0, 1, 2, 3].map(() => {
-      const h = findNext(o("cat"))!
-      return [h.sid === sid ? 1 : 2, h.a, status()]
-    })
+    const seen = []
+    for (let i = 0; i < 4; i++) {
+      const h = (await findNext(o("cat")))!
+      seen.push([h.sid === sid ? 1 : 2, h.a, status()])
+    }
     expect(seen).toEqual([
       [1, 0, "1 of 3"],
       [2, 2, "2 of 3"],
@@ -160,36 +231,36 @@ describe("finding and changing at the caret", () => {
     expect(other).toBeTruthy()
   })
 
-  it("finds from the caret on", () => {
+  it("finds from the caret on", async () => {
     const { sid } = fresh("cat cat cat", [300, 100])
     S.ed = { sid, a: 5, b: 5 }
-    expect(findNext(o("cat"))).toEqual({ sid, a: 8, b: 11 })
+    expect(await findNext(o("cat"))).toEqual({ sid, a: 8, b: 11 })
     expect(status()).toBe("3 of 3")
   })
 
-  it("says when nothing is found", () => {
+  it("says when nothing is found", async () => {
     fresh("dog")
-    expect(findNext(o("cat"))).toBeNull()
+    expect(await findNext(o("cat"))).toBeNull()
     expect(status()).toBe("Not found")
-    expect(changeAll(o("cat"))).toBe(0)
+    expect(await changeAll(o("cat"))).toBe(0)
     expect(H.list.length).toBe(1)
   })
 
-  it("finds first, then changes and moves on", () => {
+  it("finds first, then changes and moves on", async () => {
     const { sid } = fresh("cat and cat", [300, 100])
     const opts = o("cat", { change: "dog" })
-    changeOne(opts)
+    await changeOne(opts)
     expect(text(sid)).toBe("cat and cat")
     expect(S.ed).toEqual({ sid, a: 0, b: 3 })
-    changeOne(opts)
+    await changeOne(opts)
     expect(text(sid)).toBe("dog and cat")
     expect(H.list.map((s) => s.name)).toEqual(["New document", "Change"])
     expect(S.ed).toEqual({ sid, a: 8, b: 11 })
   })
 
-  it("changes all in one step that one undo takes back", () => {
+  it("changes all in one step that one undo takes back", async () => {
     const { sid } = fresh("12 pt, 3 pt and 40 pt", [300, 100])
-    expect(changeAll(o("(\\d+) pt", { pat: true, change: "$1pt" }))).toBe(3)
+    expect(await changeAll(o("(\\d+) pt", { pat: true, change: "$1pt" }))).toBe(3)
     expect(text(sid)).toBe("12pt, 3pt and 40pt")
     expect(S.ed).toBeNull()
     expect(status()).toBe("Changed 3")
@@ -198,9 +269,9 @@ describe("finding and changing at the caret", () => {
     expect(text(sid)).toBe("12 pt, 3 pt and 40 pt")
   })
 
-  it("deletes every hit with an empty change", () => {
+  it("deletes every hit with an empty change", async () => {
     const { sid } = fresh("a-b-c", [300, 100])
-    changeAll(o("-"))
+    await changeAll(o("-"))
     expect(text(sid)).toBe("abc")
   })
 

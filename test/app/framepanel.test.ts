@@ -1,13 +1,17 @@
 // The Frame panel's fields: what a typed value becomes, written to every
 // selected item in one step. The panel itself runs in test/browser/framepanel.test.ts.
 
-import { beforeEach, describe, expect, it } from "vitest"
+import { beforeEach, describe, expect, it, vi } from "vitest"
+import * as dialogs from "../../app/www/js/app/dialogs"
 import { FIELDS, readCols, readSides, readWidths, setField, sidesText } from "../../app/www/js/app/framepanel"
 import { H } from "../../app/www/js/app/history"
 import { S } from "../../app/www/js/app/state"
-import { findItem } from "../../app/www/js/doc"
+import { findItem, repair } from "../../app/www/js/doc"
 import type { Item } from "../../app/www/js/doc/types"
 import { fresh, plainItem } from "./fixture"
+
+let said: string[] = []
+vi.spyOn(dialogs, "toast").mockImplementation((t) => void said.push(t))
 
 const RECT: Item = plainItem({ id: "r1" })
 let fr: Item
@@ -59,10 +63,59 @@ describe("a change of a field", () => {
     setField("Fill", " #FF0000 ")
     expect([get(fr.id).fill, get("r1").fill]).toEqual(["#ff0000", "#ff0000"])
     expect(H.list.map((s) => s.name)).toEqual(["New document", "Frame"])
-    setField("Fill", "red")
+    setField("Fill", "")
     expect([get(fr.id).fill, get("r1").fill]).toEqual([null, null])
     expect(H.list.length).toBe(3)
   })
+
+  it("a colour not understood is refused with what is understood; the fill stays", () => {
+    setField("Fill", "#00ff00")
+    said = []
+    expect(setField("Fill", "skyblue")).toBe(false)
+    expect([get(fr.id).fill, H.list.length, said]).toEqual([
+      "#00ff00",
+      2,
+      ["Not changed: a colour is written #rrggbb, or left empty for none"],
+    ])
+  })
+
+  it("a change that changes nothing makes no step", () => {
+    setField("Stroke weight", "1")
+    setField("Fill", "")
+    expect([H.list.length, S.dirty]).toEqual([1, false])
+  })
+
+  it("goes to the items named, not to what is selected by then", () => {
+    S.sel = new Set([fr.id])
+    setField("Fill", "#ff0000", ["r1"])
+    expect([get(fr.id).fill, get("r1").fill]).toEqual([null, "#ff0000"])
+    expect(setField("Fill", "#00ff00", [])).toBe(false)
+    expect(H.list.length).toBe(2)
+  })
+
+  // Each value a file keeps is taken and reads back the same; one just past
+  // is refused with the range, and nothing changes.
+  const EDGES: [label: string, ok: string, past: string, why: string][] = [
+    ["Stroke weight", "200", "200.5", "stroke weight must be from 0 to 200 pt"],
+    ["Corners", "2000", "2001", "corners must be from 0 to 2,000 pt"],
+    ["Gutter", "2000", "2001", "gutter must be from 0 to 2,000 pt"],
+    ["Inset", "2000", "2001", "inset must be from 0 to 2,000 pt"],
+    ["Column widths", "0.01, 1000", "1, 1000.5", "a column width must be from 0.01 to 1,000"],
+    ["Each side", "t:#000000/200", "t:#000000/201", "a side's weight must be from 0 to 200 pt"],
+    ["Wrap offset", "-500", "-501", "wrap offset must be from -500 to 500 pt"],
+    ["Wrap offset", "500", "500.1", "wrap offset must be from -500 to 500 pt"],
+  ]
+  for (const [label, ok, past, why] of EDGES)
+    it(`${label}: ${ok} is kept through a save, ${past} is refused`, () => {
+      S.sel = new Set([fr.id])
+      setField("Text wrap", "box")
+      setField(label, ok)
+      const before = JSON.stringify(S.D)
+      expect(findItem(repair(JSON.parse(before)), fr.id)!.it).toEqual(get(fr.id))
+      said = []
+      expect(setField(label, past)).toBe(false)
+      expect([JSON.stringify(S.D), said]).toEqual([before, [`Not changed: ${why}`]])
+    })
 
   it("lengths: unreadable text keeps each item's own value, the gutter 0 when it had none", () => {
     get(fr.id).sw = 2

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest"
 import { href, labelOf, sized } from "../../app/www/js/app/board"
 import { boardH, clampZoom, fitOf, pageLeft, pageTop, rowsOf, slotOf, view } from "../../app/www/js/app/geom"
 import { S } from "../../app/www/js/app/state"
+import { isLeft } from "../../app/www/js/compose"
 import { newPage } from "../../app/www/js/doc"
 import type { Asset, Item } from "../../app/www/js/doc/types"
 import { fresh } from "./fixture"
@@ -45,10 +46,14 @@ describe("where pages lie", () => {
       ],
     ],
   ]
+  // A negative odd number is odd too: its page is a right-hand one.
+  SPREADS.push([-3, SPREADS[0]![1]], [-2, SPREADS[1]![1]])
   for (const [start, want] of SPREADS)
     it(`lays out facing pages that start at number ${start}`, () => {
       pages(3, start)
       expect([0, 1, 2].map((i) => [pageLeft(i), pageTop(i)])).toEqual(want)
+      // The board's column agrees with the page-side rule the layout mirrors by.
+      expect([0, 1, 2].map((i) => pageLeft(i) === 40)).toEqual([0, 1, 2].map((i) => isLeft(S.D, i)))
       expect(rowsOf(3)).toBe(2)
       expect(boardH()).toBe(80 + 2 * ROW - 28)
     })

@@ -3,7 +3,8 @@
 
 import { beforeEach, describe, expect, it, vi } from "vitest"
 import * as dialogs from "../../app/www/js/app/dialogs"
-import { H, undo } from "../../app/www/js/app/history"
+import { fileText, readDocFile } from "../../app/www/js/app/docfile"
+import { edit, H, redo, resetHistory, undo } from "../../app/www/js/app/history"
 import {
   badgeOf,
   checkLinks,
@@ -142,14 +143,45 @@ describe("checking on focus", () => {
     expect([...S.changedP]).toEqual(["a1"])
   })
 
-  it("a file that came back is unmarked, and one found elsewhere is pointed there", async () => {
+  it("a file that came back is read again and unmarked, and one found elsewhere is pointed there", async () => {
     S.missing.add("a2")
     put("/pics/a1.png")
     put("/near/a2.png")
     await checkLinks()
     expect([...S.missing]).toEqual(["a3"])
     expect(S.D.assets.a2!.link!.p).toBe("/near/a2.png")
-    expect(S.blobs.has("a2")).toBe(false)
+    expect(S.blobs.has("a2")).toBe(true)
+    expect(asked.map((a) => [a.paths, a.bytes])).toEqual([
+      [["/pics/a1.png", "/pics/a2.png", "/pics/a3.png"], false],
+      [["/pics/a2.png"], true],
+    ])
+  })
+
+  it("a file found again that cannot be shown stays missing and is not read on every focus", async () => {
+    S.missing.add("a2")
+    disk.set("/pics/a2.tif", { size: 1, mtime: 1, bytes: new Uint8Array([1, 2]) })
+    S.D.assets.a2!.link!.p = "/pics/a2.tif"
+    await checkLinks()
+    expect([S.missing.has("a2"), S.blobs.has("a2")]).toEqual([true, false])
+    const n = asked.length
+    await checkLinks()
+    expect(asked.length).toBe(n + 1)
+    expect(badgeOf("a2")).toBe("missing")
+  })
+
+  it("a link renewed on opening is in every step, so undo does not bring the old one back", async () => {
+    put("/near/a1.png", 5, 6)
+    edit("Nudge", () => {
+      S.D.pages[0]!.items[1]!.x = 3
+    })
+    await loadLinks()
+    undo()
+    expect(S.D.assets.a1!.link).toEqual({ p: "/near/a1.png", size: 5, mtime: 6 })
+    said = []
+    await checkLinks()
+    expect([said, [...S.changedP]]).toEqual([[], []])
+    redo()
+    expect(S.D.assets.a1!.link!.p).toBe("/near/a1.png")
   })
 
   it("answers for pictures the document no longer links are passed over", async () => {
@@ -182,28 +214,50 @@ describe("Update and Relink", () => {
     expect(S.missing.has("a2")).toBe(true)
   })
 
-  it("Relink makes one step; undo brings the old record back while the new picture stays shown", async () => {
+  // What the frame shows, the record it names and the bytes held for it.
+  const shownIn = (frame: string) => {
+    const id = (S.D.pages[0]!.items.find((it) => it.id === frame) as Item).asset!
+    return { id, a: S.D.assets[id], bytes: S.blobs.get(id)?.bytes }
+  }
+
+  it("Relink makes one step; undo and redo keep the record, its kind and its bytes together", async () => {
+    const SVG = new TextEncoder().encode("<svg/>")
+    S.blobs.set("a1", { bytes: SVG, url: "blob:x" })
+    S.D.assets.a1!.mime = "image/svg+xml"
+    resetHistory("New document")
     S.missing.add("a1")
     picked = [{ token: "T", name: "new.PNG", bytes: PNG, link: { p: "/x/new.PNG", size: 3, mtime: 4 } }]
     await relink("a1")
-    expect(S.D.assets.a1).toEqual({
+    const now = shownIn("f1")
+    expect(now.a).toEqual({
       name: "new.PNG",
       mime: "image/png",
       w: 1,
       h: 1,
       link: { p: "/x/new.PNG", size: 3, mtime: 4 },
     })
+    expect([now.bytes, S.D.assets.a1]).toEqual([PNG, undefined])
     expect(H.list[H.at]!.name).toBe("Relink picture")
-    expect(S.missing.has("a1")).toBe(false)
+    expect(badgeOf(now.id)).toBe("linked")
     undo()
-    expect(S.D.assets.a1!.name).toBe("a1.png")
-    expect(S.blobs.get("a1")!.bytes).toBe(PNG)
+    expect(shownIn("f1")).toEqual({
+      id: "a1",
+      a: expect.objectContaining({ mime: "image/svg+xml" }),
+      bytes: SVG,
+    })
+    // Saved now, the file holds the old picture's bytes under its own kind.
+    delete S.D.assets.a1!.link
+    const back = readDocFile(fileText(S.D, S.blobs))
+    expect([back.D.assets.a1!.mime, back.files.get("a1")]).toEqual(["image/svg+xml", SVG])
+    expect(back.files.size).toBe(1)
+    redo()
+    expect(shownIn("f1")).toEqual(now)
   })
 
   it("Relink to a file without a link record embeds the picture; a file that is not a picture is refused", async () => {
     picked = [{ token: "T", name: "n.gif", bytes: PNG }]
     await relink("a2")
-    expect(S.D.assets.a2).toEqual({ name: "n.gif", mime: "image/gif", w: 1, h: 1 })
+    expect(shownIn("f2").a).toEqual({ name: "n.gif", mime: "image/gif", w: 1, h: 1 })
     picked = [{ token: "T", name: "n.txt", bytes: PNG }]
     await relink("a2")
     expect(said).toEqual(["That isn't a picture VX27 Layout can place"])

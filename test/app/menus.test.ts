@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { resetHistory } from "../../app/www/js/app/history"
-import { cmd, delSel, dupSel, MENUS, nudge, onKey, order } from "../../app/www/js/app/menus"
+import { cmd, delSel, dupSel, fieldKeys, MENUS, nudge, onKey, order } from "../../app/www/js/app/menus"
 import { S } from "../../app/www/js/app/state"
 import { newDoc, newStory, textFrame } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
@@ -174,16 +174,27 @@ describe("nudging", () => {
 describe("the keys", () => {
   beforeEach(open)
 
-  it("Ctrl+Shift+] and Alt+] do nothing; the menu entries act", () => {
+  it("every shortcut a menu shows acts: Ctrl+Shift+] and [, Alt+] and [, Ctrl+1", () => {
     S.sel = new Set(["a"])
-    const calls = vi.spyOn(cmd, "mergeRecord")
-    expect(key("]", { ctrlKey: true, shiftKey: true })).toBe(false)
-    expect(key("]", { altKey: true })).toBe(false)
-    expect(names()).toEqual(["New document"])
-    expect(calls).not.toHaveBeenCalled()
-    const front = MENUS[1].items.find((i) => "label" in i && i.label === "Bring to front")
-    ;(front as { run: () => void }).run()
+    const calls = vi.spyOn(cmd, "mergeRecord").mockImplementation(() => {})
+    expect(key("}", { ctrlKey: true, shiftKey: true, code: "BracketRight" })).toBe(true)
     expect(ids().at(-1)).toBe("a")
+    expect(key("{", { ctrlKey: true, shiftKey: true, code: "BracketLeft" })).toBe(true)
+    expect(ids()[0]).toBe("a")
+    expect(names()).toEqual(["New document", "Bring to front", "Send to back"])
+    expect(key("]", { altKey: true })).toBe(true)
+    expect(key("[", { altKey: true })).toBe(true)
+    expect(calls.mock.calls).toEqual([[1], [-1]])
+    S.Z = 3
+    expect(key("1", { ctrlKey: true })).toBe(true)
+    expect(S.Z).toBeCloseTo(96 / 72)
+    calls.mockRestore()
+  })
+
+  it("Ctrl+A with no caret is taken and does nothing", () => {
+    S.sel = new Set(["a"])
+    expect(key("a", { ctrlKey: true })).toBe(true)
+    expect([names(), [...S.sel], S.ed]).toEqual([["New document"], ["a"], null])
   })
 
   it("Ctrl+D places into the selected picture frame and Ctrl+Alt+D duplicates", () => {
@@ -269,5 +280,40 @@ describe("the keys", () => {
     expect([S.thread, S.sel.size]).toEqual([null, 1])
     key("Escape")
     expect(S.sel.size).toBe(0)
+  })
+})
+
+describe("the browser's page commands", () => {
+  // key, in a field of the page: whether its default is kept from happening
+  const CASES: [string, boolean][] = [
+    ["p", true], // print
+    ["f", true], // find in the page
+    ["g", true], // find again
+    ["u", true], // the page's source
+    ["o", true], // open a file
+    ["a", false], // select all stays the field's
+    ["c", false],
+    ["v", false],
+    ["z", false],
+  ]
+  for (const [k, kept] of CASES)
+    it(`Ctrl+${k.toUpperCase()} in a field ${kept ? "does nothing in the browser" : "stays the field's"}`, () => {
+      const ev = {
+        key: k,
+        ctrlKey: true,
+        target: { tagName: "INPUT" } as unknown as EventTarget,
+        preventDefault: vi.fn(),
+      }
+      fieldKeys(ev)
+      expect(ev.preventDefault.mock.calls.length > 0).toBe(kept)
+    })
+
+  it("keeps them from the board too, and leaves keys without Ctrl alone", () => {
+    open()
+    expect(key("p", { ctrlKey: true })).toBe(true)
+    expect(key("u", { ctrlKey: true })).toBe(true)
+    const ev = { key: "p", target: { tagName: "INPUT" } as unknown as EventTarget, preventDefault: vi.fn() }
+    fieldKeys(ev)
+    expect(ev.preventDefault).not.toHaveBeenCalled()
   })
 })

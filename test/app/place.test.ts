@@ -15,7 +15,7 @@ import {
   svgSized,
 } from "../../app/www/js/app/place"
 import { S } from "../../app/www/js/app/state"
-import { newDoc, newStory, textFrame } from "../../app/www/js/doc"
+import { newDoc, newStory, repair, textFrame } from "../../app/www/js/doc"
 import type { Story, TableObj } from "../../app/www/js/doc/types"
 import { fresh, plainItem } from "./fixture"
 
@@ -94,6 +94,15 @@ describe("placing a picture", () => {
     expect(S.D.assets[last().asset!]!.link).toBeUndefined()
     await placeBytes("logo.svg", pic("<svg/>"))
     expect(last()).toMatchObject({ w: 300, h: 225 })
+  })
+
+  it("a picture of one pixel is as large as a file keeps, so it reads back the same", async () => {
+    await placeBytes("dot.png", pic("1×1"))
+    const a = S.D.assets[last().asset!]!
+    expect([a.w, a.h, last().w, last().h]).toEqual([1, 1, 1, 1])
+    const back = repair(JSON.parse(JSON.stringify(S.D)))
+    expect(back.assets[last().asset!]).toEqual(a)
+    expect(back.pages[0]!.items.at(-1)).toMatchObject(last())
   })
 
   it("into a picture frame: the frame keeps its size and fit, and gets fill when it had none", async () => {
@@ -261,6 +270,12 @@ describe("importing Markdown and text", () => {
     delete S.D.cstyles.strong
     const s = into("", 0, "## Sub **x**", "a.MD")
     expect([s.t, s.ps, s.runs]).toEqual(["Sub x", ["body"], []])
+  })
+
+  it("a blank line between Markdown paragraphs makes no empty paragraph", () => {
+    const s = into("", 0, "# T\n\nOne.\n\n  \nTwo.\n", "a.md")
+    expect([s.t, s.ps]).toEqual(["T\nOne.\nTwo.", ["h1", "body", "body"]])
+    expect(into("", 0, "a\n\nb\n", "a.txt").t).toBe("a\n\nb\n")
   })
 
   it("the look of the letters around the position does not carry over", () => {

@@ -134,6 +134,24 @@ describe("the self-check under Node", () => {
     expect(S.D).toBe(d)
   })
 
+  it("makes no step while the checks run: a step's copy would be of a check's document", async () => {
+    const { d } = fresh("Mine")
+    const steps = H.list.map((st) => st.name)
+    const typist: Check = {
+      label: "typist",
+      run: () => {
+        edit("Typing", () => insertText(Object.values(S.D.stories)[0]!, 0, "x"), { merge: true })
+        return true
+      },
+    }
+    await selfCheck([typist])
+    expect(H.list.map((st) => st.name)).toEqual(steps)
+    expect(S.D).toBe(d)
+    // Steps are made again once the person's document is back.
+    edit("Nudge", () => {})
+    expect(H.list.at(-1)?.name).toBe("Nudge")
+  })
+
   it("lets a recovery copy due during the checks wait, then makes it of the person's document", async () => {
     const { d } = fresh("Mine")
     hooks.recoveryText = () => S.D.stories[Object.keys(S.D.stories)[0]].t

@@ -13,10 +13,10 @@ import {
   wordAt,
 } from "../../app/www/js/app/spelling"
 import { S } from "../../app/www/js/app/state"
-import { newStory, textFrame } from "../../app/www/js/doc"
+import { type Item, insertText, newStory, textFrame } from "../../app/www/js/doc"
 import { makeSpeller } from "../../app/www/js/spell"
 import { dic } from "../spell/fixtures"
-import { fresh } from "./fixture"
+import { fresh, plainItem } from "./fixture"
 
 const EN = makeSpeller("", dic("hello", "world", "the", "cat", "sat", "on", "mat", "well-known"))
 
@@ -91,6 +91,23 @@ describe("words in a range and at a place", () => {
     ])
   })
 
+  it("asks about a run of letters over many lines once, as one word", () => {
+    const run = "Haus".repeat(5000)
+    const { sid } = fresh(`${run} cat`)
+    const s = S.D.stories[sid]
+    const asked = new Set<string>()
+    const sp = {
+      ...EN,
+      check: (w: string) => {
+        asked.add(w)
+        return w === "cat"
+      },
+    }
+    for (const a of [0, 400, 9000, 19_960, 19_990])
+      expect(badIn(s, a, a + 40, sp).map((w) => [w.a, w.b])).toEqual([[0, 20_000]])
+    expect([...asked].map((w) => w.length)).toEqual([20_000, 3])
+  })
+
   it("steps back over soft hyphens, apostrophes and hyphens", () => {
     const { sid } = fresh("xx well-kno\u00adwn wel’lx")
     const s = S.D.stories[sid]
@@ -155,6 +172,34 @@ describe("the marks", () => {
       [0, 19],
       [0, 16],
     ])
+  })
+
+  it("follows what is visible: a word under a picture or a filled shape on top has no mark", () => {
+    // A 10 × 30 item over "helo" (x 40 to 44 on the page), on top of the frame.
+    const over = (o: Partial<Item>) => {
+      fresh("the helo cat wurld", [100, 100], (d) => {
+        d.pages[0].items.push(
+          plainItem({ id: "g1", t: "image", x: 38, y: 30, w: 10, h: 30, asset: "a1", ...o }),
+        )
+      })
+      S.blobs.set("a1", { bytes: new Uint8Array(1), url: "blob:x" })
+      S.spell = true
+      return marks().map((m) => m[0][0])
+    }
+    expect(over({})).toEqual([89])
+    expect(over({ t: "rect", fill: "#ffffff" })).toEqual([89])
+    // Not shown, not opaque, or with room around the picture: the word shows.
+    expect(over({ asset: "nope" })).toEqual([80, 89])
+    expect(over({ op: 0.5 })).toEqual([80, 89])
+    expect(over({ fit: "fit" })).toEqual([80, 89])
+    expect(over({ t: "rect" })).toEqual([80, 89])
+    // Under the frame rather than over it.
+    fresh("the helo cat wurld", [100, 100], (d) => {
+      d.pages[0].items.unshift(plainItem({ id: "r0", x: 38, y: 30, w: 10, h: 30, fill: "#ffffff" }))
+    })
+    S.spell = true
+    expect(marks().length).toBe(2)
+    S.blobs.clear()
   })
 
   it("leaves out parent-page text, contents and index stories", () => {
@@ -249,6 +294,49 @@ describe("the next refused word", () => {
     S.D.stories = {}
     recompose()
     expect(await nextSpelling()).toBeNull()
+  })
+
+  // A dictionary server that answers once `open` is called.
+  function gate() {
+    let open!: () => void
+    const ready = new Promise<void>((r) => {
+      open = r
+    })
+    vi.stubGlobal("fetch", async (url: string) => {
+      await ready
+      return { ok: true, status: 200, text: async () => (url.endsWith(".dic") ? dic("gut", "welt") : "") }
+    })
+    return open
+  }
+
+  it("shows the word where it is once its dictionary is there, though text was typed meanwhile", async () => {
+    const open = gate()
+    const { first } = two("gutt welt", "")
+    const s = S.D.stories[first]
+    s.po = [{ lang: "sv" }]
+    recompose()
+    S.ed = { sid: first, a: 0, b: 0 }
+    const found = nextSpelling()
+    // The person types at the caret while the dictionary loads.
+    insertText(s, 0, "abc ")
+    S.ed = { sid: first, a: 4, b: 4 }
+    open()
+    const h = (await found)!
+    expect([h.a, h.b, s.t.slice(h.a, h.b)]).toEqual([4, 8, "gutt"])
+  })
+
+  it("answers two quick presses with two words, one after the other", async () => {
+    const open = gate()
+    const { first } = two("gutt welt wellt", "")
+    S.D.stories[first].po = [{ lang: "da" }]
+    recompose()
+    S.ed = { sid: first, a: 0, b: 0 }
+    const both = Promise.all([nextSpelling(), nextSpelling()])
+    open()
+    expect((await both).map((h) => h && [h.a, h.b])).toEqual([
+      [0, 4],
+      [10, 15],
+    ])
   })
 
   it("loads each paragraph's dictionary, also with spelling off, and passes over one that failed", async () => {

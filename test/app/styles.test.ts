@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from "vitest"
 import { undo } from "../../app/www/js/app/history"
 import { S } from "../../app/www/js/app/state"
-import { caretStyle, loops, placeholders, readStyle, saveStyle } from "../../app/www/js/app/styles"
+import {
+  caretStyle,
+  checkStyle,
+  loops,
+  placeholders,
+  readStyle,
+  saveStyle,
+} from "../../app/www/js/app/styles"
 import { repair } from "../../app/www/js/doc"
 import { fresh, names } from "./fixture"
 
@@ -13,6 +20,32 @@ vi.mock("../../app/www/js/app/dialogs", async (orig) => ({
 
 beforeEach(() => {
   toasts.length = 0
+})
+
+describe("what the style dialog refuses", () => {
+  // At its limit a value is taken and kept by a file; just past it, refused.
+  const CASES: [Record<string, string>, string | null][] = [
+    [{ fs: "1000" }, null],
+    [{ fs: "1001" }, "size must be from 1 to 1,000 pt"],
+    [{ lead: "2000.5" }, "leading must be from 0 to 2,000 pt"],
+    [{ track: "-501" }, "tracking must be from -500 to 2,000"],
+    [{ il: "-2000", sb: "2000" }, null],
+    [{ sa: "-1" }, "space after must be from 0 to 2,000 pt"],
+    [{ fc: "skyblue" }, "a colour is written #rrggbb, or left empty for none"],
+    [{ fc: "#C86A00", fw: "900" }, null],
+    [{ ff: "f".repeat(201) }, "a font list may be at most 200 characters long"],
+    [{ name: "n".repeat(101) }, "a style name may be at most 100 characters long"],
+  ]
+  for (const [v, why] of CASES)
+    it(`${JSON.stringify(v).slice(0, 40)}: ${why ?? "taken, and kept by a file"}`, () => {
+      if (why) expect(() => checkStyle("p", v)).toThrow(why)
+      else {
+        checkStyle("p", v)
+        const st = readStyle("p", { name: "S", ...v })
+        const D = repair({ pages: [{}], pstyles: { s1: st } })
+        expect(D.pstyles.s1).toEqual(st)
+      }
+    })
 })
 
 describe("reading the dialog's fields", () => {

@@ -281,8 +281,8 @@ describe("spelling and find", () => {
         find.dispatchEvent(new Event("input", { bubbles: true }))
         change.value = "row"
         change.dispatchEvent(new Event("input", { bubbles: true }))
-        const hit = app.findNext()
-        const n = app.changeAll()
+        const hit = await app.findNext()
+        const n = await app.changeAll()
         return [hit?.sid === sid, n, story().t]`),
     ).toEqual([true, 1, "Hello world.\nSecond row here."])
   })

@@ -75,6 +75,25 @@ describe("form", () => {
     expect(r).toEqual([["a", "b"], ["INPUT", false, true, true], false])
   })
 
+  it("a reading that refuses what was typed keeps the box open and says why", async () => {
+    const r = await sh.run(
+      WITH(
+        `T.ask("Name?", "x".repeat(101), (t) => { if (t.length > 100) throw new Error("a name may be at most 100 characters long") })`,
+        `(box) => {
+          const f = document.activeElement
+          const refused = [(${KEY})("Enter"), T.dialogOpen(), box.querySelector(".dlg-warn")?.textContent]
+          f.value = "short"
+          return [...refused, (${KEY})("Enter", f)]
+        }`,
+      ),
+    )
+    expect(r).toEqual([
+      "short",
+      [true, true, "Not taken: a name may be at most 100 characters long", true],
+      false,
+    ])
+  })
+
   it("shows the title as text, bold in the accent colour", async () => {
     const r = await sh.run(
       WITH(

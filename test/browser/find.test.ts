@@ -39,6 +39,17 @@ const bar = () =>
     sel: app.S.ed ? app.S.D.stories[app.S.ed.sid].t.slice(Math.min(app.S.ed.a, app.S.ed.b), Math.max(app.S.ed.a, app.S.ed.b)) : "",
   })`)
 
+// The bar answers once its worker has matched: the status says when.
+async function settle(want: string) {
+  let got = ""
+  for (let i = 0; i < 200; i++) {
+    got = (await bar()).status
+    if (got === want) return
+    await sleep(25)
+  }
+  throw new Error(`the status says ${JSON.stringify(got)}, not ${JSON.stringify(want)}`)
+}
+
 const texts = () => d.run<string[]>("Object.values(app.S.D.stories).map((s) => s.t)")
 
 describe("the find bar", () => {
@@ -68,12 +79,13 @@ describe("the find bar", () => {
     await d.page.keyboard.type("cat")
     expect(await d.run("app.S.tool")).toBe("sel")
     await d.page.keyboard.press("Enter")
+    await settle("1 of 4")
     expect(await bar()).toEqual({ status: "1 of 4", focus: "Find", sel: "cat" })
     mkdirSync(SHOTS, { recursive: true })
     await (await d.page.$("#boardPanel"))!.screenshot({ path: join(SHOTS, "find-bar.png") })
     for (const want of ["2 of 4", "3 of 4", "4 of 4", "1 of 4"]) {
       await d.page.keyboard.press("Enter")
-      expect((await bar()).status).toBe(want)
+      await settle(want)
     }
     // "t" chooses the Type tool on the board, and "v" the Select tool: not here.
     await d.page.keyboard.type("v")
@@ -88,10 +100,11 @@ describe("the find bar", () => {
     await d.run(`document.querySelectorAll("#findBar input")[1].focus()`)
     await d.page.keyboard.type("dog")
     await d.page.keyboard.press("Enter")
+    await settle("1 of 3")
     expect((await bar()).sel).toBe("cat")
     await d.page.keyboard.press("Enter")
+    await settle("1 of 2")
     expect((await texts())[0]).toBe("A dog sat. Concatenate 12 pt.")
-    expect((await bar()).status).toBe("1 of 2")
     expect(await d.run("app.H.list.at(-1).name")).toBe("Change")
   })
 
@@ -107,18 +120,18 @@ describe("the find bar", () => {
     await d.run(
       `[...document.querySelectorAll("#findBar button")].find((b) => b.textContent === "Change all").click()`,
     )
-    expect((await bar()).status).toBe("Changed 1")
+    await settle("Changed 1")
     expect((await texts())[0]).toBe("A cat sat. Concatenate 12pt.")
     expect(await d.run("app.S.ed")).toBeNull()
     await d.run(`document.querySelector("#findBar input").focus()`)
     await chord(d, "Control", "a")
     await d.page.keyboard.type("(x")
     await d.page.keyboard.press("Enter")
-    expect((await bar()).status).toBe("That pattern isn't valid")
+    await settle("That pattern isn't valid")
     await d.run(
       `[...document.querySelectorAll("#findBar button")].find((b) => b.textContent === "Change all").click()`,
     )
-    expect((await bar()).status).toBe("Not found")
+    await settle("Not found")
   })
 
   it("closes with Escape and gives the keyboard back to the typing", async () => {
@@ -127,9 +140,38 @@ describe("the find bar", () => {
     await d.page.keyboard.press("Enter")
     await d.page.keyboard.press("Escape")
     expect(await d.run(`!!document.getElementById("findBar")`)).toBe(false)
+    // The hit may come after the bar closed: the keyboard still goes to the typing.
+    for (let i = 0; i < 100 && (await d.run("document.activeElement.id")) !== "ime"; i++) await sleep(20)
     expect(await d.run("document.activeElement.id")).toBe("ime")
     await d.page.keyboard.type("X")
     await sleep(50)
     expect((await texts())[0]).toBe("A cat X. Concatenate 12 pt.")
+  })
+
+  it("a pattern that backtracks for long holds nothing up: the page takes keys meanwhile, then says so", async () => {
+    await d.run(`(() => {
+      const s = Object.values(app.S.D.stories)[0]
+      app.edit("Typing", () => { s.t = " ".repeat(40) })
+      return true
+    })()`)
+    await chord(d, "Control", "f")
+    await d.run(`document.querySelectorAll("#findBar input")[4].click()`) // a pattern
+    await d.run(`document.querySelector("#findBar input").focus()`)
+    // The usual way to match across lines; each space makes it 1.6 times slower.
+    await d.page.keyboard.type("(.|\\s)*X")
+    await d.page.keyboard.press("Enter")
+    await d.page.keyboard.press("Tab")
+    await d.page.keyboard.type("typed meanwhile")
+    const during = await d.run<[string, string]>(
+      `[document.querySelectorAll("#findBar input")[1].value, document.querySelector("#findBar .fb-status").textContent]`,
+    )
+    expect(during).toEqual(["typed meanwhile", ""])
+    await settle("That pattern took too long")
+    // The next search gets a fresh worker.
+    await d.run(`document.querySelector("#findBar input").focus()`)
+    await chord(d, "Control", "a")
+    await d.page.keyboard.type("\\s+")
+    await d.page.keyboard.press("Enter")
+    await settle("1 of 3")
   })
 })

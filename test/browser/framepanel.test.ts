@@ -3,7 +3,7 @@
 // written to every selected item in one step.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
-import { type Driven, startDriven } from "./driven"
+import { type Driven, onPage, startDriven } from "./driven"
 import { clearToast, sleep, toastSays } from "./ui"
 
 let d: Driven
@@ -81,17 +81,72 @@ describe("the Frame panel", () => {
     expect(await d.run(`document.querySelector('${field("Fill")}').value`)).toBe("#ff0000")
   })
 
-  it("a value that is no colour is no fill, and the field shows so", async () => {
+  it("a value that is no colour is refused with what is understood, and the fill stays", async () => {
+    await d.run(`app.M.findItem(app.S.D, "r1").it.fill = "#00ff00"`)
     await select(["r1"])
-    await d.page.click(field("Fill"))
-    await d.page.keyboard.type("red")
+    await d.page.click(field("Fill"), { clickCount: 3 })
+    await d.page.keyboard.type("skyblue")
     await d.page.keyboard.press("Tab")
-    for (let i = 0; i < 40 && (await d.run<number>("app.H.list.length")) < 2; i++) await sleep(25)
+    expect(await toastSays(d, "Not")).toBe("Not changed: a colour is written #rrggbb, or left empty for none")
     expect(
       await d.run(
-        `[app.M.findItem(app.S.D, "r1").it.fill, document.querySelector('${field("Fill")}').value]`,
+        `[app.M.findItem(app.S.D, "r1").it.fill, document.querySelector('${field("Fill")}').value, app.H.list.length]`,
       ),
-    ).toEqual([null, ""])
+    ).toEqual(["#00ff00", "#00ff00", 1])
+  })
+
+  // The pointer presses the board itself, so the field loses the focus as
+  // it does for a person: the value goes to the item it was typed for.
+  describe("a value typed and not confirmed when the pointer presses elsewhere", () => {
+    const pressAt = async (x: number, y: number) => {
+      const p = await onPage(d, x, y)
+      await d.page.mouse.click(p.x, p.y)
+      await sleep(50)
+    }
+    const typeFill = async () => {
+      await d.run(`(() => {
+        const box = { rot: 0, fill: null, stroke: null, sw: 1, r: 0, op: 1 }
+        app.S.D.pages[0].items.push({ id: "r2", t: "rect", x: 200, y: 300, w: 50, h: 50, ...box })
+        app.recompose(); app.setTool("sel"); app.S.Z = 1; document.getElementById("wrap").scrollTop = 0; app.draw()
+        return true
+      })()`)
+      await pressAt(65, 325)
+      expect(await d.run("[...app.S.sel]")).toEqual(["r1"])
+      await d.page.click(field("Fill"), { clickCount: 3 })
+      await d.page.keyboard.type("#ff0000")
+    }
+    const fills = () => d.run(`["r1", "r2"].map((id) => app.M.findItem(app.S.D, id).it.fill)`)
+
+    it("a press on another rectangle: the first gets the fill, the second keeps none", async () => {
+      await typeFill()
+      await pressAt(225, 325)
+      expect(await fills()).toEqual(["#ff0000", null])
+      expect(await d.run("[[...app.S.sel], app.H.list.map((s) => s.name)]")).toEqual([
+        ["r2"],
+        ["Opened", "Frame"],
+      ])
+      expect(await d.run(`document.querySelector('${field("Fill")}').value`)).toBe("")
+    })
+
+    it("a press on an empty place: the fill is kept, and the panel shows its hint", async () => {
+      await typeFill()
+      await pressAt(400, 600)
+      expect(await fills()).toEqual(["#ff0000", null])
+      expect(await d.run(`[app.S.sel.size, document.getElementById("pFrame").textContent]`)).toEqual([
+        0,
+        "Pick a frame to set its columns, wrap, strokes and corners.",
+      ])
+    })
+
+    it("a value the same as before makes no step and leaves the document saved", async () => {
+      await d.run(`(() => { app.M.findItem(app.S.D, "r1").it.fill = "#ff0000"; return true })()`)
+      await typeFill()
+      await pressAt(400, 600)
+      expect([await fills(), await d.run("[app.H.list.length, app.S.dirty]")]).toEqual([
+        ["#ff0000", null],
+        [1, false],
+      ])
+    })
   })
 
   it("columns typed as 99 give 40; the drop-down of vertical alignment sets vj", async () => {

@@ -226,3 +226,34 @@ describe("the in-place box on a footnote", () => {
     expect(await d.run(`app.S.D.stories[SID].obj[0].t`)).toBe("A note\u2028two")
   })
 })
+
+describe("the in-place box opened with the Type tool", () => {
+  let sid = ""
+  const cell = (r: number, c: number): Place => ({ kind: "cell", sid, n: 1, r, c })
+
+  beforeAll(async () => {
+    sid = await d.run<string>(SETUP)
+  })
+
+  it("with the Type tool, keeps the caret at the end after the double click that opens it", async () => {
+    await d.run(`app.closeIP(); app.setTool("type"); true`)
+    await dbl(cell(2, 2))
+    expect(await d.run(BOX)).toEqual({ value: "c22", focused: true })
+    expect(
+      await d.run(
+        `(() => { const b = document.querySelector("#board .ipbox"); return [b.selectionStart, b.selectionEnd] })()`,
+      ),
+    ).toEqual([3, 3])
+    await d.page.keyboard.type("X")
+    expect(await cellText(2, 2)).toBe("c22X")
+    // A double click of its own in the open box still selects a word.
+    const q = await at(cell(2, 2), 0.2)
+    await d.page.mouse.click(q.x, q.y, { clickCount: 1 })
+    await d.page.mouse.click(q.x, q.y, { clickCount: 2 })
+    expect(
+      await d.run(
+        `(() => { const b = document.querySelector("#board .ipbox"); return b.value.slice(b.selectionStart, b.selectionEnd) })()`,
+      ),
+    ).toBe("c22X")
+  })
+})

@@ -116,12 +116,24 @@ describe("linked pictures", () => {
     expect(await sh.run(`document.querySelector("#pLinks .lbadge").title`)).toBe("Not found where it was")
   })
 
+  it("a picture put back is read again at the next focus and drawn, not just called linked", async () => {
+    picture(join(links, "one.png"), "#3366cc")
+    await sh.run("app.checkLinks()")
+    await until(`app.S.blobs.has("a1")`)
+    expect(await rows()).toEqual(["one.png×3linked", "two.png⚠ missing"])
+    await until(`document.querySelectorAll('#board .page image[href^="blob:"]').length === 3`)
+    expect(await sh.run("[app.H.list.length, app.S.dirty]")).toEqual([1, false])
+  })
+
+  // Relinked, the picture has a record of its own.
+  const RELINKED = `Object.values(app.S.D.assets).find((a) => a.name === "relink.tif")`
+
   it("Relink… to a TIFF shows it as PNG, linked to the TIFF file, in one step", async () => {
     rmSync(join(sh.dir, "doc.vx27l"))
     picture(join(sh.dir, "relink.tif"), "#aa00aa")
     await press("one.png", "Relink…")
-    await until(`app.S.D.assets.a1.name === "relink.tif"`)
-    expect(await sh.run(`[app.S.D.assets.a1.mime, app.S.D.assets.a1.link.p, app.S.D.assets.a1.w]`)).toEqual([
+    await until(`!!${RELINKED}`)
+    expect(await sh.run(`((a) => [a.mime, a.link.p, a.w])(${RELINKED})`)).toEqual([
       "image/png",
       join(sh.dir, "relink.tif"),
       30,
@@ -132,14 +144,18 @@ describe("linked pictures", () => {
 
   it("Embed all, then save: the held picture is inside the file, the one not found stays linked", async () => {
     await sh.run(`document.querySelector("#pLinks .lall").click()`)
-    await until(`!app.S.D.assets.a1.link`)
+    await until(`!${RELINKED}.link`)
     expect(await rows()).toEqual(["relink.tif×3embedded", "two.png⚠ missing"])
     await clearToast(sh)
     await menu(sh, "Save As…")
     expect(await toastSays(sh, "Saved")).toBe("Saved Untitled.vx27l")
     const f = JSON.parse(readFileSync(join(sh.dir, "Untitled.vx27l"), "utf8"))
-    expect(Object.keys(f.files)).toEqual(["a1"])
-    expect(f.doc.assets.a1.link).toBeUndefined()
+    const id = await sh.run<string>(
+      `Object.keys(app.S.D.assets).find((k) => app.S.D.assets[k].name === "relink.tif")`,
+    )
+    expect(Object.keys(f.files)).toEqual([id])
+    expect(f.doc.assets[id].link).toBeUndefined()
+    expect(f.doc.assets.a1).toBeUndefined()
     // Opened again from its file, the document names the folder it came from.
     expect(f.doc.assets.a2.link.p).toBe("/old/place/two.png")
   })

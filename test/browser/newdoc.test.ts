@@ -183,4 +183,30 @@ describe("Document setup", () => {
     await menu(sh, "Undo")
     expect(await state()).toMatchObject({ size: [612, 792], start: 0, facing: false })
   })
+
+  it("a bleed past what a file keeps is refused in the dialog, which stays open until it is mended", async () => {
+    await menu(sh, "Document setup…")
+    expect(await dialogTitle()).toBe("Document setup")
+    await fill({ bleed: "217", mg: "36 -1 36 36" })
+    await button(sh, "OK")
+    await sleep(50)
+    expect(
+      await sh.run(
+        `[!!document.querySelector(".dlg"), document.querySelector(".dlg .dlg-warn")?.textContent]`,
+      ),
+    ).toEqual([true, "Not taken: margins must be from 0 to 5,000 pt"])
+    await fill({ mg: "36" })
+    await button(sh, "OK")
+    await sleep(50)
+    expect(await sh.run(`document.querySelector(".dlg .dlg-warn")?.textContent`)).toBe(
+      "Not taken: the bleed must be from 0 to 216 pt",
+    )
+    await fill({ bleed: "216" })
+    await button(sh, "OK")
+    await sleep(50)
+    expect(await state()).toMatchObject({ mg: [36, 36, 36, 36] })
+    expect(
+      await sh.run("[app.S.D.bleed, app.H.list[app.H.at].name, !!document.querySelector('.dlg')]"),
+    ).toEqual([216, "Document setup", false])
+  })
 })

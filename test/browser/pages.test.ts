@@ -3,7 +3,7 @@
 // parent page shown alone on the board.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest"
-import { type Driven, startDriven } from "./driven"
+import { type Driven, onPage, startDriven } from "./driven"
 import { button, clearToast, menu, sleep, toastSays } from "./ui"
 
 let d: Driven
@@ -132,6 +132,24 @@ describe("the Pages panel", () => {
     expect(await steps()).toEqual(["New document", "Name page", "Name page"])
   })
 
+  it("a page name of 100 characters is taken; one longer is refused and the question stays", async () => {
+    await pressButton("Name…")
+    await d.page.waitForSelector(".dlg input")
+    await d.page.keyboard.type("n".repeat(101))
+    await d.page.keyboard.press("Enter")
+    await sleep(50)
+    expect(
+      await d.run(`[!!document.querySelector(".dlg"), document.querySelector(".dlg-warn")?.textContent]`),
+    ).toEqual([true, "Not taken: a page name may be at most 100 characters long"])
+    await d.page.keyboard.press("Backspace")
+    await d.page.keyboard.press("Enter")
+    await sleep(50)
+    expect(await d.run("[app.S.D.pages[0].name.length, !!document.querySelector('.dlg')]")).toEqual([
+      100,
+      false,
+    ])
+  })
+
   it("makes parent pages, uses one on the current page, and none", async () => {
     await d.run(`(app.S.D.masters.push({ id: "C", name: "C-Parent", items: [] }), app.draw(), true)`)
     await pressButton("+ Parent page")
@@ -176,6 +194,24 @@ describe("the Pages panel", () => {
     expect(await d.run("[app.S.master, document.querySelectorAll('#board .page').length]")).toEqual([null, 4])
     expect((await panel()).rows.length).toBe(4)
     expect(await steps()).toEqual(["New document", "Parent frame", "Add page"])
+  })
+
+  it("a press on a parent page shown alone makes the document's first page the current one", async () => {
+    await d.run(`(() => {
+      const { S, M } = app
+      app.edit("Pages", () => { S.D.pages.push(M.newPage(), M.newPage()) })
+      S.cur = 2
+      app.draw()
+      return true
+    })()`)
+    await press(".pg-masters .pg-row:nth-child(1) .pg-name")
+    await sleep(50)
+    const p = await onPage(d, 300, 300)
+    await d.page.mouse.click(p.x, p.y)
+    expect(await d.run("[app.S.master, app.S.cur]")).toEqual(["A", 0])
+    await menu(d, "Add page")
+    expect(await d.run("app.S.D.pages.map((p, i) => i)")).toEqual([0, 1, 2, 3])
+    expect(await d.run("app.S.cur")).toBe(1)
   })
 
   it("scrolls the board to an added page", async () => {

@@ -193,3 +193,21 @@ describe("the overset warning", () => {
     expect(shown).not.toContain("spreads")
   })
 })
+
+describe("the missing pictures warning", () => {
+  it("names the linked pictures that are missing or not loaded", async () => {
+    await sh.run(`(() => {
+      const { M } = app
+      const D = M.newDoc({ name: "Pages" })
+      const box = { rot: 0, fill: null, stroke: null, sw: 1, r: 0, op: 1, fit: "fill" }
+      D.assets.a1 = { name: "gone.jpg", mime: "image/jpeg", w: 10, h: 10, link: { p: "/nowhere/gone.jpg", size: 1, mtime: 1 } }
+      D.pages[0].items.push({ id: "g1", t: "image", x: 72, y: 72, w: 50, h: 50, asset: "a1", ...box })
+      return app.load(JSON.stringify(D)).then(() => true)
+    })()`)
+    for (let i = 0; i < 100 && !(await sh.run("app.S.missing.size")); i++) await sleep(30)
+    const shown = await exportWith({}, "Cancel")
+    expect(shown).toContain(
+      "1 picture isn't loaded (missing or unreadable, see the Links panel): gone.jpg won't be in the PDF.",
+    )
+  })
+})

@@ -133,8 +133,9 @@ describe("placing text", () => {
     const s = await sh.run<{ t: string; ps: string[]; runs: { a: number; b: number; cs: string[] }[] }>(
       `app.S.D.stories[app.S.D.pages[0].items[0].story]`,
     )
-    expect(s.t).toBe("Title\n\nSome bold and soft words\n")
-    expect(s.ps.slice(0, 3)).toEqual(["h1", "body", "body"])
+    // The blank line separates the paragraphs and makes none.
+    expect(s.t).toBe("Title\nSome bold and soft words")
+    expect(s.ps).toEqual(["h1", "body"])
     expect(s.runs.map((r) => [s.t.slice(r.a, r.b), r.cs])).toEqual([
       ["bold", ["strong"]],
       ["soft", ["em"]],

@@ -273,7 +273,13 @@ describe("the style dialog", () => {
     ])
     expect(d.f.ul).toEqual(["*leave", "yes", "no"])
     expect(d.f.fs).toEqual(["", ""])
+    // A colour not understood is refused, and the dialog stays open until it is mended.
     await fill({ fc: "orange", ul: "yes" })
+    await button(sh, "OK")
+    expect(await sh.run(`document.querySelector(".dlg .dlg-warn")?.textContent`)).toBe(
+      "Not taken: a colour is written #rrggbb, or left empty for none",
+    )
+    await fill({ fc: "" })
     await button(sh, "OK")
     expect(await sh.run(`Object.values(app.S.D.cstyles).at(-1)`)).toEqual({ name: "Style", ul: true })
   })

@@ -13,11 +13,13 @@ import {
   type Run,
   removeText,
   repair,
+  replaceRanges,
   runAt,
   type Story,
   sliceStory,
   textFrame,
 } from "../../app/www/js/doc"
+import { lcg31 } from "../helpers/random"
 
 const PUA = 0xe000
 const obj = (n: number) => String.fromCharCode(PUA + n)
@@ -241,6 +243,146 @@ describe("insertObj", () => {
       new Error("too many notes and variables in one story"),
     )
     expect(s.t).toBe("ab")
+  })
+})
+
+// Many ranges changed at once give what removing and inserting them one by
+// one, from the last to the first, gives: the way changes were made before.
+describe("replaceRanges", () => {
+  type Ch = { a: number; b: number; t: string }
+  const oneByOne = (s: Story, ch: Ch[]) => {
+    for (let i = ch.length - 1; i >= 0; i--) {
+      const c = ch[i]!
+      removeText(s, c.a, c.b)
+      if (c.t) insertText(s, c.a, c.t)
+    }
+  }
+  const both = (s: Story, ch: Ch[]) => {
+    const x = structuredClone(s)
+    const y = structuredClone(s)
+    oneByOne(x, ch)
+    replaceRanges(y, ch)
+    // A paragraph without an entry in po has no overrides: the single edits
+    // left a short list a different length, never with other overrides.
+    for (const z of [x, y]) {
+      const n = z.t.split("\n").length
+      z.po = Array.from({ length: n }, (_, i) => z.po[i] ?? null)
+    }
+    return [y, x]
+  }
+
+  // name, story, its runs, the changes
+  const CASES: [string, string, Run[], Ch[]][] = [
+    ["a run ending where a change starts takes its text", "ab cd ab", [run(0, 2)], [{ a: 2, b: 3, t: "--" }]],
+    ["a run covering a hit exactly goes", "ab cd", [run(3, 5)], [{ a: 3, b: 5, t: "xyz" }]],
+    ["a run at the start takes text put before it", "ab cd", [run(2, 5)], [{ a: 0, b: 2, t: "Q" }]],
+    [
+      "adjacent hits emptied drop the run over both",
+      "aabb",
+      [run(0, 4)],
+      [
+        { a: 0, b: 2, t: "" },
+        { a: 2, b: 4, t: "" },
+      ],
+    ],
+    [
+      "adjacent hits with text keep it",
+      "aabb",
+      [run(0, 4)],
+      [
+        { a: 0, b: 2, t: "" },
+        { a: 2, b: 4, t: "x" },
+      ],
+    ],
+    [
+      "paragraph ends taken and made",
+      "a\nb\nc\nd",
+      [run(1, 6)],
+      [
+        { a: 1, b: 4, t: "1\n2\n3" },
+        { a: 5, b: 6, t: "" },
+      ],
+    ],
+    [
+      "a change after a merged paragraph copies the later entry",
+      "a\nb c",
+      [],
+      [
+        { a: 1, b: 2, t: "" },
+        { a: 3, b: 4, t: "\n" },
+      ],
+    ],
+    ["carriage returns become line feeds", "ab", [], [{ a: 0, b: 1, t: "x\r\ny\rz" }]],
+  ]
+  for (const [name, t, runs, ch] of CASES)
+    it(name, () => {
+      const s = story(
+        t,
+        runs,
+        t.split("\n").map((_, i) => `p${i}`),
+      )
+      s.po = t.split("\n").map((_, i) => (i % 2 ? { fs: i } : null))
+      const [y, x] = both(s, ch)
+      expect(y).toEqual(x)
+    })
+
+  it("drops an object whose character left the text and keeps one that stays", () => {
+    const s = story(`a${obj(0)}b${obj(1)}c${obj(1)}`)
+    s.obj = { 0: { k: "fn", t: "n" }, 1: { k: "fn", t: "m" } }
+    const [y, x] = both(s, [
+      { a: 1, b: 2, t: "" },
+      { a: 3, b: 4, t: "" },
+    ])
+    expect(y).toEqual(x)
+    expect(Object.keys(y.obj)).toEqual(["1"])
+  })
+
+  it("agrees with the single edits on random stories", () => {
+    const rnd = lcg31(7)
+    const pick = (n: number) => rnd() % n
+    const LETTERS = ["a", "b", " ", "\n", obj(0), obj(1), obj(2)]
+    for (let round = 0; round < 400; round++) {
+      const len = pick(40)
+      let t = ""
+      for (let i = 0; i < len; i++) t += LETTERS[pick(LETTERS.length)]
+      const runs: Run[] = []
+      for (let at = 0; at < len; ) {
+        const a = at + pick(4)
+        const b = Math.min(len, a + pick(6))
+        if (a > len) break
+        runs.push(run(a, b, [`c${pick(3)}`]))
+        at = b + pick(2)
+      }
+      const paras = t.split("\n").length
+      const s = story(
+        t,
+        runs,
+        Array.from({ length: paras - pick(2) * pick(paras + 1) }, (_, i) => `p${i}`),
+      )
+      s.po = Array.from({ length: pick(paras + 2) }, (_, i) => (pick(2) ? { fs: i + 1 } : null))
+      s.obj = { 0: { k: "fn", t: "x" }, 1: { k: "fn", t: "y" }, 2: { k: "fn", t: "z" } }
+      const ch: Ch[] = []
+      for (let at = pick(3); at < len; ) {
+        const a = at
+        const b = Math.min(len, a + 1 + pick(4))
+        const r = ["", "Q", "QQ", "x\ny", "\n", "a b"][pick(6)]!
+        ch.push({ a, b, t: r })
+        at = b + pick(4)
+      }
+      const [y, x] = both(s, ch)
+      expect(y, `round ${round}: ${JSON.stringify({ s, ch })}`).toEqual(x)
+    }
+  })
+
+  it("changes 100,000 places of a long story in one pass", () => {
+    const t = "ab cd\n".repeat(100_000)
+    const s = story(t, [run(0, t.length)])
+    const ch: Ch[] = []
+    for (let i = 0; i < 100_000; i++) ch.push({ a: i * 6 + 3, b: i * 6 + 5, t: "xyz" })
+    replaceRanges(s, ch)
+    expect(s.t.slice(0, 14)).toBe("ab xyz\nab xyz\n")
+    expect(s.runs).toEqual([run(0, 700_000)])
+    expect(s.ps.length).toBe(100_001)
   })
 })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest"
 import { makeSpeller } from "../../app/www/js/spell"
-import { dic, lines } from "./fixtures"
+import { check } from "../../app/www/js/spell/check"
+import { dic, lines, tables } from "./fixtures"
 
 // Each table row: a word and whether the speller accepts it.
 function expectChecks(sp: { check: (w: string) => boolean }, cases: [string, boolean][]) {
@@ -150,6 +151,44 @@ describe("compound rules", () => {
       [`${"ka".repeat(29)}mi`, true],
       [`${"ka".repeat(29)}mo`, false],
     ]))
+})
+
+// A run of thousands of letters, such as "Haus" typed over and over, is
+// longer than any word the dictionary can make: it is refused after a few
+// lookups, where cutting it every way took seconds.
+describe("words longer than the dictionary can make", () => {
+  const AFF = lines(
+    "COMPOUNDFLAG C",
+    "COMPOUNDMIN 1",
+    "COMPOUNDRULE 1",
+    "COMPOUNDRULE A*",
+    "SFX S Y 1",
+    "SFX S 0 er .",
+  )
+  const WORDS = dic("haus/CS", "ka/A")
+  const counted = () => {
+    const t = tables(AFF, WORDS)
+    let asked = 0
+    const get = t.words.get.bind(t.words)
+    t.words.get = (w: string) => {
+      asked++
+      return get(w)
+    }
+    return { t, asked: () => asked }
+  }
+
+  it("refuses a run of 8000 letters after a few lookups, and still reads compounds", () => {
+    const { t, asked } = counted()
+    expect(check(t, "haus".repeat(2000))).toBe(false)
+    expect(asked()).toBeLessThan(20_000)
+    expect(check(t, "haushauser")).toBe(true)
+  })
+
+  it("still matches a long word of a compound rule, piece by piece", () => {
+    const { t, asked } = counted()
+    expect(check(t, "ka".repeat(2000))).toBe(true)
+    expect(asked()).toBeLessThan(100_000)
+  })
 })
 
 describe("case", () => {

@@ -1,7 +1,6 @@
 // Small dictionaries written out by hand: an affix text and a word list.
-import { readAffix } from "../../app/www/js/spell/affix"
+import { makeTables } from "../../app/www/js/spell"
 import type { Tables } from "../../app/www/js/spell/types"
-import { readWords } from "../../app/www/js/spell/words"
 
 export const lines = (...l: string[]) => `${l.join("\n")}\n`
 
@@ -9,5 +8,5 @@ export const lines = (...l: string[]) => `${l.join("\n")}\n`
 export const dic = (...words: string[]) => lines(String(words.length), ...words)
 
 export function tables(aff: string, words: string): Tables {
-  return { ...readAffix(aff), words: readWords(words), flagCache: new Map(), checkCache: new Map() }
+  return makeTables(aff, words)
 }

@@ -4,10 +4,10 @@
 // each thing they show and then only refilled, so that a redraw never takes
 // a field away while the person is typing into it.
 
-import { cleanAttrs, parseLen, r2 } from "../doc"
+import { cleanAttrs, FONT_MAX, nameWithin, parseLen, r2, within } from "../doc"
 import type { Item, ItemKind } from "../doc/types"
 import { draw } from "./board"
-import { el } from "./dialogs"
+import { el, toast } from "./dialogs"
 import { attrsHere, setOver, setPara, toggleOver } from "./format"
 import { edit } from "./history"
 import { oversetCount } from "./sheets"
@@ -59,6 +59,11 @@ export function readLead(t: string): number {
   return !t.trim() || /auto/i.test(t) ? 0 : held("lead", parseLen(t, 0))
 }
 
+// A font list longer than a file keeps is refused rather than cut.
+export function readFont(t: string): string {
+  return nameWithin(t.trim(), "a font list", FONT_MAX)
+}
+
 export function readTrack(t: string): number {
   const n = Number(t.trim())
   return held("track", Number.isFinite(n) ? n : 0)
@@ -86,13 +91,24 @@ export function setBox(key: BoxKey, t: string, ids: readonly string[] = [...S.se
   if (!items.length) return
   const first = items[0]!
   const v = parseLen(t, first[key] ?? 0)
-  edit("Frame", () => {
-    for (const it of selItems(want)) {
-      let n = key === "rot" ? Math.min(360, Math.max(-360, v)) : v
-      if ((key === "w" || key === "h") && it.t !== "line") n = Math.max(1, n)
-      it[key] = r2(n)
-    }
-  })
+  try {
+    if (key === "x" || key === "y") within(v, "pos", key.toUpperCase())
+    else if (key === "w" || key === "h") within(Math.max(1, v), "size", key.toUpperCase())
+  } catch (e) {
+    toast(`Not changed: ${(e as Error).message}`)
+    return
+  }
+  edit(
+    "Frame",
+    () => {
+      for (const it of selItems(want)) {
+        let n = key === "rot" ? Math.min(360, Math.max(-360, v)) : v
+        if ((key === "w" || key === "h") && it.t !== "line") n = Math.max(1, n)
+        it[key] = r2(n)
+      }
+    },
+    { ifChanged: true },
+  )
 }
 
 // ---- the status texts ------------------------------------------------------------
@@ -205,7 +221,7 @@ function textBar(): Node[] {
     out.push(field(k, label, cls))
     ctl[k]!.addEventListener("change", (e) => onText(() => apply((e.target as HTMLInputElement).value)))
   }
-  typed("ff", "Font", "cfont", (t) => setOver("ff", t.trim()))
+  typed("ff", "Font", "cfont", (t) => refused(() => setOver("ff", readFont(t))))
   typed("fs", "Size", "cnum", (t) => {
     const h = attrsHere()
     if (h) setOver("fs", readSize(t, h.A.fs))
@@ -219,6 +235,7 @@ function textBar(): Node[] {
   typed("fc", "Colour", "ccol", (t) => {
     const c = readColour(t)
     if (c) setOver("fc", c)
+    else toast("Not changed: a colour is written #rrggbb")
   })
   typed("track", "Tracking", "cnum", (t) => setOver("track", readTrack(t)))
   for (const [v, glyph] of ALIGNS) out.push(press(`al-${v}`, glyph, OPT[v]!, () => setPara({ align: v })))
@@ -268,6 +285,15 @@ function onText(run: () => void) {
   }
   if (S.ed) focusIme()
   refill()
+}
+
+// A value refused is said, and the field shows what stands.
+function refused(run: () => void) {
+  try {
+    run()
+  } catch (e) {
+    toast(`Not changed: ${(e as Error).message}`)
+  }
 }
 
 // Every field shows the value that took effect, also the one just typed into.

@@ -8,7 +8,7 @@ import { newComposition } from "../compose"
 import type { Item } from "../doc/types"
 import { picKey, value } from "../merge"
 import { pageSvg } from "../render"
-import { boardH, boardW, clampZoom, fitOf, pageLeft, pageTop, view } from "./geom"
+import { boardH, boardW, clampZoom, fitOf, PAD, pageLeft, pageTop, view } from "./geom"
 import { drawHist } from "./histpanel"
 import { overlay } from "./overlay"
 import { hooks, S } from "./state"
@@ -157,6 +157,21 @@ export function setZoom(z: number) {
 export function fitZoom() {
   const wrap = $("wrap")
   S.Z = wrap ? fitOf(wrap.clientWidth, wrap.clientHeight) : 1
+}
+
+// Fit page: the zoom of fitZoom, with the current page scrolled into view,
+// since a fit that leaves the page half out of view shows less than it says.
+export function fitPage() {
+  fitZoom()
+  draw()
+  const wrap = $("wrap")
+  const board = $("board")
+  if (!wrap || !board) return
+  const i = Math.max(0, Math.min(S.cur, view().pages.length - 1))
+  // The board's whole width fits, so it is seen from its left edge.
+  wrap.scrollLeft = 0
+  wrap.scrollTop = board.offsetTop + (pageTop(i) - PAD) * S.Z
+  draw()
 }
 
 // Ctrl with the wheel zooms, by 1.1 a notch; without it the wheel scrolls.

@@ -18,7 +18,7 @@ import { installInplace } from "./inplace"
 import { installInterchange } from "./interchange"
 import { installLinks } from "./links"
 import { installLongdoc } from "./longdoc"
-import { menus, onKey } from "./menus"
+import { fieldKeys, menus, onKey } from "./menus"
 import { installNewDoc } from "./newdoc"
 import { installNotes } from "./notes"
 import { installPages } from "./pages"
@@ -94,6 +94,7 @@ export async function boot(app: { ready: boolean }) {
   watchFlush(window)
 
   addEventListener("keydown", regainFocus, true)
+  addEventListener("keydown", fieldKeys, true)
   addEventListener("keydown", onKey)
   ime.addEventListener("input", (e) => onInput(e as InputEvent))
   for (const t of ["compositionstart", "compositionupdate", "compositionend"])
@@ -157,7 +158,7 @@ async function onDrop(e: DragEvent) {
       if (await canClose()) await bootHooks.importIdml(picked)
     } else if (name.endsWith(".vx27l")) await dropDoc(picked)
     else if (/\.(txt|md|csv|tsv)$/.test(name)) {
-      if (S.master == null) S.cur = p.pi
+      S.cur = p.pi
       draw()
     } else await bootHooks.placeBytes(picked, p.pi, p.x, p.y)
   }

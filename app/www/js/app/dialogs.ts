@@ -45,8 +45,21 @@ export function dialog<T>(content: Node | Node[], buttons: Button<T>[], focus?: 
         before.focus({ preventScroll: true })
       resolve(v)
     }
-    const answer = (b: Button<T>) =>
-      end(typeof b.value === "function" ? (b.value as (box: HTMLElement) => T)(box) : (b.value as T | null))
+    // A reader that refuses what was typed says why and keeps the box open.
+    let why: HTMLElement | null = null
+    const answer = (b: Button<T>) => {
+      if (typeof b.value !== "function") return end(b.value as T | null)
+      let v: T
+      try {
+        v = (b.value as (box: HTMLElement) => T)(box)
+      } catch (e) {
+        why ??= el("div", { className: "dlg-warn", role: "alert" })
+        why.textContent = `Not taken: ${e instanceof Error ? e.message : String(e)}`
+        row.before(why)
+        return
+      }
+      end(v)
+    }
     for (const b of buttons) {
       const btn = el("button", { type: "button", className: b === main ? "main" : "" }, b.label)
       btn.addEventListener("click", () => answer(b))
@@ -82,14 +95,19 @@ export function dialog<T>(content: Node | Node[], buttons: Button<T>[], focus?: 
   })
 }
 
-// Answers the text typed, or null.
-export function ask(question: string, start = ""): Promise<string | null> {
+// Answers the text typed, or null. `check` may refuse the text, with a
+// sentence that the box shows while it stays open.
+export function ask(question: string, start = "", check?: (t: string) => void): Promise<string | null> {
   const field = el("input", { type: "text", className: "dlg-wide", value: start })
+  const read = () => {
+    check?.(field.value)
+    return field.value
+  }
   return dialog<string>(
     [el("div", { className: "dlg-q" }, question), field],
     [
       { label: "Cancel", value: null },
-      { label: "OK", value: () => field.value, main: true },
+      { label: "OK", value: read, main: true },
     ],
   )
 }
@@ -117,6 +135,62 @@ export function confirmBox(question: string, yes: string, no: string): Promise<b
     ],
     "button",
   )
+}
+
+// ---- holding the page ---------------------------------------------------------
+
+// Input kept from the page while something else has the person's attention:
+// a box of the system's own (it is no child of this window, so the window
+// would go on taking keys beside it) or the self-check. Every key, press,
+// wheel turn, paste and drop is kept from the page's handlers and its
+// fields until each hold is released.
+const INPUT = [
+  "keydown",
+  "keypress",
+  "keyup",
+  "beforeinput",
+  "mousedown",
+  "mouseup",
+  "click",
+  "dblclick",
+  "contextmenu",
+  "wheel",
+  "paste",
+  "cut",
+  "drop",
+]
+let holds = 0
+
+function stop(e: Event) {
+  e.preventDefault()
+  e.stopImmediatePropagation()
+}
+
+export function pageHeld(): boolean {
+  return holds > 0
+}
+
+// Holds the page; the answer releases this hold, once.
+export function holdPage(): () => void {
+  if (!holds++ && typeof window !== "undefined")
+    for (const t of INPUT) window.addEventListener(t, stop, { capture: true, passive: false })
+  let done = false
+  return () => {
+    if (done) return
+    done = true
+    if (!--holds && typeof window !== "undefined")
+      for (const t of INPUT) window.removeEventListener(t, stop, { capture: true })
+  }
+}
+
+// Answers what a system box answers, the page held while it is open.
+export async function systemBox<T>(open: () => Promise<T>): Promise<T> {
+  const release = holdPage()
+  try {
+    return await open()
+  } finally {
+    release()
+  }
 }
 
 // ---- toast ----------------------------------------------------------------------

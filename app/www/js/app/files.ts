@@ -5,7 +5,7 @@
 import type { PickedFile, Vx27Files } from "../../../bridge/types"
 import type { Document } from "../doc/types"
 import { clearShown, draw, fitZoom } from "./board"
-import { confirmBox, toast } from "./dialogs"
+import { confirmBox, systemBox, toast } from "./dialogs"
 import { dec, fileBytes, fileText, nameOf, readDocFile } from "./docfile"
 import { edit, flush, H, recompose, resetHistory, snap } from "./history"
 import { hooks, S } from "./state"
@@ -23,10 +23,16 @@ export const fileHooks = {
   mergePics: () => {},
 }
 
+// The shell's members; those that show a box of the system's own hold the
+// page while it is open, so that it takes no keys beside the box.
 export function bridge(): Vx27Files {
   const f = (globalThis as { vx27files?: Vx27Files }).vx27files
   if (!f) throw new Error("the program's shell cannot be reached")
-  return f
+  return {
+    ...f,
+    open: (kind) => systemBox(() => f.open(kind)),
+    saveAs: (name, ext, near) => systemBox(() => f.saveAs(name, ext, near)),
+  }
 }
 
 // The document file text of the open document; all puts linked pictures in too.
@@ -119,8 +125,19 @@ export async function dropDoc(f: PickedFile) {
   if (await canClose()) openPicked(f)
 }
 
-// Save, or Save As: answers whether the file was written.
-export async function save(as = false): Promise<boolean> {
+// Save, or Save As: answers whether the file was written. One at a time: a
+// save asked for while one is under way (its box open, its bytes on their
+// way) answers as that one does.
+let saving: Promise<boolean> | null = null
+
+export function save(as = false): Promise<boolean> {
+  saving ??= saveNow(as).finally(() => {
+    saving = null
+  })
+  return saving
+}
+
+async function saveNow(as: boolean): Promise<boolean> {
   flush()
   let F: Vx27Files
   try {

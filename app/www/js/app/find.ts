@@ -4,11 +4,12 @@
 // and `showHit` also serve the spelling command's next mistake.
 
 import type { Composition } from "../compose"
-import { insertText, pageIndexOf, removeText } from "../doc"
+import { type Change, insertText, pageIndexOf, removeText, replaceRanges } from "../doc"
 import type { Document } from "../doc/types"
 import { clearShown, draw } from "./board"
 import { el } from "./dialogs"
 import { edit, recompose } from "./history"
+import { fillTemplate, type MatchAnswer, type MatchAsk, matchTexts, plainChange } from "./match"
 import { cmd } from "./menus"
 import { scrollToPage } from "./pages"
 import { S, selRange, story } from "./state"
@@ -33,66 +34,30 @@ export type FindOpts = {
 
 // A pattern that matches nearly everywhere must not hold the editor up.
 export const MAX_TRIES = 100_000
+// The matching runs in a worker; one that has not answered by then is ended.
+export const TIME_LIMIT = 2000
 
 export const BAD = "That pattern isn't valid"
-export const SLOW = "That pattern could take too long: a repeat inside a repeat, like (a+)+"
+export const LONG = "That pattern took too long"
 export const NONE = "Not found"
 
 const SPECIAL = /[.*+?^${}()|[\]\\]/g
-const PRIVATE = /[\ue000-\uf8ff]/g
 const WORDCH = "[\\p{L}\\p{N}_]"
 
 // ---- the pattern ----------------------------------------------------------------
 
 // The pattern of the settings; a text that does not compile answers BAD.
-export function patternOf(o: FindOpts): RegExp | null | typeof BAD | typeof SLOW {
+// Every pattern that compiles runs: the time limit, not its shape, keeps a
+// pattern that backtracks from holding the editor up.
+export function patternOf(o: FindOpts): RegExp | null | typeof BAD {
   if (!o.find) return null
   let src = o.pat ? o.find : o.find.replace(SPECIAL, "\\$&")
-  if (o.pat && nestedRepeat(src)) return SLOW
   if (o.word) src = `(?<!${WORDCH})(?:${src})(?!${WORDCH})`
   try {
     return new RegExp(src, o.aa ? "gu" : "giu")
   } catch {
     return BAD
   }
-}
-
-// The browser's engine backtracks: a quantified group that holds a quantifier
-// of its own, such as (a+)+ or (\w*x?)*, can take exponential time on a text
-// that nearly matches, and one match attempt cannot be interrupted. Such
-// patterns are refused before they run.
-export function nestedRepeat(src: string): boolean {
-  // For each open group: whether it holds an unbounded repeat.
-  const stack: boolean[] = []
-  let inner = false // the group just closed holds one
-  let inClass = false
-  const mark = () => {
-    if (stack.length) stack[stack.length - 1] = true
-  }
-  for (let i = 0; i < src.length; i++) {
-    const c = src[i]
-    if (c === "\\") {
-      i++
-      inner = false
-      continue
-    }
-    if (inClass) {
-      if (c === "]") inClass = false
-      continue
-    }
-    if (c === "[") inClass = true
-    else if (c === "(") stack.push(false)
-    else if (c === ")") {
-      inner = stack.pop() ?? false
-      if (inner) mark()
-      continue
-    } else if (c === "*" || c === "+" || (c === "{" && /^\{\d+,\}/.test(src.slice(i, i + 12)))) {
-      if (inner) return true
-      mark()
-    }
-    inner = false
-  }
-  return false
 }
 
 // ---- searching ----------------------------------------------------------------
@@ -109,44 +74,160 @@ export function bodyStories(D: Document, comp: Composition | null): string[] {
   return out
 }
 
-// Every hit of the pattern, story by story, each story by position.
-export function hitsOf(D: Document, comp: Composition | null, rx: RegExp | null, ps = ""): FindHit[] {
-  const out: FindHit[] = []
-  if (!rx) return out
-  for (const sid of bodyStories(D, comp)) {
+// Hits with, in pattern mode when asked, each one's change text.
+export type Found = { hits: FindHit[]; reps: string[] | null }
+
+// The matches of the stories kept, story by story, each story by position:
+// with a style, only those starting in a paragraph of that style.
+export function keepHits(D: Document, sids: string[], a: MatchAnswer, ps = ""): Found {
+  const hits: FindHit[] = []
+  const reps: string[] | null = a.reps ? [] : null
+  sids.forEach((sid, k) => {
     const s = D.stories[sid]!
     const t = s.t
+    const m = a.hits[k]!
     // The paragraph of each match is counted on from the match before.
     let pn = 0
     let at = 0
-    rx.lastIndex = 0
-    for (let tries = 0; tries < MAX_TRIES; tries++) {
-      const m = rx.exec(t)
-      if (!m) break
-      if (!m[0].length) {
-        rx.lastIndex = m.index + 1
-        if (rx.lastIndex > t.length) break
-        continue
-      }
+    for (let i = 0; i < m.length; i += 2) {
+      const ma = m[i]!
       if (ps) {
-        for (let i = t.indexOf("\n", at); i >= 0 && i < m.index; i = t.indexOf("\n", i + 1)) pn++
-        at = m.index
+        for (let j = t.indexOf("\n", at); j >= 0 && j < ma; j = t.indexOf("\n", j + 1)) pn++
+        at = ma
         if ((s.ps[pn] ?? "") !== ps) continue
       }
-      out.push({ sid, a: m.index, b: m.index + m[0].length })
+      hits.push({ sid, a: ma, b: m[i + 1]! })
+      reps?.push(a.reps![k]![i / 2]!)
     }
-  }
-  return out
+  })
+  return { hits, reps }
 }
 
-// The text that takes a found text's place. A pattern is matched once more
-// against the found text by itself, and its first match there replaced by
-// the change read as a template ($1, $&, $<name>, $$). The characters that
-// stand for inline objects never come back without their objects.
+const ask = (rx: RegExp, texts: string[], change?: string): MatchAsk => ({
+  src: rx.source,
+  flags: rx.flags,
+  texts,
+  max: MAX_TRIES,
+  ...(change == null ? {} : { change }),
+})
+
+// Every hit of the pattern, matched here and now: for callers that know the
+// pattern is quick, and for tests.
+export function hitsOf(D: Document, comp: Composition | null, rx: RegExp | null, ps = ""): FindHit[] {
+  if (!rx) return []
+  const sids = bodyStories(D, comp)
+  return keepHits(
+    D,
+    sids,
+    matchTexts(
+      ask(
+        rx,
+        sids.map((sid) => D.stories[sid]!.t),
+      ),
+    ),
+    ps,
+  ).hits
+}
+
+// The text that takes a found text's place.
 export function changeText(o: FindOpts, rx: RegExp | null, found: string): string {
-  if (!o.pat || !rx) return o.change.replace(PRIVATE, "")
-  const one = new RegExp(rx.source, rx.flags.replace("g", ""))
-  return found.replace(one, o.change).replace(PRIVATE, "")
+  if (!o.pat || !rx) return plainChange(o.change)
+  return fillTemplate(new RegExp(rx.source, rx.flags.replace("g", "")), o.change, found)
+}
+
+// Where the matching runs. In the page, a worker that is ended once its
+// time is spent, and made again for the next search; where there is no
+// worker (under Node), right here.
+export type Matcher = (q: MatchAsk) => Promise<MatchAnswer | typeof LONG>
+
+type Port = {
+  postMessage(m: unknown): void
+  terminate(): void
+  onmessage: ((e: MessageEvent) => void) | null
+  onerror: ((e: Event) => void) | null
+}
+
+export function workerMatcher(make: () => Port, limit = TIME_LIMIT): Matcher {
+  let w: Port | null = null
+  let next = 1
+  return (q) =>
+    new Promise((done, fail) => {
+      w ??= make()
+      const me = w
+      const id = next++
+      const end = (f: () => void) => {
+        clearTimeout(timer)
+        me.onmessage = null
+        me.onerror = null
+        f()
+      }
+      const timer = setTimeout(
+        () =>
+          end(() => {
+            me.terminate()
+            if (w === me) w = null
+            done(LONG)
+          }),
+        limit,
+      )
+      me.onmessage = (e) => {
+        const m = e.data as { id: number; a?: MatchAnswer; error?: string }
+        if (m.id !== id) return
+        end(() => (m.a ? done(m.a) : fail(new Error(m.error ?? "the search failed"))))
+      }
+      me.onerror = (e) =>
+        end(() => {
+          me.terminate()
+          if (w === me) w = null
+          fail(new Error((e as ErrorEvent).message || "the search could not start"))
+        })
+      me.postMessage({ id, q })
+    })
+}
+
+export const matching: { run: Matcher } = {
+  run:
+    typeof Worker === "function"
+      ? workerMatcher(() => new Worker("js/find-worker.js") as unknown as Port)
+      : (q) => Promise.resolve(matchTexts(q)),
+}
+
+// The hits of the settings in the document as it is when they arrive: when
+// the text changed while the worker matched (the page kept answering), the
+// search runs again. LONG when the time was spent, BAD for a pattern that
+// does not compile; either is said in the status.
+export async function search(o: FindOpts, withReps = false): Promise<Found | typeof LONG | typeof BAD> {
+  const rx = patternOf(o)
+  if (rx === BAD) {
+    setStatus(BAD)
+    return BAD
+  }
+  for (;;) {
+    const D = S.D
+    const sids = rx ? bodyStories(D, S.comp) : []
+    const texts = sids.map((sid) => D.stories[sid]!.t)
+    if (!rx || !sids.length) return { hits: [], reps: null }
+    const a = await matching.run(ask(rx, texts, withReps && o.pat ? o.change : undefined))
+    if (a === LONG) {
+      setStatus(LONG)
+      return LONG
+    }
+    if (S.D === D && sids.every((sid, k) => D.stories[sid]?.t === texts[k])) {
+      const f = keepHits(D, sids, a, o.ps)
+      if (withReps && !f.reps) f.reps = f.hits.map(() => plainChange(o.change))
+      return f
+    }
+  }
+}
+
+// The bar's commands answer one after another: a second Enter while the
+// worker matches waits for the first to be shown.
+let queue: Promise<unknown> = Promise.resolve()
+
+function queued<T>(f: () => Promise<T>): Promise<T> {
+  const p = queue.then(f)
+  queue = p.catch(() => {})
+  return p
 }
 
 // ---- the bar ----------------------------------------------------------------------
@@ -223,7 +304,8 @@ export function findBar() {
   for (const [id, st] of Object.entries(S.D.pstyles)) ps.append(el("option", { value: id }, st.name || id))
   const btn = (label: string, run: () => unknown, title?: string) => {
     const b = el("button", { type: "button", title: title ?? "" }, label)
-    b.addEventListener("click", () => run())
+    // What a search fails with has nowhere better to go: the bar stays as it was.
+    b.addEventListener("click", () => void Promise.resolve(run()).catch(() => {}))
     return b
   }
   const st = el("span", { className: "fb-status" })
@@ -252,8 +334,7 @@ export function findBar() {
       closeFind()
     } else if (e.key === "Enter" && !e.isComposing) {
       e.preventDefault()
-      if (e.target === change) changeOne()
-      else findNext()
+      void (e.target === change ? changeOne() : findNext()).catch(() => {})
     } else if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === "f") {
       // The window's keys pass the bar's fields by; this one still finds the field.
       e.preventDefault()
@@ -281,15 +362,18 @@ export function closeFind() {
 // The pattern of the bar's settings; one that is not valid says so.
 export function findRx(o: FindOpts = opts()): RegExp | null {
   const rx = patternOf(o)
-  if (rx === BAD || rx === SLOW) {
+  if (rx === BAD) {
     setStatus(rx)
     return null
   }
   return rx
 }
 
-export function findAll(o: FindOpts = opts()): FindHit[] {
-  return hitsOf(S.D, S.comp, findRx(o), o.ps)
+export function findAll(o: FindOpts = opts()): Promise<FindHit[]> {
+  return queued(async () => {
+    const f = await search(o)
+    return typeof f === "string" ? [] : f.hits
+  })
 }
 
 // Shows a hit: typing in its story with the hit selected, its frame
@@ -316,10 +400,19 @@ export function showHit(h: FindHit) {
 }
 
 // "Find next": the hit after the selection, wrapping to the first.
-export function findNext(o: FindOpts = opts()): FindHit | null {
-  const hits = findAll(o)
+export function findNext(o: FindOpts = opts()): Promise<FindHit | null> {
+  return queued(() => nextOf(o))
+}
+
+async function nextOf(o: FindOpts): Promise<FindHit | null> {
+  const f = await search(o)
+  if (typeof f === "string") return null
+  return showNext(f.hits)
+}
+
+function showNext(hits: FindHit[]): FindHit | null {
   if (!hits.length) {
-    if (status() !== BAD && status() !== SLOW) setStatus(NONE)
+    setStatus(NONE)
     return null
   }
   const order: string[] = []
@@ -340,49 +433,60 @@ export function findNext(o: FindOpts = opts()): FindHit | null {
   if (at < 0) at = 0
   showHit(hits[at]!)
   setStatus(`${at + 1} of ${hits.length}`)
+  // A bar closed while the search ran gives the keyboard to the typing, as closing it does.
+  if (!FB) focusIme()
   return hits[at]!
 }
 
 // "Change": the first press finds, the next changes the hit it shows.
-export function changeOne(o: FindOpts = opts()): FindHit | null {
-  if (!S.ed || !story()) return findNext(o)
-  const rx = findRx(o)
-  const [a, b] = selRange()
-  const sid = S.ed.sid
-  const hit = hitsOf(S.D, S.comp, rx, o.ps).some((h) => h.sid === sid && h.a === a && h.b === b)
-  if (!hit) return findNext(o)
-  const rep = changeText(o, rx, S.D.stories[sid]!.t.slice(a, b))
-  edit("Change", () => {
-    const st = S.D.stories[sid]!
-    removeText(st, a, b)
-    const at = insertText(st, a, rep)
-    S.ed = { sid, a: at, b: at }
+export function changeOne(o: FindOpts = opts()): Promise<FindHit | null> {
+  return queued(async () => {
+    if (!S.ed || !story()) return nextOf(o)
+    const f = await search(o, true)
+    if (typeof f === "string") return null
+    // The selection as it is now that the hits are here.
+    if (!S.ed || !story()) return showNext(f.hits)
+    const [a, b] = selRange()
+    const sid = S.ed.sid
+    const k = f.hits.findIndex((h) => h.sid === sid && h.a === a && h.b === b)
+    if (k < 0) return showNext(f.hits)
+    const rep = f.reps![k]!
+    edit("Change", () => {
+      const st = S.D.stories[sid]!
+      removeText(st, a, b)
+      const at = insertText(st, a, rep)
+      S.ed = { sid, a: at, b: at }
+    })
+    return nextOf(o)
   })
-  return findNext(o)
 }
 
-// "Change all": one step, from the last hit to the first, so that every
-// hit's positions still hold when it is reached.
-export function changeAll(o: FindOpts = opts()): number {
-  const rx = findRx(o)
-  const hits = hitsOf(S.D, S.comp, rx, o.ps)
-  if (!hits.length) {
-    setStatus(NONE)
-    return 0
-  }
-  const reps = hits.map((h) => changeText(o, rx, S.D.stories[h.sid]!.t.slice(h.a, h.b)))
-  edit("Change all", () => {
-    for (let i = hits.length - 1; i >= 0; i--) {
-      const h = hits[i]!
-      const st = S.D.stories[h.sid]!
-      removeText(st, h.a, h.b)
-      if (reps[i]) insertText(st, h.a, reps[i]!)
+// "Change all": one step in which each story is rewritten once, every hit's
+// text giving way to its change text, however many hits there are.
+export function changeAll(o: FindOpts = opts()): Promise<number> {
+  return queued(async () => {
+    const f = await search(o, true)
+    if (f === BAD || !f || (typeof f !== "string" && !f.hits.length)) {
+      setStatus(NONE)
+      return 0
     }
-    S.ed = null
+    if (f === LONG) return 0
+    const { hits, reps } = f
+    edit("Change all", () => {
+      let i = 0
+      while (i < hits.length) {
+        const sid = hits[i]!.sid
+        const ch: Change[] = []
+        for (; i < hits.length && hits[i]!.sid === sid; i++)
+          ch.push({ a: hits[i]!.a, b: hits[i]!.b, t: reps![i]! })
+        replaceRanges(S.D.stories[sid]!, ch)
+      }
+      S.ed = null
+    })
+    setStatus(`Changed ${hits.length}`)
+    draw()
+    return hits.length
   })
-  setStatus(`Changed ${hits.length}`)
-  draw()
-  return hits.length
 }
 
 export function installFind() {

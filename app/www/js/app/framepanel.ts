@@ -2,10 +2,11 @@
 // frames and shapes. It shows the first selected item and writes a change
 // to every selected item, each change one step.
 
-import { parseLen, r2 } from "../doc"
+import { type Limit, parseLen, r2, within } from "../doc"
 import type { AnchorObj, Item } from "../doc/types"
 import { readColour } from "./bars"
 import { el, toast } from "./dialogs"
+import { reason } from "./files"
 import { edit } from "./history"
 import { cmd } from "./menus"
 import { footnoteOptions } from "./notes"
@@ -22,6 +23,7 @@ type Field = {
   on: (it: Item) => boolean // the kinds that show it
   show: (it: Item) => string
   set: (it: Item, v: string) => void
+  check?: (v: string) => void // throws, with a sentence for the person, for a value a file cannot keep
   pick?: [string, string][] // a drop-down: value and label
   num?: [number, number] // a number field within these bounds
   hint?: string // placeholder
@@ -78,6 +80,20 @@ const len = (v: string, own: number) => {
   return Number.isNaN(n) ? own : Math.max(0, n)
 }
 
+// A length read as `len` or the wrap offset reads it must lie in what a file keeps.
+const lenIn =
+  (key: Limit, label: string, lo = 0) =>
+  (v: string) => {
+    const n = parseLen(v, Number.NaN)
+    if (!Number.isNaN(n)) within(Math.max(lo, n), key, label)
+  }
+
+export const NOT_COLOUR = "a colour is written #rrggbb, or left empty for none"
+
+export function checkColour(v: string) {
+  if (v.trim() && !readColour(v)) throw new Error(NOT_COLOUR)
+}
+
 // The anchor object in the anchoring story that carries the item.
 export function anchorOf(it: Item): AnchorObj | undefined {
   const s = it.anc ? S.D.stories[it.anc] : undefined
@@ -113,6 +129,7 @@ function colour(label: string, key: "fill" | "stroke"): Field {
     label,
     on: ALL,
     hint: "none",
+    check: checkColour,
     show: (it) => it[key] ?? "",
     set: (it, v) => {
       it[key] = readColour(v)
@@ -133,6 +150,7 @@ export const FIELDS: Field[] = [
   {
     label: "Gutter",
     on: isText,
+    check: lenIn("gut", "gutter"),
     show: (it) => String(r2(it.gut ?? 12)),
     set: (it, v) => {
       it.gut = len(v, it.gut ?? 0)
@@ -143,6 +161,9 @@ export const FIELDS: Field[] = [
     on: isText,
     hint: "e.g. 2, 1 (blank: even)",
     tip: "Each column its own width: proportions, one per column",
+    check: (v) => {
+      for (const n of readWidths(v)) within(n, "cw", "a column width")
+    },
     show: (it) => (it.cw ?? []).join(", "),
     set: (it, v) => {
       const cw = readWidths(v)
@@ -153,6 +174,7 @@ export const FIELDS: Field[] = [
   {
     label: "Inset",
     on: isText,
+    check: lenIn("ins", "inset"),
     show: (it) => String(r2(it.ins ?? 0)),
     set: (it, v) => {
       const n = len(v, Number.NaN)
@@ -174,6 +196,7 @@ export const FIELDS: Field[] = [
   {
     label: "Stroke weight",
     on: ALL,
+    check: lenIn("sw", "stroke weight"),
     show: (it) => String(it.sw ?? 1),
     set: (it, v) => {
       it.sw = len(v, it.sw)
@@ -182,6 +205,7 @@ export const FIELDS: Field[] = [
   {
     label: "Corners",
     on: (it) => it.t !== "line" && it.t !== "ellipse",
+    check: lenIn("r", "corners"),
     show: (it) => String(it.r ?? 0),
     set: (it, v) => {
       it.r = len(v, it.r)
@@ -192,6 +216,9 @@ export const FIELDS: Field[] = [
     on: (it) => it.t !== "line",
     hint: SIDES_EXAMPLE,
     tip: "A stroke of its own on each side: t r b l, colour / weight",
+    check: (v) => {
+      for (const sd of Object.values(readSides(v) ?? {})) within(sd.w, "sw", "a side's weight")
+    },
     show: sidesText,
     set: (it, v) => {
       const sd = readSides(v)
@@ -243,6 +270,7 @@ export const FIELDS: Field[] = [
   {
     label: "Wrap offset",
     on: (it) => !anchored(it),
+    check: lenIn("wrap", "wrap offset", Number.NEGATIVE_INFINITY),
     show: (it) => String(it.wrap?.off ?? WRAP_OFF),
     set: (it, v) => {
       if (!it.wrap) return
@@ -252,15 +280,30 @@ export const FIELDS: Field[] = [
   },
 ]
 
-// One step for every change of a field, written to every selected item; a
-// field of another kind is written all the same and does nothing there.
-export function setField(label: string, v: string) {
+// One step for every change of a field, written to the items the panel
+// showed (the selection unless told); a field of another kind is written
+// all the same and does nothing there. A value a file could not keep is
+// refused with the reason, and a change that changes nothing makes no step.
+export function setField(label: string, v: string, ids: readonly string[] = [...S.sel]): boolean {
   const f = FIELDS.find((x) => x.label === label)
-  if (!f) return
+  if (!f) return false
   const t = v.trim()
-  edit("Frame", () => {
-    for (const it of selItems()) f.set(it, t)
-  })
+  try {
+    f.check?.(t)
+  } catch (e) {
+    toast(`Not changed: ${reason(e)}`)
+    return false
+  }
+  const want = new Set(ids)
+  if (!selItems(want).length) return false
+  edit(
+    "Frame",
+    () => {
+      for (const it of selItems(want)) f.set(it, t)
+    },
+    { ifChanged: true },
+  )
+  return true
 }
 
 // ---- the panel ---------------------------------------------------------------------
@@ -268,6 +311,7 @@ export function setField(label: string, v: string) {
 // The panel is built anew only when what it shows changed, so a redraw
 // never throws away what is being typed into one of its fields.
 let shownKey = ""
+let shownIds: string[] = []
 
 export function framePanel() {
   const box = typeof document === "undefined" ? null : document.getElementById("pFrame")
@@ -277,6 +321,7 @@ export function framePanel() {
   const key = JSON.stringify([[...S.sel], it ?? null, it ? (anchorOf(it) ?? null) : null, !!fo])
   if (key === shownKey && box.childNodes.length) return
   shownKey = key
+  shownIds = [...S.sel]
   if (!it) {
     box.replaceChildren(el("div", { className: "fp-hint" }, HINT))
     return
@@ -328,10 +373,11 @@ function fieldRow(f: Field, it: Item): HTMLElement {
   c.dataset.field = f.label
   c.addEventListener("change", () => {
     const v = c.value
-    // The step may leave the item as it was ("red" is no fill, as none was):
-    // the fields are shown again from the document all the same.
+    // The step may leave the items as they were, or the value may be
+    // refused: the fields are shown again from the document all the same.
     shownKey = ""
-    setField(f.label, v)
+    setField(f.label, v, shownIds)
+    framePanel()
   })
   return el("label", { className: "frow" }, el("span", {}, f.label), c)
 }
@@ -355,6 +401,18 @@ function threadOn() {
 // ---- wiring ---------------------------------------------------------------------------
 
 export function installFramePanel() {
+  // A value typed and not yet confirmed is confirmed before a press
+  // elsewhere can change the selection or rebuild the panel: leaving the
+  // field tells its change first.
+  addEventListener(
+    "mousedown",
+    (e) => {
+      const a = document.activeElement
+      const box = a instanceof HTMLElement ? a.closest("#pFrame, #ctrl") : null
+      if (box && !box.contains(e.target as Node)) (a as HTMLElement).blur()
+    },
+    true,
+  )
   const before = hooks.panels
   hooks.panels = () => {
     before()

@@ -38,10 +38,11 @@ export function facing(): boolean {
   return S.master == null && !!S.D.facing
 }
 
-// The first page sits on the right of the first row when its number is odd.
+// The first page sits on the right of the first row when its number is odd,
+// also a negative one (whose remainder is −1).
 export function slotOf(i: number): number {
   if (!facing()) return i
-  return (S.D.start || 1) % 2 === 1 ? i + 1 : i
+  return (S.D.start || 1) % 2 !== 0 ? i + 1 : i
 }
 
 export function pageTop(i: number): number {

@@ -36,7 +36,19 @@ let recT: ReturnType<typeof setTimeout> | null = null
 let recBusy = false
 let recAgain = false
 
-export type EditOptions = { merge?: boolean; lazy?: boolean }
+export type EditOptions = {
+  merge?: boolean
+  lazy?: boolean
+  ifChanged?: boolean // no step when the document comes out as it went in
+}
+
+// While the document shown is not the person's (the self-check's), no change
+// runs and no step is made: a step's copy would be of that document.
+let held = false
+
+export function holdSteps(on: boolean) {
+  held = on
+}
 
 export function snap(): string {
   return JSON.stringify(S.D)
@@ -45,6 +57,7 @@ export function snap(): string {
 // Runs a change as one step and answers what the change answered. A change
 // that throws records nothing; what it did before it threw stays.
 export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
+  if (held) return undefined as T
   const now = Date.now()
   const joins =
     !!o.merge &&
@@ -59,6 +72,7 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   if (!joins && pendT) fillSnap()
   const out = change()
   const s = o.lazy ? null : snap()
+  if (o.ifChanged && !joins && s !== null && s === H.list[H.at]?.s) return out
   if (joins) H.list[H.at].s = s
   else {
     H.list.length = H.at + 1
@@ -136,6 +150,19 @@ export function undo() {
 
 export function redo() {
   goTo(H.at + 1)
+}
+
+// Writes a change that stands outside the history (what the editor learnt
+// of the world, such as where a picture's file is now) into every step that
+// `change` finds it fits, so that undo and redo never bring back what was
+// known before. `change` answers whether it changed the step's document.
+export function everyStep(change: (D: Document) => boolean) {
+  flush()
+  for (const st of H.list) {
+    if (st.s == null) continue
+    const D = JSON.parse(st.s) as Document
+    if (change(D)) st.s = JSON.stringify(D)
+  }
 }
 
 // The history becomes one step holding the document now, marked as saved.

@@ -140,8 +140,19 @@ export function openIP(p: Place) {
     if (open === at) ipInput(box.value)
   })
   box.addEventListener("keydown", (e) => ipKey(at, e))
-  // A press in the box moves its caret; it is no press on the board.
-  box.addEventListener("mousedown", (e) => e.stopPropagation())
+  // A press in the box moves its caret; it is no press on the board. With
+  // the Type tool the first press of a double click opens the box and the
+  // second lands in it: that one must not select a word the first key
+  // would replace, so the caret stays at the end as the box opened it.
+  let opening = true
+  box.addEventListener("mousedown", (e) => {
+    e.stopPropagation()
+    if (opening && e.detail >= 2) e.preventDefault()
+    opening = false
+  })
+  box.addEventListener("keydown", () => {
+    opening = false
+  })
   box.addEventListener("blur", () =>
     setTimeout(() => {
       if (open === at && document.activeElement !== box) closeIP()

@@ -6,12 +6,13 @@
 // when they arrive: ids it no longer has are passed over.
 
 import type { LinkRecord as Found } from "../../../bridge/types"
-import type { Asset, LinkRecord } from "../doc/types"
+import { uid } from "../doc"
+import type { Asset, Document, LinkRecord } from "../doc/types"
 import { kindOf, needsConvert, toPNG } from "../pictures"
 import { draw } from "./board"
 import { el, toast } from "./dialogs"
 import { bridge, embed, fileHooks, pickFile, reason } from "./files"
-import { edit, recompose } from "./history"
+import { edit, everyStep, recompose } from "./history"
 import { scrollToPage, showMaster } from "./pages"
 import { mimeOf, NOT_PIC } from "./place"
 import { hooks, S } from "./state"
@@ -69,13 +70,19 @@ export async function readLinks(ids: string[], bytes: boolean): Promise<(Found |
 
 // ---- reading and checking ----------------------------------------------------------
 
+// Pictures found but not shown (a conversion failed), by the size and time
+// of the file that failed, so that each focus does not try it again.
+const unreadable = new Map<string, string>()
+const sig = (f: Found) => `${f.p}:${f.size}:${f.mtime}`
+
 // After a document opens: reads the linked pictures whose bytes the page
-// does not hold yet. A picture found in the document's folder or its Links
-// folder is pointed there.
-export async function loadLinks() {
-  const ids = Object.keys(S.D.assets).filter((id) => S.D.assets[id]!.link && !S.blobs.has(id))
+// does not hold yet (or those named). A picture found in the document's
+// folder or its Links folder is pointed there.
+export async function loadLinks(want?: string[]) {
+  const ids = (want ?? Object.keys(S.D.assets)).filter((id) => asset(id)?.link && !S.blobs.has(id))
   if (!ids.length) return
   const got = await readLinks(ids, true)
+  const found = new Map<string, LinkRecord>()
   let lost = 0
   for (let i = 0; i < ids.length; i++) {
     const id = ids[i]!
@@ -87,13 +94,17 @@ export async function loadLinks() {
     if (!a) continue
     if (!f || !shown) {
       S.missing.add(id)
+      if (f) unreadable.set(id, sig(f))
       lost++
       continue
     }
+    unreadable.delete(id)
     S.missing.delete(id)
+    S.changedP.delete(id)
     setBlob(id, shown, a.mime)
-    a.link = linkOf(f)
+    found.set(id, linkOf(f))
   }
+  renewLinks(found)
   if (lost)
     toast(
       lost === 1
@@ -112,6 +123,10 @@ export async function checkLinks() {
   if (!ids.length) return
   const got = await readLinks(ids, false)
   let fresh = 0
+  const moved = new Map<string, LinkRecord>()
+  // A picture whose file is found again after it was not is read again,
+  // rather than called linked while its frames stay empty.
+  const back: string[] = []
   for (let i = 0; i < ids.length; i++) {
     const id = ids[i]!
     const link = asset(id)?.link
@@ -121,8 +136,13 @@ export async function checkLinks() {
       S.missing.add(id)
       continue
     }
+    if (S.missing.has(id) && !S.blobs.has(id)) {
+      // One that could not be shown is tried again only once its file changed.
+      if (unreadable.get(id) !== sig(f)) back.push(id)
+      continue
+    }
     S.missing.delete(id)
-    if (f.p !== link.p) link.p = f.p
+    if (f.p !== link.p) moved.set(id, { ...link, p: f.p })
     if (f.size !== link.size || f.mtime !== link.mtime) {
       if (!S.changedP.has(id)) fresh++
       S.changedP.add(id)
@@ -134,7 +154,9 @@ export async function checkLinks() {
         ? "1 linked picture has changed: Links panel › Update"
         : `${fresh} linked pictures have changed: Links panel › Update`,
     )
-  draw()
+  renewLinks(moved)
+  if (back.length) await loadLinks(back)
+  else draw()
 }
 
 // The Update button: reads the picture's file again. No step: the document
@@ -153,16 +175,18 @@ export async function updateLink(id: string) {
   const a = asset(id)
   if (!shown || !a) return
   setBlob(id, shown, a.mime)
-  a.link = linkOf(f)
+  renewLinks(new Map([[id, linkOf(f)]]))
   S.changedP.delete(id)
   S.missing.delete(id)
   recompose()
   draw()
 }
 
-// The Relink… button: another file takes the picture's place. Its bytes
-// stay outside the history, so an undo brings the old record back while the
-// new picture stays shown.
+// The Relink… button: another file takes the picture's place. The bytes
+// stay outside the history, so the new picture comes under an id of its
+// own and its frames are pointed there in the step: undo and redo then
+// swap record, bytes and kind together, on the board, in the PDF and in
+// the saved file. Its natural size stays, so frames keep their size and fit.
 export async function relink(id: string) {
   const f = await pickFile("place", "relink the picture")
   if (!f) return
@@ -170,18 +194,29 @@ export async function relink(id: string) {
   if (!mime) return toast(NOT_PIC)
   const shown = await webPic(f.name, f.bytes)
   if (!shown || !asset(id)) return
-  setBlob(id, shown, mime)
-  S.missing.delete(id)
-  S.changedP.delete(id)
+  const nid = uid("a")
+  setBlob(nid, shown, mime)
   const { name, link } = f
   edit("Relink picture", () => {
+    const D = S.D
     const a = asset(id)
     if (!a) return
-    a.name = name
-    a.mime = mime
-    if (link) a.link = linkOf(link)
-    else delete a.link
+    const b: Asset = { ...a, name, mime }
+    if (link) b.link = linkOf(link)
+    else delete b.link
+    delete D.assets[id]
+    D.assets[nid] = b
+    for (const o of [...D.pages, ...D.masters])
+      for (const it of o.items) if (it.t === "image" && it.asset === id) it.asset = nid
   })
+}
+
+// The pictures whose frames would come out empty: used, and missing or
+// without bytes, by name in the order of first use.
+export function unshownPictures(): string[] {
+  return usedPictures()
+    .filter((u) => S.missing.has(u.id) || !S.blobs.has(u.id))
+    .map((u) => asset(u.id)!.name || "picture")
 }
 
 // ---- the Links panel -------------------------------------------------------------------
@@ -301,6 +336,31 @@ export function installLinks(boot: Pick<BootHooks, "checkLinks">) {
 
 function asset(id: string): Asset | undefined {
   return Object.hasOwn(S.D.assets, id) ? S.D.assets[id] : undefined
+}
+
+// Where a picture's file is found now is a fact, not an edit: its link
+// record is renewed outside the history, in the open document and in every
+// step that held the record as it was, so that undo never brings back a
+// stale one (which the next check would call changed, and Save would write).
+function renewLinks(to: Map<string, LinkRecord>) {
+  const was = new Map<string, string>()
+  for (const [id, l] of to) {
+    const old = asset(id)?.link
+    if (old && JSON.stringify(old) !== JSON.stringify(l)) was.set(id, JSON.stringify(old))
+  }
+  if (!was.size) return
+  const put = (D: Document) => {
+    let any = false
+    for (const [id, old] of was) {
+      const a = Object.hasOwn(D.assets, id) ? D.assets[id] : undefined
+      if (!a?.link || JSON.stringify(a.link) !== old) continue
+      a.link = { ...to.get(id)! }
+      any = true
+    }
+    return any
+  }
+  everyStep(put)
+  put(S.D)
 }
 
 function linkOf(f: Found): LinkRecord {

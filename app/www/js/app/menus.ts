@@ -6,7 +6,7 @@
 import { PUA } from "../compose"
 import { findItem, r2, removeText, uid } from "../doc"
 import type { Item, ItemKind, Story } from "../doc/types"
-import { draw, fitZoom, setZoom } from "./board"
+import { draw, fitPage, setZoom } from "./board"
 import { dialogOpen, el } from "./dialogs"
 import { openDoc, save } from "./files"
 import { edit, redo, undo } from "./history"
@@ -232,7 +232,23 @@ function openMenu(t: HTMLElement) {
 
 // ---- the keys --------------------------------------------------------------------
 
-type KeyEvent = Key & { target?: EventTarget | null; preventDefault?: () => void }
+type KeyEvent = Key & { code?: string; target?: EventTarget | null; preventDefault?: () => void }
+
+// A bracket key by its place, as Shift and Alt change what it types on many
+// layouts; by its character when the event names no place.
+function bracket(ev: KeyEvent): "]" | "[" | "" {
+  if (
+    ev.code === "BracketRight" ||
+    ((!ev.code || ev.code === "Unidentified") && (ev.key === "]" || ev.key === "}"))
+  )
+    return "]"
+  if (
+    ev.code === "BracketLeft" ||
+    ((!ev.code || ev.code === "Unidentified") && (ev.key === "[" || ev.key === "{"))
+  )
+    return "["
+  return ""
+}
 
 // Fields of the page's own keep their keys; the hidden typing box does not.
 function inField(t: unknown): boolean {
@@ -241,9 +257,35 @@ function inField(t: unknown): boolean {
   return tag === "INPUT" || tag === "SELECT" || (tag === "TEXTAREA" && n?.id !== "ime")
 }
 
+// The browser's own page commands (save the page, print, find in the page,
+// open a file, view its source, bookmarks, history, downloads, the address
+// bar) mean nothing in this window. The window's key handler keeps them from
+// the board; fieldKeys from the page's fields and from an open dialog.
+const PAGE_KEYS = new Set(["s", "p", "f", "g", "o", "u", "d", "h", "j", "e", "k", "l"])
+
+// Before the fields see a key: a browser page command does nothing there, and
+// Ctrl+S saves the document once the field's change is applied, as leaving
+// the field would apply it. While a dialog is open it only does nothing.
+export function fieldKeys(ev: KeyEvent) {
+  if (!(ev.ctrlKey || ev.metaKey) || ev.altKey || !PAGE_KEYS.has(ev.key.toLowerCase())) return
+  const field = inField(ev.target)
+  if (!field && !dialogOpen()) return
+  ev.preventDefault?.()
+  if (ev.key.toLowerCase() !== "s" || !field || dialogOpen()) return
+  const f = ev.target as HTMLElement
+  f.blur()
+  if (f.isConnected) f.focus({ preventScroll: true })
+  run(() => save(!!ev.shiftKey))
+}
+
 export function onKey(ev: KeyEvent) {
-  if (dialogOpen() || inField(ev.target)) return
   const ctl = !!(ev.ctrlKey || ev.metaKey)
+  if (inField(ev.target)) return
+  // Outside a field nothing is selected all, not even behind a dialog.
+  if (dialogOpen()) {
+    if (ctl && ev.key.toLowerCase() === "a") ev.preventDefault?.()
+    return
+  }
   const alt = !!ev.altKey
   const sh = !!ev.shiftKey
   const k = ev.key.length === 1 ? ev.key.toLowerCase() : ev.key
@@ -266,10 +308,19 @@ export function onKey(ev: KeyEvent) {
   if (ctl && sh && (k === "-" || k === "_") && typing) return take(softHyphen)
   if (ctl && k === "-") return take(() => setZoom(S.Z / ZOOM_STEP))
   if (ctl && k === "0") return take(fitPage)
+  // Every shortcut a menu shows acts, these too.
+  if (ctl && !alt && k === "1") return take(() => setZoom(ACTUAL))
+  const br = bracket(ev)
+  if (br && ctl && sh && !alt) return take(() => order(br === "]" ? 1 : -1))
+  if (br && alt && !ctl) return take(() => cmd.mergeRecord(br === "]" ? 1 : -1))
+  if (ctl && !alt && PAGE_KEYS.has(k.toLowerCase())) return ev.preventDefault?.()
   if (typing) {
     if (typingKey(ev)) ev.preventDefault?.()
     return
   }
+  // With no caret there is nothing to select all of: the browser would
+  // select every text of the interface instead.
+  if (ctl && k === "a") return take(() => {})
   if (k === "Escape" && S.thread) {
     S.thread = null
     setCursor()
@@ -425,9 +476,4 @@ function firstPicture(): Item | undefined {
 
 function softHyphen() {
   if (S.ed && story()) replaceSel("\u00ad", "Soft hyphen")
-}
-
-function fitPage() {
-  fitZoom()
-  draw()
 }

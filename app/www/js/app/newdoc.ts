@@ -3,9 +3,9 @@
 // page number changed as one step. What the dialogs give is read by pure
 // functions, so that every fallback can be checked without a page.
 
-import { newDoc, newStory, parseLen, r2, SIZES, textArea, textFrame } from "../doc"
+import { LIMITS, newDoc, newStory, parseLen, r2, SIZES, textArea, textFrame, within } from "../doc"
 import type { Document } from "../doc/types"
-import { draw, fitZoom } from "./board"
+import { draw, fitPage } from "./board"
 import { el, form } from "./dialogs"
 import { intIn, row } from "./dlgfields"
 import { canClose, putDoc } from "./files"
@@ -15,11 +15,10 @@ import { keepSides, MAX_PAGES, sidesNow } from "./pages"
 import { S } from "./state"
 
 export const CUSTOM = "custom…"
-export const MAX_COLS = 40
+export const MAX_COLS = LIMITS.cols[1]
 // The page sizes a document file keeps when it is read again.
-export const MIN_SIDE = 9
-export const MAX_SIDE = 15000
-export const MAX_START = 100000
+export const [MIN_SIDE, MAX_SIDE] = LIMITS.side
+export const MAX_START = LIMITS.start[1]
 
 // What the New document dialog gives, as typed.
 export type NewFields = {
@@ -72,6 +71,20 @@ export function pageSize(size: string, wh: string): [number, number] {
     if (pieces.length === 2) out = [parseLen(pieces[0], 612), parseLen(pieces[1], 792)]
   }
   return [clamp(out[0], MIN_SIDE, MAX_SIDE), clamp(out[1], MIN_SIDE, MAX_SIDE)]
+}
+
+// Lengths that a file would not keep as typed are refused, naming the range;
+// the page size, pages, columns and first page number are kept within theirs.
+export function checkNew(f: NewFields) {
+  within(parseLen(f.margins, 36), "margin", "margins")
+  within(parseLen(f.gut, 12), "gut", "the gutter")
+  within(parseLen(f.bleed, 9), "bleed", "the bleed")
+}
+
+export function checkSetup(f: SetupFields) {
+  for (const t of f.mg.split(/\s+/)) within(parseLen(t, 36), "margin", "margins")
+  within(parseLen(f.gut, 12), "gut", "the gutter")
+  within(parseLen(f.bleed, 9), "bleed", "the bleed")
 }
 
 export function makeNew(f: NewFields): Document {
@@ -145,8 +158,7 @@ export async function docSetup() {
   const f = await form("Document setup", setupFields(setupOf(S.D)), readSetup)
   if (!f) return
   edit("Document setup", () => applySetup(S.D, f))
-  fitZoom()
-  draw()
+  fitPage()
 }
 
 export function installNewDoc() {
@@ -202,7 +214,7 @@ function field(box: HTMLElement, name: string): HTMLInputElement {
 
 function readNew(box: HTMLElement): NewFields {
   const v = (n: string) => field(box, n).value
-  return {
+  const f: NewFields = {
     size: box.querySelector<HTMLSelectElement>('[name="size"]')!.value,
     wh: v("wh"),
     pages: v("pages"),
@@ -213,11 +225,13 @@ function readNew(box: HTMLElement): NewFields {
     frames: field(box, "frames").checked,
     facing: field(box, "facing").checked,
   }
+  checkNew(f)
+  return f
 }
 
 function readSetup(box: HTMLElement): SetupFields {
   const v = (n: string) => field(box, n).value
-  return {
+  const f: SetupFields = {
     w: v("w"),
     h: v("h"),
     mg: v("mg"),
@@ -227,4 +241,6 @@ function readSetup(box: HTMLElement): SetupFields {
     start: v("start"),
     facing: field(box, "facing").checked,
   }
+  checkSetup(f)
+  return f
 }

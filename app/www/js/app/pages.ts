@@ -7,7 +7,7 @@
 // the new side's margins (`keepSides`).
 
 import { type Composition, composeAll, isLeft } from "../compose"
-import { MAX_PAGES, newPage, sliceStory, textArea, uid } from "../doc"
+import { MAX_PAGES, nameWithin, newPage, sliceStory, textArea, uid } from "../doc"
 import type { AnchorObj, Document, Page, Story } from "../doc/types"
 import { clearShown, draw } from "./board"
 import { ask, el, toast } from "./dialogs"
@@ -118,6 +118,7 @@ export async function namePage() {
   const t = await ask(
     "A name for this page (shown in the Pages list; the number stays)",
     S.D.pages[curIndex()].name,
+    (t) => void nameWithin(t.trim(), "a page name"),
   )
   if (t == null) return
   // Pages may have moved while the question waited: the one asked about is named.

@@ -12,6 +12,7 @@ import { row, tick } from "./dlgfields"
 import { b64 } from "./docfile"
 import { bridge, reason } from "./files"
 import { flush, loadLangs } from "./history"
+import { unshownPictures } from "./links"
 import { type ExportOptions, exportPages, listPages, makeSheets, oversetCount } from "./sheets"
 import { S } from "./state"
 
@@ -92,6 +93,14 @@ export async function pickProfile() {
 
 // ---- the dialog ---------------------------------------------------------------
 
+// Names the pictures that would leave their frames empty, a few at most.
+export function picturesWarning(names: string[]): string {
+  const shown = names.slice(0, 5).join(", ") + (names.length > 5 ? ` and ${names.length - 5} more` : "")
+  return names.length === 1
+    ? `1 picture isn't loaded (missing or unreadable, see the Links panel): ${shown} won't be in the PDF.`
+    : `${names.length} pictures aren't loaded (missing or unreadable, see the Links panel): ${shown} won't be in the PDF.`
+}
+
 function exportDialog(): Promise<ExportOptions | null> {
   const D = S.D
   const range = el("input", { type: "text", name: "range", placeholder: "all (or 1-3, 5)" })
@@ -123,6 +132,8 @@ function exportDialog(): Promise<ExportOptions | null> {
           : `${n} stories don't fit in their frames (overset): that text won't be in the PDF.`,
       ),
     )
+  const gone = unshownPictures()
+  if (gone.length) fields.push(el("div", { className: "dlg-warn" }, picturesWarning(gone)))
   fields.push(
     el(
       "div",

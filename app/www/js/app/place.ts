@@ -5,7 +5,18 @@
 // keeps its asset record and, for a picked file, where the file is.
 
 import type { LinkRecord as Found, PickedFile } from "../../../bridge/types"
-import { editRuns, findItem, insertObj, insertText, paraAt, TABLE0, textArea, textFrame, uid } from "../doc"
+import {
+  editRuns,
+  findItem,
+  insertObj,
+  insertText,
+  LIMITS,
+  paraAt,
+  TABLE0,
+  textArea,
+  textFrame,
+  uid,
+} from "../doc"
 import type { Asset, Document, Item, LinkRecord, Run, Story, TableRow } from "../doc/types"
 import { draw } from "./board"
 import { toast } from "./dialogs"
@@ -84,7 +95,9 @@ export async function placeBytes(
   if (!px) return toast(UNREADABLE)
   const aid = uid("a")
   setBlob(aid, shown, mime)
-  const [pw, ph] = [px[0] * PT_PX, px[1] * PT_PX]
+  // A picture of a pixel or two is still as large as a file keeps a picture.
+  const lo = LIMITS.picture[0]
+  const [pw, ph] = [Math.max(lo, px[0] * PT_PX), Math.max(lo, px[1] * PT_PX)]
   // The answers came later: the frame is looked for again in the document
   // open now, and a frame that went meanwhile gives way to a new one.
   const tid = target?.t === "image" ? target.id : null
@@ -184,11 +197,12 @@ export function importText(s: Story, at: number, text: string, name = "", D: Doc
   at = Math.min(Math.max(at, 0), s.t.length)
   const low = name.toLowerCase()
   if (low.endsWith(".csv") || low.endsWith(".tsv")) return importTable(s, at, text, low.endsWith(".tsv"))
-  const lines = text.split("\n")
   if (!(low.endsWith(".md") || low.endsWith(".markdown"))) {
     insertText(s, at, text)
     return
   }
+  // In Markdown a blank line only separates paragraphs; it makes none.
+  const lines = text.split("\n").filter((l) => /\S/.test(l))
   // The whole text goes in at once, so a long file costs one insertion:
   // each new paragraph takes the look of the receiving one, and the
   // headings and styled pieces are laid over it afterwards.

@@ -26,8 +26,9 @@ import { importIDML } from "../idml"
 import { mergeDoc, parseTable } from "../merge"
 import { toPNG } from "../pictures"
 import { draw } from "./board"
+import { holdPage } from "./dialogs"
 import { reason } from "./files"
-import { flush, recompose } from "./history"
+import { flush, holdSteps, recompose } from "./history"
 import { TOCSTY } from "./longdoc"
 import { pdfBytes } from "./pdf"
 import { loadSpeller } from "./spelling"
@@ -82,6 +83,8 @@ async function runChecks(list: Check[]): Promise<string> {
   } catch (e) {
     good = false
     out.push(`FAIL ran into: ${reason(e)}`)
+  } finally {
+    holdInput(false)
   }
   out.push(good ? GOOD : BAD)
   return out.join("\n")
@@ -320,7 +323,22 @@ function firstDoc(): Ctx {
 
 type Kept = Pick<typeof S, "D" | "comp" | "blobs" | "mpics" | "ed" | "sel" | "cur" | "master" | "thread">
 
+// While the checks run the board shows a check's document: no input reaches
+// the page and no step is made until the person's is back.
+let releaseInput: (() => void) | null = null
+
+function holdInput(on: boolean) {
+  holdSteps(on)
+  if (on) releaseInput ??= holdPage()
+  else {
+    releaseInput?.()
+    releaseInput = null
+  }
+}
+
 function putAside(): Kept {
+  hooks.closeBox()
+  holdInput(true)
   const { D, comp, blobs, mpics, ed, sel, cur, master, thread } = S
   const kept = { D, comp, blobs, mpics, ed, sel, cur, master, thread }
   Object.assign(S, {

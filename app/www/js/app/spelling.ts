@@ -6,13 +6,13 @@
 
 import type { Line } from "../compose"
 import { paraAttrs } from "../compose"
-import { paraAt, type Story } from "../doc"
+import { type Item, paraAt, type Story } from "../doc"
 import { makeSpeller, type Speller, type WordSpan, wordsIn } from "../spell"
 import { draw } from "./board"
 import { indexAt, lineOrigin, xAt } from "./caret"
 import { el, toast } from "./dialogs"
 import { bodyStories, type FindHit, showHit } from "./find"
-import { pageTop, view } from "./geom"
+import { pageLeft, pageTop, view } from "./geom"
 import { edit, fetchText } from "./history"
 import { cmd } from "./menus"
 import { num } from "./overlay"
@@ -36,6 +36,7 @@ const NONE_FOUND = "No spelling mistakes found"
 // failed for good (then it answers null).
 export const SPS = new Map<string, Speller>()
 const loads = new Map<string, Promise<Speller | null>>()
+const failed = new Set<string>()
 
 export const myWords = new Set<string>(readMine())
 
@@ -59,7 +60,10 @@ export function loadSpeller(code = "en"): Promise<Speller | null> {
         draw()
         return made
       })
-      .catch(() => null)
+      .catch(() => {
+        failed.add(code)
+        return null
+      })
     loads.set(code, p)
   }
   return p
@@ -89,13 +93,18 @@ export function spellOK(w: string, sp: Speller): boolean {
 
 const IN_WORD = /[\p{L}\p{M}\u00ad'\u2019-]/u
 
-// The refused words that begin in [a, b): a word begun before a is taken whole.
+// The refused words that begin in [a, b): a word begun before a, or running
+// on past the text split with the range, is taken whole. So a run of
+// thousands of letters laid out over many lines is one word, asked about
+// once, not a new beginning of it for every line.
 export function badIn(s: Story, a: number, b: number, sp: Speller): WordSpan[] {
   const t = s.t
   let from = a
   while (from > 0 && IN_WORD.test(t[from - 1])) from--
+  let to = Math.min(t.length, b + AHEAD)
+  while (to < t.length && IN_WORD.test(t[to])) to++
   const out: WordSpan[] = []
-  for (const w of wordsIn(t.slice(from, b + AHEAD))) {
+  for (const w of wordsIn(t.slice(from, to))) {
     if (w.a + from >= b) break
     if (!spellOK(w.w, sp)) out.push({ a: w.a + from, b: w.b + from, w: w.w })
   }
@@ -131,17 +140,20 @@ export function spellMarks(): string {
   for (let i = 0; i < V.pages.length; i++) {
     const T = pageTop(i)
     if (T + V.h < top || T > bottom) continue
-    for (const it of V.pages[i].items) {
-      if (it.t !== "text" || !it.story) continue
+    const items = V.pages[i].items
+    items.forEach((it, k) => {
+      if (it.t !== "text" || !it.story) return
       const fl = comp.frames.get(it.id)
       const s = Object.hasOwn(S.D.stories, it.story) ? S.D.stories[it.story] : undefined
-      if (!fl || !s || generated(s)) continue
+      if (!fl || !s || generated(s)) return
+      // What lies over the frame hides the marks of the words it hides.
+      const over = items.slice(k + 1).filter(hides)
       for (const L of fl.lines) {
         if (L.i1 <= L.i0) continue
         const sp = spFor(L.P.lang || "en")
-        if (sp) for (const w of badIn(s, L.i0, L.i1, sp)) out.push(zigzag(L, w))
+        if (sp) for (const w of badIn(s, L.i0, L.i1, sp)) out.push(zigzag(L, w, over, pageLeft(i), T))
       }
-    }
+    })
   }
   return out.join("")
 }
@@ -156,7 +168,26 @@ function band(): [number, number] {
   return [top - BAND, top + wrap.clientHeight / S.Z + BAND]
 }
 
-function zigzag(L: Line, w: WordSpan): string {
+// An item drawn opaque over what lies under it: a picture that shows and
+// fills its frame, or a filled rectangle or text frame.
+function hides(it: Item): boolean {
+  if ((it.op ?? 1) < 1) return false
+  if (it.fill && (it.t === "rect" || it.t === "text" || it.t === "image")) return true
+  return it.t === "image" && !!it.asset && S.blobs.has(it.asset) && (it.fit ?? "fill") === "fill"
+}
+
+// Whether a board point lies inside an item of the page at (px, py),
+// turned as the item is, about its middle.
+function inside(it: Item, x: number, y: number, px: number, py: number): boolean {
+  const cx = px + it.x + it.w / 2
+  const cy = py + it.y + it.h / 2
+  const t = (-(it.rot ?? 0) * Math.PI) / 180
+  const dx = (x - cx) * Math.cos(t) - (y - cy) * Math.sin(t)
+  const dy = (x - cx) * Math.sin(t) + (y - cy) * Math.cos(t)
+  return Math.abs(dx) <= Math.abs(it.w) / 2 && Math.abs(dy) <= Math.abs(it.h) / 2
+}
+
+function zigzag(L: Line, w: WordSpan, over: Item[] = [], px = 0, py = 0): string {
   const o = lineOrigin(L)
   if (!o) return ""
   const x1 = xAt(L, Math.max(w.a, L.i0))
@@ -165,6 +196,8 @@ function zigzag(L: Line, w: WordSpan): string {
   if (width < 1) return ""
   const x = o.x + Math.min(x1, x2)
   const y = o.y + L.base + 1.6
+  // A word is hidden when the middle of its mark is.
+  if (over.some((it) => inside(it, x + width / 2, y, px, py))) return ""
   const n = Math.max(2, Math.round(width / 2))
   const step = width / n
   let d = `M${num(x)} ${num(y)}`
@@ -255,14 +288,42 @@ export function toggleSpell() {
 }
 
 // Walks the stories from the caret on, round to where it started, loading
-// the dictionaries it meets; answers the first refused word, shown.
-export async function nextSpelling(): Promise<FindHit | null> {
+// the dictionaries it meets; answers the first refused word, shown. The walk
+// itself never waits: when it meets a language whose dictionary is still to
+// come, it waits for that and walks again from the caret as it is then, so
+// that text typed meanwhile cannot shift the word it shows. A press while
+// one walk runs waits its turn, and goes on from the word that one showed.
+export function nextSpelling(): Promise<FindHit | null> {
+  const p = spellQueue.then(nextOnce)
+  spellQueue = p.catch(() => {})
+  return p
+}
+
+let spellQueue: Promise<unknown> = Promise.resolve()
+
+async function nextOnce(): Promise<FindHit | null> {
+  for (;;) {
+    const D = S.D
+    const r = walk()
+    if (typeof r !== "string") {
+      if (r) {
+        showHit(r)
+        focusIme()
+      } else toast(NONE_FOUND)
+      return r
+    }
+    await loadSpeller(r)
+    // The person may have opened another document meanwhile.
+    if (S.D !== D) return null
+  }
+}
+
+// The first refused word from the caret on, or none; or the language whose
+// dictionary must arrive before the walk can go on.
+function walk(): FindHit | null | string {
   const D = S.D
   const ids = bodyStories(D, S.comp)
-  if (!ids.length) {
-    toast(NONE_FOUND)
-    return null
-  }
+  if (!ids.length) return null
   const k0 = S.ed ? Math.max(0, ids.indexOf(S.ed.sid)) : 0
   const at = S.ed && S.ed.sid === ids[k0] ? Math.max(S.ed.a, S.ed.b) : 0
   const n = ids.length
@@ -285,17 +346,14 @@ export async function nextSpelling(): Promise<FindHit | null> {
         lang = langOf(s, pn)
         langs.set(pn, lang)
       }
-      const sp = SPS.get(lang) ?? (await loadSpeller(lang))
-      // The person may have opened another document meanwhile.
-      if (S.D !== D) return null
-      if (!sp || spellOK(w.w, sp)) continue
-      const found = { sid, a: w.a, b: w.b }
-      showHit(found)
-      focusIme()
-      return found
+      const sp = SPS.get(lang)
+      if (!sp) {
+        if (DICTS.includes(lang) && !failed.has(lang)) return lang
+        continue
+      }
+      if (!spellOK(w.w, sp)) return { sid, a: w.a, b: w.b }
     }
   }
-  toast(NONE_FOUND)
   return null
 }
 

@@ -5,7 +5,7 @@
 // document may hold, so a style saved here reads back the same from a file.
 
 import { type AttrKey, LANGS, paraAttrs } from "../compose"
-import { cleanAttrs, parseLen, uid } from "../doc"
+import { cleanAttrs, FONT_MAX, inRange, nameWithin, parseLen, STYLE_KEYS, uid } from "../doc"
 import type { Style } from "../doc/types"
 import { el, form, toast } from "./dialogs"
 import { applyPS, attrsHere, clearCS, setParaClear, toggleCS } from "./format"
@@ -115,6 +115,25 @@ export function readStyle(kind: Kind, v: Record<string, string>, old?: Style): S
   return st
 }
 
+// What a file would not keep as typed is refused, naming the range, before
+// the style is made: a colour not understood, a font list or name too long,
+// a number outside what a style may hold.
+export function checkStyle(kind: Kind, v: Record<string, string>) {
+  nameWithin((v.name ?? "").trim(), "a style name")
+  for (const f of fieldsOf(kind)) {
+    const t = (v[f.key] ?? "").trim()
+    if (!t) continue
+    const label = f.label.replace(/\s*\(.*\)$/, "").toLowerCase()
+    if (f.key === "fc" && cleanAttrs({ fc: t }).fc === undefined)
+      throw new Error("a colour is written #rrggbb, or left empty for none")
+    if (f.key === "ff") nameWithin(t, "a font list", FONT_MAX)
+    const rule = STYLE_KEYS.find(([k]) => k === f.key)?.[1]
+    if (rule?.k !== "num" || (f.k !== "len" && f.k !== "num")) continue
+    const n = f.k === "len" ? parseLen(t, 0) : Number(t)
+    if (Number.isFinite(n)) inRange(n, [rule.lo, rule.hi], label, f.k === "len" ? " pt" : "")
+  }
+}
+
 // Whether basing style `id` on `base` would make it its own base.
 export function loops(map: Record<string, Style>, id: string, base: string): boolean {
   let at: string | undefined = base
@@ -206,6 +225,7 @@ export async function styleDlg(kind: Kind, id: string | null = null): Promise<st
     const v: Record<string, string> = {}
     for (const c of box.querySelectorAll<HTMLInputElement | HTMLSelectElement>("[data-k]"))
       v[c.dataset.k!] = c.value
+    checkStyle(kind, v)
     return v
   }
   const v = await form(title, [el("div", { className: "sdlg" }, ...rows)], read)

@@ -181,26 +181,8 @@ export async function editTable() {
   if (n == null) return toast("Put the caret just before or after a table")
   const sid = S.ed.sid
   const tb = structuredClone(s.obj[String(n)] as TableObj)
-  const spans = tableSpans(tb)
   const nc = tb.rows[0]?.cells.length ?? 0
-  const boxes: (HTMLTextAreaElement | null)[][] = []
-  const grid = el("div", { className: "tgrid" })
-  grid.style.gridTemplateColumns = `repeat(${Math.max(1, colCount(tb))}, minmax(70px, 1fr))`
-  tb.rows.forEach((rw, r) => {
-    boxes.push([])
-    spans[r]?.forEach((sp, c) => {
-      if (sp.hid) {
-        boxes[r]!.push(null)
-        return
-      }
-      const box = el("textarea", { rows: 1, maxLength: 20_000, className: r < tb.hdr ? "thead" : "" })
-      box.value = rw.cells[c]?.t ?? ""
-      box.style.gridColumn = `${c + 1} / span ${sp.cs}`
-      box.style.gridRow = `${r + 1} / span ${sp.rs}`
-      boxes[r]!.push(box)
-      grid.append(box)
-    })
-  })
+  const grid = tableGrid(tb)
   const altShown = (tb.alt ?? []).join(", ")
   const f = {
     rows: number(tb.rows.length, { min: 1, max: MAX_ROWS }),
@@ -215,7 +197,7 @@ export async function editTable() {
   const got = await form(
     "Table",
     [
-      el("div", { className: "tgrid-wrap" }, grid),
+      grid.root,
       row("Rows", f.rows),
       row("Columns", f.cols),
       row("Header rows", f.hdr),
@@ -229,7 +211,7 @@ export async function editTable() {
       const t = readTable(
         tb,
         {
-          cells: boxes.map((rw) => rw.map((b) => b?.value ?? null)),
+          cells: grid.values(),
           rows: f.rows.value,
           cols: f.cols.value,
           hdr: f.hdr.value,
@@ -246,6 +228,145 @@ export async function editTable() {
   )
   if (!got) return
   setTable(sid, n, got)
+}
+
+// The grid of text boxes, one a cell not hidden under a merge, laid out like
+// the table. A table may have 5000 rows of 60 cells: only the boxes of the
+// rows and columns in view (and a few either side) exist, made again as the
+// grid scrolls, while every cell's text is kept in a list of its own,
+// written as its box changes. A merged cell that begins above the rows in
+// view shows from the first of them. Rows are all one height and columns
+// never narrower than COL_W, so that a scroll position names its cells.
+export const ROW_H = 28 // pixels: a box 26 high and the gap
+const COL_W = 72 // pixels: the narrowest a column gets, and the gap
+const AROUND = 4 // rows made beyond those in view, either side
+const FIRST = 24 // rows and columns taken to be in view before the grid is laid out
+
+export type Grid = { root: HTMLElement; values(): (string | null)[][]; shown(): number }
+
+export function tableGrid(tb: Table): Grid {
+  const spans = tableSpans(tb)
+  const rows = tb.rows.length
+  const nc = Math.max(1, colCount(tb))
+  // Per row and column the text of its box; null under a merge.
+  const vals: (string | null)[][] = tb.rows.map((rw, r) =>
+    Array.from({ length: nc }, (_, c) => (spans[r]?.[c]?.hid ? null : (rw.cells[c]?.t ?? ""))),
+  )
+  // Per place the cell whose merge hides it (row × nc + column), for the first row in view.
+  const owner = new Int32Array(rows * nc).fill(-1)
+  for (const [r, line] of spans.entries())
+    for (const [c, sp] of line.entries()) {
+      if (sp.hid || (sp.cs === 1 && sp.rs === 1)) continue
+      for (let q = r; q < r + sp.rs; q++) for (let k = c; k < c + sp.cs; k++) owner[q * nc + k] = r * nc + c
+    }
+  const root = el("div", { className: "tgrid-wrap" })
+  const sizer = el("div", { className: "tgrid-size" })
+  sizer.style.height = `${rows * ROW_H}px`
+  // Wide enough for every column, boxes made or not, so the grid scrolls to each.
+  sizer.style.minWidth = `${nc * COL_W}px`
+  const grid = el("div", { className: "tgrid" })
+  grid.style.gridTemplateColumns = `repeat(${nc}, minmax(70px, 1fr))`
+  sizer.append(grid)
+  root.append(sizer)
+  const boxes = new Map<number, HTMLTextAreaElement>()
+  let shownSpan = ""
+  const boxOf = (r: number, c: number) => {
+    const k = r * nc + c
+    let b = boxes.get(k)
+    if (!b) {
+      b = el("textarea", { rows: 1, maxLength: 20_000, className: r < tb.hdr ? "thead" : "" })
+      b.value = vals[r]![c] ?? ""
+      const box = b
+      box.addEventListener("input", () => {
+        vals[r]![c] = box.value
+      })
+      box.addEventListener("keydown", (e) => {
+        if (e.key === "Tab" && !e.ctrlKey && !e.altKey && !e.metaKey && step(r, c, e.shiftKey ? -1 : 1))
+          e.preventDefault()
+      })
+      boxes.set(k, box)
+    }
+    return b
+  }
+  const show = () => {
+    const top = root.scrollTop
+    const tall = root.clientHeight || FIRST * ROW_H
+    const left = root.scrollLeft
+    const wide = root.clientWidth || FIRST * COL_W
+    const a = Math.max(0, Math.floor(top / ROW_H) - AROUND)
+    const b = Math.min(rows, Math.ceil((top + tall) / ROW_H) + AROUND)
+    const c0 = Math.max(0, Math.floor(left / COL_W) - AROUND)
+    const c1 = Math.min(nc, Math.ceil((left + wide) / COL_W) + AROUND)
+    const span = `${a} ${b} ${c0} ${c1}`
+    if (span === shownSpan) return
+    shownSpan = span
+    const want = new Set<number>()
+    const place = (r: number, c: number, r0: number) => {
+      const sp = spans[r]![c]!
+      const box = boxOf(r, c)
+      box.style.gridColumn = `${c + 1} / span ${sp.cs}`
+      box.style.gridRow = `${r0 - a + 1} / span ${Math.min(sp.rs - (r0 - r), b - r0)}`
+      want.add(r * nc + c)
+    }
+    for (let r = a; r < b; r++)
+      for (let c = c0; c < c1; c++) {
+        const sp = spans[r]?.[c]
+        if (!sp) continue
+        if (!sp.hid) place(r, c, r)
+        else if (r === a || c === c0) {
+          // A merge that begins above or left of the boxes in view.
+          const o = owner[r * nc + c]!
+          const or = Math.floor(o / nc)
+          if (o >= 0 && (or < a || o % nc < c0) && !want.has(o)) place(or, o % nc, Math.max(or, a))
+        }
+      }
+    for (const [k, box] of boxes)
+      if (!want.has(k)) {
+        box.remove()
+        boxes.delete(k)
+      }
+    grid.style.top = `${a * ROW_H}px`
+    // The boxes stay in the order of their cells, for Tab; those kept are
+    // never moved, so the one being typed in keeps the focus.
+    let at = grid.firstChild
+    for (const k of [...want].sort((x, y) => x - y)) {
+      const box = boxes.get(k)!
+      if (box === at) at = at.nextSibling
+      else grid.insertBefore(box, at)
+    }
+  }
+  // Tab goes to the next cell row by row, as it would with every box made:
+  // the next one is made first when it lies outside those in view. Past the
+  // last cell (or before the first) the focus leaves the grid as usual.
+  const step = (r: number, c: number, d: 1 | -1): boolean => {
+    let k = r * nc + c + d
+    while (k >= 0 && k < rows * nc && spans[Math.floor(k / nc)]?.[k % nc]?.hid !== false) k += d
+    if (k < 0 || k >= rows * nc) return false
+    const nr = Math.floor(k / nc)
+    const ncol = k % nc
+    if (nr * ROW_H < root.scrollTop) root.scrollTop = nr * ROW_H
+    else if ((nr + 1) * ROW_H > root.scrollTop + root.clientHeight)
+      root.scrollTop = (nr + 1) * ROW_H - root.clientHeight
+    if (ncol * COL_W < root.scrollLeft) root.scrollLeft = ncol * COL_W
+    else if ((ncol + 1) * COL_W > root.scrollLeft + root.clientWidth)
+      root.scrollLeft = (ncol + 1) * COL_W - root.clientWidth
+    show()
+    const box = boxes.get(k)
+    box?.focus()
+    return !!box
+  }
+  root.addEventListener("scroll", show)
+  if (typeof ResizeObserver === "function") new ResizeObserver(show).observe(root)
+  show()
+  return {
+    root,
+    // The boxes' texts as they stand now, also where a box was changed without telling.
+    values() {
+      for (const [k, box] of boxes) vals[Math.floor(k / nc)]![k % nc] = box.value
+      return vals
+    },
+    shown: () => boxes.size,
+  }
 }
 
 // One step: the edited copy in the place of the table, under its number.

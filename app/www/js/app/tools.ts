@@ -166,7 +166,9 @@ export function onDown(e: MouseEvent) {
   if (e.button !== 0) return
   hooks.closeBox()
   const p = boardPt(e)
-  if (S.master == null) S.cur = p.pi
+  // A parent page shown alone is the board's page 0, so the Pages menu then
+  // acts on the document's first page, not one the person cannot see.
+  S.cur = p.pi
   e.preventDefault()
   press(p, e.shiftKey, e.detail >= 2 && e.detail % 2 === 0)
 }

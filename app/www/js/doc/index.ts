@@ -3,6 +3,7 @@
 
 export { FONT0 } from "../compose/attrs"
 export { claimIds, uid } from "./ids"
+export { FONT_MAX, inRange, LIMITS, type Limit, NAME_MAX, nameWithin, within } from "./limits"
 export type { DocOptions, FrameOptions } from "./model"
 export {
   FN0,

@@ -160,6 +160,144 @@ export function textSeen(s: Story) {
   JOURNAL.delete(s)
 }
 
+// One change of many: the text of [a, b) gives way to t.
+export type Change = { a: number; b: number; t: string }
+
+// Puts each change's text in the place of its range, the ranges in order and
+// apart, in one pass over the text, the runs and the paragraph lists, however
+// many there are. The story ends exactly as removeText then insertText of
+// each change, taken from the last to the first, would leave it: runs that
+// end where a change starts take its text, paragraph ends inside a range
+// take their paragraphs' entries with them, the new paragraph ends copy the
+// entry of the paragraph the change starts in, and an object goes when its
+// character has left the text.
+export function replaceRanges(s: Story, ch: readonly Change[]) {
+  const old = s.t
+  const n = ch.length
+  if (!n) return
+  const A = new Float64Array(n)
+  const B = new Float64Array(n)
+  const N = new Float64Array(n)
+  const texts: string[] = []
+  for (let i = 0; i < n; i++) {
+    const c = ch[i]!
+    A[i] = Math.min(Math.max(c.a, 0), old.length)
+    B[i] = Math.min(Math.max(c.b, A[i]!), old.length)
+    texts.push(c.t.replace(/\r\n?/g, "\n"))
+    N[i] = texts[i]!.length
+  }
+  // The runs: each follows the changes that touch it, from the last to the
+  // first as the single edits would; once the run starts past a change, the
+  // changes before it only shift it by what they add or take away.
+  const shift = new Float64Array(n + 1) // shift[i]: what changes 0 to i-1 add up to
+  for (let i = 0; i < n; i++) shift[i + 1] = shift[i]! + N[i]! - (B[i]! - A[i]!)
+  const runs: Run[] = []
+  const removes = ch.some((_, i) => B[i]! > A[i]!)
+  for (const r of s.runs) {
+    // The last change that starts at or before the run's end.
+    let lo = 0
+    let hi = n
+    while (lo < hi) {
+      const m = (lo + hi) >> 1
+      if (A[m]! <= r.b) lo = m + 1
+      else hi = m
+    }
+    let ra = r.a
+    let rb = r.b
+    let gone = removes && rb <= ra
+    for (let i = lo - 1; i >= 0 && !gone; i--) {
+      const a = A[i]!
+      const b = B[i]!
+      if (ra > b) {
+        ra += shift[i + 1]!
+        rb += shift[i + 1]!
+        break
+      }
+      if (b > a) {
+        const cut = b - a
+        ra = ra <= a ? ra : ra >= b ? ra - cut : a
+        rb = rb <= a ? rb : rb >= b ? rb - cut : a
+        if (rb <= ra) gone = true
+      }
+      const k = N[i]!
+      if (gone || !k) continue
+      if (a === 0 && ra === 0) rb += k
+      else if (ra >= a) {
+        ra += k
+        rb += k
+      } else if (rb >= a) rb += k
+    }
+    if (gone) continue
+    r.a = ra
+    r.b = rb
+    runs.push(r)
+  }
+  s.runs = runs
+  // The text, the paragraph entries and the objects whose characters were in a range.
+  const parts: string[] = []
+  const ps: string[] = []
+  const po: (Attributes | null)[] = []
+  const hasPs = !!s.ps
+  const hasPo = !!s.po
+  const ps0 = s.ps ?? []
+  const po0 = s.po ?? []
+  let grows = false
+  let at = 0
+  let para = 0 // the paragraph of `at` in the old text
+  let lf = old.indexOf("\n")
+  const keep = (upTo: number) => {
+    // Paragraph entries of the line feeds before upTo, which stay.
+    while (lf >= 0 && lf < upTo) {
+      para++
+      if (para < ps0.length) ps.push(ps0[para]!)
+      if (para < po0.length) po.push(po0[para]!)
+      lf = old.indexOf("\n", lf + 1)
+    }
+  }
+  if (ps0.length) ps.push(ps0[0]!)
+  if (po0.length) po.push(po0[0]!)
+  const objs = new Set<string>()
+  for (let i = 0; i < n; i++) {
+    const a = A[i]!
+    const b = B[i]!
+    keep(a)
+    parts.push(old.slice(at, a))
+    const p = para
+    // The line feeds inside the range go, with their paragraphs' entries.
+    while (lf >= 0 && lf < b) {
+      para++
+      lf = old.indexOf("\n", lf + 1)
+    }
+    for (let j = a; j < b; j++) {
+      const c = old.charCodeAt(j)
+      if (isObj(c)) objs.add(String(c - PUA))
+    }
+    const t = texts[i]!
+    let k = 0
+    for (let j = t.indexOf("\n"); j >= 0; j = t.indexOf("\n", j + 1)) k++
+    if (k) {
+      grows = true
+      const st = ps0[p] ?? ""
+      const o = po0[p] ?? null
+      for (let j = 0; j < k; j++) {
+        ps.push(st)
+        po.push(o ? { ...o } : null)
+      }
+    }
+    parts.push(t)
+    at = b
+  }
+  keep(old.length + 1)
+  parts.push(old.slice(at))
+  s.t = parts.join("")
+  if (hasPs || grows) s.ps = ps
+  if (hasPo || grows) s.po = po
+  if (objs.size && s.obj)
+    for (const key of objs)
+      if (Object.hasOwn(s.obj, key) && !s.t.includes(String.fromCharCode(PUA + Number(key))))
+        delete s.obj[key]
+}
+
 export function sliceStory(s: Story, a: number, b: number): Story {
   const t = s.t.slice(a, b)
   const runs: Run[] = []

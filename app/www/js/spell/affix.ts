@@ -7,7 +7,7 @@ const TRY0 = "esianrtolcdugmphbyfvkwz"
 const DIGITS = /^\d+$/
 const OPTION = /^([A-Z]+)[ \t]+(\S*)/
 
-export type Affix = Omit<Tables, "words" | "flagCache" | "checkCache">
+export type Affix = Omit<Tables, "words" | "flagCache" | "checkCache" | "listedMax" | "partMax">
 
 export function splitLines(text: string): string[] {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1)

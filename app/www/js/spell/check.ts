@@ -24,7 +24,7 @@ export function check(t: Tables, word: string): boolean {
 }
 
 export function known(t: Tables, w: string): boolean {
-  return isSimple(t, w) || isCompound(t, w) || matchesRule(t, w)
+  return (w.length <= t.partMax && isSimple(t, w)) || isCompound(t, w) || matchesRule(t, w)
 }
 
 export function isForbidden(t: Tables, w: string): boolean {
@@ -143,7 +143,7 @@ function isCompound(t: Tables, w: string): boolean {
   const min = t.compoundMin
   const max = t.compoundMax
   const len = w.length
-  if (max < 2 || len < 2 * min) return false
+  if (max < 2 || len < 2 * min || len > max * t.partMax) return false
   const begin = [t.compound, t.compoundBegin]
   const middle = [t.compound, t.compoundMiddle]
   const end = [t.compound, t.compoundEnd]
@@ -166,14 +166,15 @@ function isCompound(t: Tables, w: string): boolean {
     let ok = rest.get(key)
     if (ok !== undefined) return ok
     ok = false
-    for (let b = a + min; b <= len && !ok; b++) {
+    for (let b = a + min; b <= Math.min(len, a + t.partMax) && !ok; b++) {
       if (b === len) ok = fits(a, b, end, false)
       else if (k + 1 < max && len - b >= min) ok = fits(a, b, middle, false) && finish(b, k + 1)
     }
     rest.set(key, ok)
     return ok
   }
-  for (let b = min; b <= len - min; b++) if (fits(0, b, begin, true) && finish(b, 1)) return true
+  for (let b = min; b <= Math.min(len - min, t.partMax); b++)
+    if (fits(0, b, begin, true) && finish(b, 1)) return true
   return false
 }
 
@@ -199,7 +200,8 @@ function matchesRule(t: Tables, w: string): boolean {
       if (memo[key]) return memo[key] === 2
       const tok = rule[ti]
       let ok = tok.q !== "" && from(pos, ti + 1)
-      for (let b = pos + 1; b <= len && !ok; b++) {
+      // A piece is a listed word, so none is longer than the longest.
+      for (let b = pos + 1; b <= Math.min(len, pos + t.listedMax) && !ok; b++) {
         if (piece(pos, b, tok.flag)) ok = from(b, tok.q === "*" ? ti : ti + 1)
       }
       memo[key] = ok ? 2 : 1

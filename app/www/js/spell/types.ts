@@ -48,6 +48,8 @@ export type Tables = {
   // one text for a word listed once (most are), a list otherwise.
   words: Map<string, string | string[]>
   contFlags: Set<string> // every flag that some rule's continuation holds
+  listedMax: number // the longest listed word
+  partMax: number // the longest a word can be with its affixes, as a word or a compound's part
   flagCache: Map<string, Set<string>[]>
   checkCache: Map<string, boolean>
 }

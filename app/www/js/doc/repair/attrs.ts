@@ -1,6 +1,7 @@
 // Reading attribute records (styles and overrides) from a file.
 
 import type { Attributes, AttrKey } from "../../compose/attrs"
+import { FONT_MAX } from "../limits"
 import { colour, isRec, num, oneOf, text, truth } from "./read"
 
 type Rule =
@@ -33,7 +34,7 @@ const T: Rule = { k: "truth" }
 
 // The attribute keys a file may hold, in the order they are read.
 export const STYLE_KEYS: readonly [AttrKey, Rule][] = [
-  ["ff", { k: "text", max: 200 }],
+  ["ff", { k: "text", max: FONT_MAX }],
   ["fs", n(1, 1000)],
   ["fw", n(100, 900)],
   ["it", T],

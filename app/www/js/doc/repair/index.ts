@@ -4,6 +4,7 @@
 
 import { PUA } from "../../compose/attrs"
 import { claimIds, uid } from "../ids"
+import { LIMITS as L, NAME_MAX } from "../limits"
 import { MAX_PAGES, newPage } from "../model"
 import type { Asset, Document, InlineObject, Item, Page, ParentPage, Run, Story, Style } from "../types"
 import { cleanAttrs } from "./attrs"
@@ -35,21 +36,21 @@ export function repair(D: unknown): Document {
     v: 1,
     app: "VX27 Layout",
     name: text(g("name"), 200) || "Untitled",
-    w: num(g("w"), 612, 9, 15_000),
-    h: num(g("h"), 792, 9, 15_000),
-    bleed: num(g("bleed"), 9, 0, 216),
+    w: num(g("w"), 612, ...L.side),
+    h: num(g("h"), 792, ...L.side),
+    bleed: num(g("bleed"), 9, ...L.bleed),
     mg:
       Array.isArray(mgIn) && mgIn.length === 4
         ? [
-            num(mgIn[0], 36, 0, 5000),
-            num(mgIn[1], 36, 0, 5000),
-            num(mgIn[2], 36, 0, 5000),
-            num(mgIn[3], 36, 0, 5000),
+            num(mgIn[0], 36, ...L.margin),
+            num(mgIn[1], 36, ...L.margin),
+            num(mgIn[2], 36, ...L.margin),
+            num(mgIn[3], 36, ...L.margin),
           ]
         : [36, 36, 36, 36],
-    cols: int(g("cols"), 1, 1, 40),
-    gut: num(g("gut"), 12, 0, 2000),
-    start: int(g("start"), 1, -100_000, 100_000),
+    cols: int(g("cols"), 1, ...L.cols),
+    gut: num(g("gut"), 12, ...L.gut),
+    start: int(g("start"), 1, ...L.start),
     masters: [],
     pages: [],
     stories: dict(),
@@ -110,7 +111,7 @@ export function repair(D: unknown): Document {
     for (const m of ms.slice(0, 200)) {
       const id = get(m, "id")
       if (!isRec(m) || !isMasterId(id)) continue
-      const pp: ParentPage = { id, name: text(get(m, "name"), 100) || id, items: [] }
+      const pp: ParentPage = { id, name: text(get(m, "name"), NAME_MAX) || id, items: [] }
       const base = optText(get(m, "base"), 20)
       if (base !== undefined) pp.base = base
       pp.items = items(m)
@@ -129,7 +130,7 @@ export function repair(D: unknown): Document {
     const page: Page = {
       id: isId(id) ? id : uid("p"),
       m: typeof m === "string" && mids.has(m) ? m : m === "" ? "" : d.masters[0]!.id,
-      name: text(get(p, "name"), 100),
+      name: text(get(p, "name"), NAME_MAX),
       hide: truth(get(p, "hide")),
       items: [],
     }
@@ -294,7 +295,7 @@ function cleanStyles(v: unknown): Record<string, Style> {
     const k = keys[i]!
     const s = v[k]
     if (!isId(k) || !isRec(s)) continue
-    const st: Style = { name: text(get(s, "name"), 100) || k }
+    const st: Style = { name: text(get(s, "name"), NAME_MAX) || k }
     const base = get(s, "base")
     if (isId(base)) st.base = base
     out[k] = Object.assign(st, cleanAttrs(s))
@@ -336,8 +337,8 @@ function cleanAssets(v: unknown): Record<string, Asset> {
     const as: Asset = {
       name: text(g("name"), 300),
       mime: MIMES.find((m) => m === mime) ?? "image/png",
-      w: num(g("w"), 1, 1, 1_000_000),
-      h: num(g("h"), 1, 1, 1_000_000),
+      w: num(g("w"), 1, ...L.picture),
+      h: num(g("h"), 1, ...L.picture),
     }
     const title = optText(g("title"), 300)
     if (title !== undefined) as.title = title

@@ -1,6 +1,7 @@
 // Reading items (frames and shapes) from a file.
 
 import { uid } from "../ids"
+import { LIMITS as L, NAME_MAX } from "../limits"
 import type { Item, ItemKind, Side } from "../types"
 import { colour, get, int, isId, isRec, num, oneOf, optText, text, truth } from "./read"
 
@@ -18,8 +19,8 @@ export function cleanItem(v: unknown): Item | undefined {
     if (typeof d !== "string" || d.length >= 200_000 || !PATH.test(d)) return undefined
   }
   const id = g("id")
-  let w = num(g("w"), 10, -100_000, 100_000)
-  let h = num(g("h"), 10, -100_000, 100_000)
+  let w = num(g("w"), 10, ...L.size)
+  let h = num(g("h"), 10, ...L.size)
   if (t !== "line") {
     w = Math.max(w, 1)
     h = Math.max(h, 1)
@@ -27,15 +28,15 @@ export function cleanItem(v: unknown): Item | undefined {
   const it: Item = {
     id: isId(id) ? id : uid("i"),
     t,
-    x: num(g("x"), 0),
-    y: num(g("y"), 0),
+    x: num(g("x"), 0, ...L.pos),
+    y: num(g("y"), 0, ...L.pos),
     w,
     h,
-    rot: num(g("rot"), 0, -360, 360),
+    rot: num(g("rot"), 0, ...L.rot),
     fill: colour(g("fill")),
     stroke: colour(g("stroke")),
-    sw: num(g("sw"), 1, 0, 200),
-    r: num(g("r"), 0, 0, 2000),
+    sw: num(g("sw"), 1, ...L.sw),
+    r: num(g("r"), 0, ...L.r),
     op: num(g("op"), 1, 0, 1),
   }
   const sides = g("sides")
@@ -43,7 +44,7 @@ export function cleanItem(v: unknown): Item | undefined {
     const out: Record<string, Side> = {}
     for (const k of ["t", "r", "b", "l"]) {
       const s = get(sides, k)
-      if (isRec(s)) out[k] = { c: colour(get(s, "c")), w: num(get(s, "w"), 0, 0, 200) }
+      if (isRec(s)) out[k] = { c: colour(get(s, "c")), w: num(get(s, "w"), 0, ...L.sw) }
     }
     it.sides = out
   }
@@ -51,18 +52,18 @@ export function cleanItem(v: unknown): Item | undefined {
   if (t !== "text" && isId(anc)) it.anc = anc
   const wrap = g("wrap")
   if (isRec(wrap))
-    it.wrap = { k: get(wrap, "k") === "jump" ? "jump" : "box", off: num(get(wrap, "off"), 6, -500, 500) }
+    it.wrap = { k: get(wrap, "k") === "jump" ? "jump" : "box", off: num(get(wrap, "off"), 6, ...L.wrap) }
   if (truth(g("lock"))) it.lock = true
-  const name = optText(g("name"), 100)
+  const name = optText(g("name"), NAME_MAX)
   if (name !== undefined) it.name = name
   if (t === "text") {
     it.story = text(g("story"), 60)
-    it.cols = int(g("cols"), 1, 1, 40)
-    it.gut = num(g("gut"), 12, 0, 2000)
-    it.ins = num(g("ins"), 0, 0, 2000)
+    it.cols = int(g("cols"), 1, ...L.cols)
+    it.gut = num(g("gut"), 12, ...L.gut)
+    it.ins = num(g("ins"), 0, ...L.ins)
     it.vj = oneOf(g("vj"), ["t", "c", "b"] as const) ?? "t"
     const cw = g("cw")
-    if (Array.isArray(cw)) it.cw = cw.slice(0, 40).map((x) => num(x, 1, 0.01, 1000))
+    if (Array.isArray(cw)) it.cw = cw.slice(0, 40).map((x) => num(x, 1, ...L.cw))
   } else if (t === "image") {
     const fld = text(g("fld"), 100)
     // Checked after cutting, so that reading it again keeps it.
