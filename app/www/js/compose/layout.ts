@@ -498,9 +498,9 @@ function changeOf(o: StorySnap, s: Story): Omit<Take, "old"> | undefined {
   for (let k = 0; k < n; k++) {
     const q = old(k)
     if (q < 0) continue
-    if (s.ps[k] !== ops[q] || !eq(s.po[k] ?? null, opo[q] ?? null)) {
-      if (process.env.DBG)
-        console.log("ps", k, q, s.ps[k], ops[q], JSON.stringify(s.po[k]), JSON.stringify(opo[q]))
+    const a = s.po[k] ?? null
+    const b = opo[q] ?? null
+    if (s.ps[k] !== ops[q] || (a !== b && !eq(a, b))) {
       if (k < lo) lo = k
       if (k + 1 > hi) hi = k + 1
     }
@@ -541,7 +541,6 @@ function changeOf(o: StorySnap, s: Story): Omit<Take, "old"> | undefined {
     const at = s.t.indexOf(String.fromCharCode(0xe000 + Number(key)))
     if (at < 0) continue
     const k = paraOf(ps.a, at)
-    if (process.env.DBG) console.log("obj", key, JSON.stringify(ob), JSON.stringify(e2?.c), e2?.o === ob)
     if (k < lo) lo = k
     if (k + 1 > hi) hi = k + 1
   }
