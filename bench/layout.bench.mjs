@@ -6,14 +6,16 @@
 // parent page. Prints, per size, the cold layout (empty caches), the warm
 // layout after one letter typed on page 50 (median of several), a layout with
 // nothing changed, and the growth from 500 to 2000 pages, which stays near 4
-// when layout is linear. PAGES=N lays out that size only; WARM=N sets how many
+// when layout is linear, and a key's layout at 2000 pages against one at 10
+// (a layout after an edit takes the last one's pages over, so that a key
+// costs the same however long the book). PAGES=N lays out that size only; WARM=N sets how many
 // warm layouts are timed; KEEP=1 keeps the built library in dist/.
 // --quick lays out 10 pages only.
 import { novelStory, runningHead } from "./lib/book.mjs"
 import { bookText, hyphenateEnglish, load } from "./lib/tools.mjs"
 
 const quick = process.argv.includes("--quick")
-const SIZES = quick ? [10] : process.env.PAGES ? [Number(process.env.PAGES)] : [10, 100, 300, 500, 2000]
+const SIZES = quick ? [10] : process.env.PAGES ? [Number(process.env.PAGES)] : [10, 100, 315, 500, 2000]
 const WARM = quick ? 3 : Number(process.env.WARM) || 15
 
 const L = await load(
@@ -109,7 +111,7 @@ for (const head of [false, true]) {
     const r = run(pages, head)
     rows.push({ pages, head, ...r })
     console.log(
-      `${String(pages).padStart(5)} pages ${head ? "with" : "no  "} running head: cold ${ms(r.cold)}, warm ${ms(r.warm)}, unchanged ${ms(r.still)} (passes ${r.passes}, frames with text ${r.used}, overset stories ${r.over}, taken over ${r.taken.resumed}/${r.taken.settled})`,
+      `${String(pages).padStart(5)} pages ${head ? "with" : "no  "} running head: cold ${ms(r.cold)}, warm ${ms(r.warm)}, unchanged ${ms(r.still)} (passes ${r.passes}, frames with text ${r.used}, overset stories ${r.over}; layouts so far that started late ${r.taken.resumed}, that took the last one's later pages over ${r.taken.settled})`,
     )
   }
 }
@@ -119,6 +121,6 @@ if (!quick && !process.env.PAGES)
     const a = at(500)
     const b = at(2000)
     console.log(
-      `growth 500 → 2000 pages ${head ? "with" : "without"} running head: cold ×${(b.cold / a.cold).toFixed(2)}, warm ×${(b.warm / a.warm).toFixed(2)}`,
+      `growth 500 → 2000 pages ${head ? "with" : "without"} running head: cold ×${(b.cold / a.cold).toFixed(2)}, warm ×${(b.warm / a.warm).toFixed(2)}; a key at 2000 pages against one at 10: ×${(b.warm / at(10).warm).toFixed(2)}`,
     )
   }

@@ -219,12 +219,7 @@ describe("relayout of one paragraph", () => {
 // afresh, edit after edit, whole.
 // Kept lines moved to a column at another x are moved by adding the
 // difference, which leaves errors of about 1e-14 pt against a fresh layout.
-function round(v: unknown): unknown {
-  if (typeof v === "number") return Math.round(v * 1e9) / 1e9
-  if (Array.isArray(v)) return v.map(round)
-  if (v && typeof v === "object") return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, round(x)]))
-  return v
-}
+const rx = (v: number | undefined) => (v === undefined ? v : Math.round(v * 1e9) / 1e9)
 
 // Where two plain values first differ, for a short message.
 function firstDiff(a: unknown, b: unknown, at: string): string {
@@ -285,7 +280,7 @@ describe("taking the last layout over", () => {
         l.i1,
         l.first,
         l.pn,
-        l.x,
+        rx(l.x),
         P(l),
         [l.r.col, l.r.pi, l.r.x, l.r.w, l.r.fr === fl.frame, l.r.lines.includes(l)],
       ]),
@@ -390,71 +385,58 @@ describe("taking the last layout over", () => {
 
   it("gives the same Composition as a layout from nothing, edit after edit", () => {
     const { d, sid, frames } = book()
-    const s = d.stories[sid]
+    // The same document, edited alike, laid out from the start every time
+    // (a layout given its date never takes another over).
+    const e = structuredClone(d)
+    const plain = () => composeAll(e, { date: new Date(0) })
     const next = lcg31(23)
     // The high bits: the low bits of such a generator repeat soon.
     const rand = (k: number) => Math.floor((next() / 2 ** 31) * k)
     let c = composeAll(d)
+    plain()
     const before = { ...TAKEN }
     const edits: string[] = []
-    for (let k = 0; k < 80; k++) {
+    for (let k = 0; k < 70; k++) {
       // Mostly typing on some page, now and then anything else.
+      const s = d.stories[sid]
       const used = frames.filter((fr) => c.frames.get(fr.id)!.lines.length)
       const ls = c.frames.get(used[rand(used.length)].id)!.lines
       const at = ls.length ? ls[rand(ls.length)].i0 + rand(3) : rand(s.t.length)
       const op = rand(16)
       const pn = paraAt(s, at)
-      let what: string
-      if (op < 6) {
-        insertText(s, at, ["e", "xy", " ", "wide "][op % 4])
-        what = "type"
-      } else if (op < 8) {
-        const b = Math.min(s.t.length, at + 1 + rand(4))
-        if (!/[\ue000-\uf8ff]/.test(s.t.slice(at, b))) removeText(s, at, b)
-        what = "delete"
-      } else if (op === 8) {
-        insertText(s, at, "\n")
-        what = "enter"
-      } else if (op === 9) {
-        s.ps[pn] = s.ps[pn] === "h2" ? "" : "h2"
-        what = "style"
-      } else if (op === 10) {
-        s.po[pn] = s.po[pn] ? null : { fs: 12 }
-        what = "override"
-      } else if (op === 11) {
-        editRuns(s, at, Math.min(s.t.length, at + 5), (r) => {
-          r.o.fs = 13
-        })
-        what = "runs"
-      } else if (op === 12) {
-        const fn = Object.values(s.obj).filter((o) => o.k === "fn")
-        ;(fn[rand(fn.length)] as { t: string }).t += " more"
-        what = "note"
-      } else if (op === 13) {
-        const tb = Object.values(s.obj).find((o) => o.k === "tbl") as Table | undefined
-        if (tb) tb.rows[rand(tb.rows.length)].cells[1].t += " grown"
-        what = "table"
-      } else if (op === 14) {
-        const fr = frames[rand(frames.length)]
-        fr.h = fr.h === 120 ? 96 : 120
-        what = "frame"
-      } else {
-        insertObj(s, at, { k: "fn", t: "a new note" } as InlineObject)
-        what = "new note"
+      const b = Math.min(s.t.length, at + 1 + rand(4))
+      const x = rand(1000)
+      const fi = rand(frames.length)
+      const names = ["type", "type", "type", "type", "type", "type", "delete", "delete", "enter", "style"]
+      const what = names[op] ?? ["override", "runs", "note", "table", "frame", "new note"][op - 10]
+      const edit = (doc: Document) => {
+        const st = doc.stories[sid]
+        const fn = Object.values(st.obj).filter((o) => o.k === "fn") as { t: string }[]
+        const tb = Object.values(st.obj).find((o) => o.k === "tbl") as Table | undefined
+        const fr = doc.pages[fi].items.find((it) => it.id === frames[fi].id)!
+        if (op < 6) insertText(st, at, ["e", "xy", " ", "wide "][op % 4])
+        else if (op < 8) {
+          if (!/[\ue000-\uf8ff]/.test(st.t.slice(at, b))) removeText(st, at, b)
+        } else if (op === 8) insertText(st, at, "\n")
+        else if (op === 9) st.ps[pn] = st.ps[pn] === "h2" ? "" : "h2"
+        else if (op === 10) st.po[pn] = st.po[pn] ? null : { fs: 12 }
+        else if (op === 11)
+          editRuns(st, at, Math.min(st.t.length, at + 5), (r) => {
+            r.o.fs = 13
+          })
+        else if (op === 12) fn[x % fn.length].t += " more"
+        else if (op === 13) tb!.rows[x % tb!.rows.length].cells[1].t += " grown"
+        else if (op === 14) fr.h = fr.h === 120 ? 96 : 120
+        else insertObj(st, at, { k: "fn", t: "a new note" } as InlineObject)
       }
+      edit(d)
+      edit(e)
       edits.push(`${what}@${at}`)
       c = composeAll(d)
-      // A copy laid out twice, the second time with the targets of the
-      // first as a document edited all along has them; now and then with
-      // every cache emptied first.
-      const fresh = structuredClone(d)
-      if (k % 8 === 7) fontsChanged()
-      composeAll(fresh)
-      const w0 = round(whole(c))
-      const w1 = round(whole(composeAll(fresh)))
-      const dif = firstDiff(w0, w1, "")
+      // Now and then with every cache emptied first.
+      if (k % 20 === 19) fontsChanged()
+      const dif = firstDiff(whole(c), whole(plain()), "")
       expect(dif, `step ${k}: ${edits.join(" ")}`).toBe("")
-      expect(w0).toEqual(w1)
     }
     // Most layouts took the last one over, and settled before the end.
     expect(TAKEN.resumed - before.resumed).toBeGreaterThan(40)

@@ -22,6 +22,11 @@ export type Composition = {
   passes?: 2 // the body was laid out a second time
 }
 
+// A layout after an edit takes the last layout's frames before and after the
+// edit over: such a frame's FrameLayout is the very record the last
+// Composition held under the same key, and it draws exactly as it did (only
+// its lines' story positions may have moved). Parent-page text is laid out
+// afresh every time.
 export type FrameLayout = {
   lines: Line[] // column by column, each top to bottom
   fns: NoteBlock[] // footnote areas at the column feet (column order), then side notes
