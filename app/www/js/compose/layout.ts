@@ -152,7 +152,7 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
   if (rec && !comp.passes) {
     const sid = body[0].id
     const snap = take ? take.snap : snapOf(D, prev?.snap)
-    if (take) restory(snap, sid, D.stories[sid])
+    if (take) restory(snap, sid, D.stories[sid], take.t, take.objs)
     for (const s of Object.values(D.stories)) textSeen(s)
     PREV.set(D, { snap, sid, rec, pats: hyphenationLoads(), day: today() })
   }
@@ -195,7 +195,7 @@ function needsSecond(body: Body[], before: Map<string, TargetPlace>, now: Map<st
 // copy of every input of the layout, the one body story's record, and what
 // else a layout reads (pattern loads, the date).
 type Prev = { snap: Snap; sid: string; rec: Pass1; pats: number; day: string }
-type TakeOf = { t: Take; snap: Snap }
+type TakeOf = { t: Take; snap: Snap; objs: string[] } // objs: the objects that changed
 
 let PREV = new WeakMap<Document, Prev>()
 onFontsChanged(() => {
@@ -251,16 +251,22 @@ function eq(a: unknown, b: unknown): boolean {
   if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false
-    for (let k = 0; k < a.length; k++) if (!eq(a[k], b[k])) return false
+    for (let k = 0; k < a.length; k++) if (a[k] !== b[k] && !eq(a[k], b[k])) return false
     return true
   }
   if (Array.isArray(b)) return false
-  const ka = Object.keys(a)
-  if (ka.length !== Object.keys(b).length) return false
-  for (const k of ka)
-    if (!Object.hasOwn(b, k) || !eq((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
-      return false
-  return true
+  const x = a as Record<string, unknown>
+  const y = b as Record<string, unknown>
+  let n = 0
+  for (const k in x) {
+    n++
+    const v = x[k]
+    const w = y[k]
+    if (v !== w && (w === undefined || !eq(v, w))) return false
+    if (w === undefined && !Object.hasOwn(y, k)) return false
+  }
+  for (const _ in y) n--
+  return n === 0
 }
 
 const docPart = (D: Document) => {
@@ -406,23 +412,27 @@ function snapOf(D: Document, was?: Snap): Snap {
 }
 
 // The changed story's copy brought up to date after a layout that took over.
-function restory(snap: Snap, id: string, s: Story) {
+function restory(snap: Snap, id: string, s: Story, t: Take, objs: string[]) {
   const o = snap.stories.get(id)!
-  const obj = new Map<string, { o: InlineObject; c: unknown }>()
-  for (const [n, ob] of Object.entries(s.obj)) {
-    const e = o.obj.get(n)
-    obj.set(n, e && e.o === ob && eq(ob, e.c) ? e : { o: ob, c: copy(ob) })
+  for (const n of o.obj.keys()) if (!Object.hasOwn(s.obj, n)) o.obj.delete(n)
+  for (const n of objs) o.obj.set(n, { o: s.obj[n], c: copy(s.obj[n]) })
+  o.t = s.t
+  o.a = parasOf(s).a
+  o.runs = copy(s.runs)
+  // Only the changed paragraphs' entries differ from the copy's.
+  const { k0, k1, dk } = t
+  const del = k1 - dk - k0
+  o.ps = spliceIn(o.ps as string[], k0, del, s.ps.slice(k0, k1))
+  o.po = spliceIn(o.po as unknown[], k0, del, s.po.slice(k0, k1).map(copy))
+}
+
+// Items in place of del items of a at index at.
+function spliceIn<T>(a: T[], at: number, del: number, items: T[]): T[] {
+  if (items.length < 4096) {
+    a.splice(at, del, ...items)
+    return a
   }
-  snap.stories.set(id, {
-    s,
-    t: s.t,
-    a: parasOf(s).a,
-    runs: copy(s.runs),
-    ps: s.ps.slice(),
-    po: copy(s.po),
-    obj,
-    rest: o.rest,
-  })
+  return a.slice(0, at).concat(items, a.slice(at + del))
 }
 
 function sameObjs(o: StorySnap, s: Story): boolean {
@@ -469,13 +479,13 @@ function takeOf(D: Document, p: Prev): TakeOf | undefined {
   }
   if (!s || !eq(storyRest(s), snap.stories.get(p.sid)!.rest)) return undefined
   const t = changeOf(snap.stories.get(p.sid)!, s)
-  return t && { t: { ...t, old: p.rec }, snap }
+  return t && { t: { s, k0: t.k0, k1: t.k1, dk: t.dk, d: t.d, old: p.rec }, snap, objs: t.objs }
 }
 
 // The stretch of paragraphs an edit changed: where the text journal says
 // the text changed, widened to every paragraph whose style, overrides, runs
 // or objects differ.
-function changeOf(o: StorySnap, s: Story): Omit<Take, "old"> | undefined {
+function changeOf(o: StorySnap, s: Story): (Omit<Take, "old"> & { objs: string[] }) | undefined {
   const ps = parasOf(s)
   const n = ps.a.length
   const dk = n - o.a.length
@@ -490,17 +500,19 @@ function changeOf(o: StorySnap, s: Story): Omit<Take, "old"> | undefined {
     k1 = paraOf(o.a, j.b0) + 1 + dk
   }
   // Paragraph k of now is paragraph k - dk of then from k1 on.
-  const old = (k: number) => (k < k0 ? k : k >= k1 ? k - dk : -1)
   let lo = k0
   let hi = k1
   const ops = o.ps as string[]
   const opo = o.po as unknown[]
+  const sps = s.ps
+  const spo = s.po
   for (let k = 0; k < n; k++) {
-    const q = old(k)
-    if (q < 0) continue
-    const a = s.po[k] ?? null
+    if (k === k0 && k1 > k0) k = k1
+    if (k >= n) break
+    const q = k < k0 ? k : k - dk
+    const a = spo[k] ?? null
     const b = opo[q] ?? null
-    if (s.ps[k] !== ops[q] || (a !== b && !eq(a, b))) {
+    if (sps[k] !== ops[q] || (a !== b && !eq(a, b))) {
       if (k < lo) lo = k
       if (k + 1 > hi) hi = k + 1
     }
@@ -535,9 +547,12 @@ function changeOf(o: StorySnap, s: Story): Omit<Take, "old"> | undefined {
     widen(a, b)
   }
   // Objects: a changed one widens the stretch to its paragraph.
-  for (const [key, ob] of Object.entries(s.obj)) {
+  const objs: string[] = []
+  for (const key in s.obj) {
+    const ob = s.obj[key]
     const e2 = o.obj.get(key)
     if (e2 && e2.o === ob && eq(ob, e2.c)) continue
+    objs.push(key)
     const at = s.t.indexOf(String.fromCharCode(0xe000 + Number(key)))
     if (at < 0) continue
     const k = paraOf(ps.a, at)
@@ -548,7 +563,7 @@ function changeOf(o: StorySnap, s: Story): Omit<Take, "old"> | undefined {
     if (!Object.hasOwn(s.obj, key) && s.t.includes(String.fromCharCode(0xe000 + Number(key))))
       return undefined
   if (lo > hi) lo = hi
-  return { s, k0: lo, k1: hi, dk, d }
+  return { s, k0: lo, k1: hi, dk, d, objs }
 }
 
 function sameRun(
