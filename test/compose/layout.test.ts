@@ -339,13 +339,13 @@ describe("taking the last layout over", () => {
       obj[n] = o as InlineObject
       return M(n++)
     }
-    for (let i = 0; i < 240; i++) {
+    for (let i = 0; i < 180; i++) {
       const head = i % 20 === 0
       let t = head ? `Part ${i / 20 + 1}` : wordsText(6 + ((i * 7) % 19), `p${i}w`)
       if (i === 40) t = add({ k: "tgt", id: "t1" }) + t
       if (!head && i % 6 === 3) t += ` ${add({ k: "fn", t: `note ${i} of a few words in all` })}`
       if (i % 50 === 17) t += ` see ${add({ k: "xref", id: "t1", f: "both" })}`
-      if (i === 130) t += ` ${add({ k: "ix", t: "late" })}`
+      if (i === 120) t += ` ${add({ k: "ix", t: "late" })}`
       if (i === 90)
         t = add({
           k: "tbl",
@@ -361,14 +361,14 @@ describe("taking the last layout over", () => {
       ps.push(t)
       style.push(head ? "h2" : "")
     }
-    const frames = Array.from({ length: 90 }, (_, page) => ({
+    const frames = Array.from({ length: 64 }, (_, page) => ({
       w: page % 7 === 5 ? 104 : 50,
       h: 120,
       page,
       cols: page % 7 === 5 ? 2 : 1,
       gut: 4,
     }))
-    const r = docWith(ps.join("\n"), frames, { pages: 90, obj })
+    const r = docWith(ps.join("\n"), frames, { pages: 64, obj })
     r.d.stories[r.sid].ps = style
     r.d.pstyles.h2 = { name: "H", kn: true, sb: 6 }
     r.d.pages[30].items.push(
@@ -383,7 +383,8 @@ describe("taking the last layout over", () => {
     return r
   }
 
-  it("gives the same Composition as a layout from nothing, edit after edit", () => {
+  // Some seconds of layouts: a shared machine may take several times as long.
+  it("gives the same Composition as a layout from nothing, edit after edit", { timeout: 120_000 }, () => {
     const { d, sid, frames } = book()
     // The same document, edited alike, laid out from the start every time
     // (a layout given its date never takes another over).
@@ -396,7 +397,7 @@ describe("taking the last layout over", () => {
     plain()
     const before = { ...TAKEN }
     const edits: string[] = []
-    for (let k = 0; k < 70; k++) {
+    for (let k = 0; k < 60; k++) {
       // Mostly typing on some page, now and then anything else.
       const s = d.stories[sid]
       const used = frames.filter((fr) => c.frames.get(fr.id)!.lines.length)

@@ -19,6 +19,7 @@ import { onFontsChanged } from "./measure"
 import { noteOptions, sideTogether } from "./notes"
 import {
   type Composition,
+  type FrameLayout,
   type LayoutContext,
   newComposition,
   type RunningHeadMark,
@@ -47,6 +48,7 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
 // The layout itself; with a take, nothing when the edit moved a target that
 // cross-references show, which needs a layout from the start.
 function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): Composition | undefined {
+  if (take) prev = take.prev
   const pageOf = new Map<Item, number>()
   const byId = new Map<string, Item>()
   D.pages.forEach((p, pi) => {
@@ -95,6 +97,9 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
   // Parent-page text, once per story per page, on that page's numbers.
   const ctx: LayoutContext = { ...base, marks: comp.marks }
   const owns = new Map<ParentPage, Map<string, Item>>()
+  // After an edit that leaves what a page's running heads show as it was,
+  // that page's parent-page text comes out as it did: it is taken over.
+  const same = take && prev ? sameHeads(D, prev.rec.pm, comp.marks) : undefined
   D.pages.forEach((p, pi) => {
     const left = isLeft(D, pi)
     const seen = new Set<string>()
@@ -109,6 +114,7 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
           own = new Map(m.items.map((x) => [x.id, x]))
           owns.set(m, own)
         }
+        if (same?.[pi] && takeParent(prev!.comp, comp, s, sid, own, pi)) continue
         const frames: Item[] = []
         for (const fid of s.frames) {
           const fr = own.get(fid)
@@ -154,7 +160,7 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
     const snap = take ? take.snap : snapOf(D, prev?.snap)
     if (take) restory(snap, sid, D.stories[sid], take.t, take.objs)
     for (const s of Object.values(D.stories)) textSeen(s)
-    PREV.set(D, { snap, sid, rec, pats: hyphenationLoads(), day: today() })
+    PREV.set(D, { comp, snap, sid, rec, pats: hyphenationLoads(), day: today() })
   }
   return comp
 }
@@ -194,8 +200,8 @@ function needsSecond(body: Body[], before: Map<string, TargetPlace>, now: Map<st
 // What the next layout of a document record needs to take this one over: a
 // copy of every input of the layout, the one body story's record, and what
 // else a layout reads (pattern loads, the date).
-type Prev = { snap: Snap; sid: string; rec: Pass1; pats: number; day: string }
-type TakeOf = { t: Take; snap: Snap; objs: string[] } // objs: the objects that changed
+type Prev = { comp: Composition; snap: Snap; sid: string; rec: Pass1; pats: number; day: string }
+type TakeOf = { t: Take; snap: Snap; objs: string[]; prev: Prev } // objs: the objects that changed
 
 let PREV = new WeakMap<Document, Prev>()
 onFontsChanged(() => {
@@ -204,11 +210,21 @@ onFontsChanged(() => {
 
 const today = () => varText({ k: "var", v: "date" }, {}) + varText({ k: "var", v: "date", f: "iso" }, {})
 
+const MAX_CELLS = 20_000
+
 // The body story's flow can be taken over when its frames go forward page by
 // page, it shows no running heads (those always take a second pass) and its
 // notes stand at the column feet.
 function keepable(D: Document, b: Body, pg: (fr: Item) => number): boolean {
-  if (Object.values(b.s.obj).some(isHead)) return false
+  let cells = 0
+  for (const o of Object.values(b.s.obj)) {
+    if (isHead(o)) return false
+    if (o.k === "tbl" && Array.isArray(o.rows))
+      for (const r of o.rows) cells += Array.isArray(r?.cells) ? r.cells.length : 0
+  }
+  // Every layout compares the story's objects with a copy: not worth it for
+  // tables so large that their own layout costs more than the rest.
+  if (cells > MAX_CELLS) return false
   if (noteOptions(D, b.s).side) return false
   let pi = -1
   for (const fr of b.frames) {
@@ -479,7 +495,7 @@ function takeOf(D: Document, p: Prev): TakeOf | undefined {
   }
   if (!s || !eq(storyRest(s), snap.stories.get(p.sid)!.rest)) return undefined
   const t = changeOf(snap.stories.get(p.sid)!, s)
-  return t && { t: { s, k0: t.k0, k1: t.k1, dk: t.dk, d: t.d, old: p.rec }, snap, objs: t.objs }
+  return t && { t: { s, k0: t.k0, k1: t.k1, dk: t.dk, d: t.d, old: p.rec }, snap, objs: t.objs, prev: p }
 }
 
 // The stretch of paragraphs an edit changed: where the text journal says
@@ -572,4 +588,66 @@ function sameRun(
   d: number,
 ) {
   return a.a === b.a + d && a.b === b.b + d && eq(a.cs, b.cs) && eq(a.o ?? {}, b.o ?? {})
+}
+
+// Per page, whether its running heads show what they showed in the last
+// layout: the page's own first and last paragraph of each style, or the last
+// one of an earlier page.
+function sameHeads(
+  D: Document,
+  was: Map<number, Map<string, RunningHeadMark>>,
+  now: Map<number, Map<string, RunningHeadMark>>,
+): boolean[] {
+  const styles = new Set<string>()
+  for (const m of D.masters)
+    for (const it of m.items) {
+      const s =
+        it.t === "text" && it.story && Object.hasOwn(D.stories, it.story) ? D.stories[it.story] : undefined
+      if (s) for (const o of Object.values(s.obj)) if (o.k === "var" && o.v === "hdr" && o.s) styles.add(o.s)
+    }
+  const out: boolean[] = new Array(D.pages.length)
+  const lastA = new Map<string, string>()
+  const lastB = new Map<string, string>()
+  for (let pi = 0; pi < D.pages.length; pi++) {
+    const a = now.get(pi)
+    const b = was.get(pi)
+    let ok = true
+    for (const st of styles) {
+      const x = a?.get(st)
+      const y = b?.get(st)
+      const ca = lastA.get(st) ?? ""
+      const cb = lastB.get(st) ?? ""
+      if ((x ? x.first : ca) !== (y ? y.first : cb) || (x ? x.last : ca) !== (y ? y.last : cb)) ok = false
+      if (x) lastA.set(st, x.last)
+      if (y) lastB.set(st, y.last)
+    }
+    out[pi] = ok
+  }
+  return out
+}
+
+// Takes a page's parent-page story over from the last layout; not one that
+// shows footnotes or cross-references, which read the whole body.
+function takeParent(
+  old: Composition,
+  comp: Composition,
+  s: Story,
+  sid: string,
+  own: Map<string, Item>,
+  pi: number,
+): boolean {
+  for (const o of Object.values(s.obj)) if (o.k === "fn" || o.k === "xref") return false
+  const sl = old.stories.get(`${pi}:${sid}`)
+  if (!sl) return false
+  const fls: [string, FrameLayout][] = []
+  for (const fid of s.frames) {
+    const fr = own.get(fid)
+    if (fr?.t !== "text") continue
+    const fl = old.frames.get(`${pi}:${fid}`)
+    if (!fl) return false
+    fls.push([`${pi}:${fid}`, fl])
+  }
+  for (const [k, fl] of fls) comp.frames.set(k, fl)
+  comp.stories.set(`${pi}:${sid}`, sl)
+  return true
 }
