@@ -522,13 +522,25 @@ function changeOf(o: StorySnap, s: Story): (Omit<Take, "old"> & { objs: string[]
   const opo = o.po as unknown[]
   const sps = s.ps
   const spo = s.po
+  // Past the end of both override lists every paragraph has none: most
+  // stories have no overrides at all.
+  const np = Math.min(n, Math.max(spo.length, opo.length + dk))
   for (let k = 0; k < n; k++) {
     if (k === k0 && k1 > k0) k = k1
     if (k >= n) break
     const q = k < k0 ? k : k - dk
+    if (sps[k] !== ops[q]) {
+      if (k < lo) lo = k
+      if (k + 1 > hi) hi = k + 1
+    }
+  }
+  for (let k = 0; k < np; k++) {
+    if (k === k0 && k1 > k0) k = k1
+    if (k >= np) break
+    const q = k < k0 ? k : k - dk
     const a = spo[k] ?? null
     const b = opo[q] ?? null
-    if (sps[k] !== ops[q] || (a !== b && !eq(a, b))) {
+    if (a !== b && !eq(a, b)) {
       if (k < lo) lo = k
       if (k + 1 > hi) hi = k + 1
     }
