@@ -1,15 +1,28 @@
 #!/usr/bin/env node
-// The editing loop in the real program: the shell in automation mode, the
-// editor page in Chromium, a book of 150,000 words threaded through one
-// frame a page. Times, for one typed key on page 50, the step made up to
-// date (the copy of the document, the layout, the anchored frames placed and
-// the pages near the view drawn), median and 95th percentile over 50 keys;
-// then shows that twenty keys arriving during one layout cost at most two.
+// Typing in the real program as a person meets it: the shell in automation
+// mode with its browser in a real window (on a virtual display when there is
+// none), the novel of make-book.mjs in one story threaded through one frame
+// a page (Letter, margins 36 pt, Noto Serif 11/14 justified and hyphenated in
+// US English, space after 6, chapter lines Heading 1), and real keys sent
+// through the browser's input pipeline.
+//
+// A key's time runs from the key event's own time stamp (taken when the
+// browser received the key) to the end of the first frame that shows its
+// change: a probe in the page waits for the first animation frame that
+// follows the change (the first mutation of the board after the key, with no
+// step left pending) and takes the time in a message posted from that frame's
+// callback, which runs once the frame's style, layout and paint are done.
+// The floor is the same keys typed into a plain text field in the same
+// window. A trace of the browser's main thread gives the page's own script
+// per letter (its tasks from the key to that frame's end, without style,
+// layout and paint), and the editor's own clocks split it into its parts.
+//
 //   node bench/editor.bench.mjs [--quick]
-import { execFileSync } from "node:child_process"
+import { execFileSync, spawn } from "node:child_process"
 import { existsSync, mkdtempSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
+import { attachPage, debugWrapper } from "../scripts/lib/debug-browser.mjs"
 import { startProgram } from "../scripts/lib/program.mjs"
 import { bookText, root } from "./lib/tools.mjs"
 
@@ -18,118 +31,427 @@ const MAIN = join(root, "dist", "main", "main.js")
 if (!existsSync(MAIN))
   execFileSync(process.execPath, [join(root, "scripts", "build.mjs")], { stdio: "inherit" })
 
-const WORDS = quick ? 15_000 : 150_000
-const PAGES = quick ? 34 : 320
-const AT_PAGE = quick ? 10 : 50
-const KEYS = quick ? 10 : 50
-const book = bookText(WORDS)
+const KEYS = quick ? 3 : 30 // timed keys of each kind
+const GAP_MS = 120 // between one key's frame and the next key, as a quick typist's
+const WORDS = 150_000 // about 315 pages
+const PER_PAGE = WORDS / 315
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
-const sh = await shell()
+const xvfb = process.env.DISPLAY ? null : await virtualDisplay()
+const display = xvfb?.display ?? process.env.DISPLAY
+const dir = mkdtempSync(join(tmpdir(), "vx27l-bench-"))
+const sh = await startProgram({
+  VX27_LAYOUT_TEST: dir,
+  VX27_LAYOUT_BROWSER: await debugWrapper(dir, { shown: true }),
+  DISPLAY: display,
+})
+const { browser, page } = await attachPage(dir)
+const results = {}
 try {
-  const setup = await sh.run(`(async () => {
+  console.log(
+    `window: ${xvfb ? `virtual display ${display} (Xvfb)` : `display ${display}`}, drawn in software`,
+  )
+  await page.evaluate(probe)
+
+  if (quick) {
+    const b = await book(Math.round(10 * PER_PAGE))
+    await keysAt(b, 5, "letter", "e")
+    await keysAt(b, 5, "arrow", "ArrowRight")
+    const split = await traced(b, 5)
+    await floor(["letter"])
+    report()
+    printSplit(`a letter at page 5 of ${b.pages}`, split)
+  } else {
+    const b = await book(WORDS)
+    for (const at of [1, 150, 300]) await keysAt(b, at, `letter p${at}`, "e")
+    await keysAt(b, 150, "Backspace", "Backspace")
+    await keysAt(b, 150, "Enter", "Enter")
+    await undoSteps()
+    await keysAt(b, 150, "Ctrl+Z", "z", ["Control"])
+    await keysAt(b, 150, "arrow", "ArrowRight")
+    const split = await traced(b, 150)
+    await floor(["letter", "Backspace", "Enter", "Ctrl+Z", "arrow"])
+    const big = await book(Math.round(2000 * PER_PAGE))
+    await keysAt(big, 1000, "letter 2,000 pages", "e")
+    await keysAt(big, 1000, "arrow 2,000 pages", "ArrowRight")
+    const bigSplit = await traced(big, 1000)
+    const small = await book(Math.round(10 * PER_PAGE))
+    await keysAt(small, 5, "letter 10 pages", "e")
+    await keysAt(small, 5, "arrow 10 pages", "ArrowRight")
+    report()
+    printSplit(`a letter at page 150 of ${b.pages}`, split)
+    printSplit(`a letter at page 1000 of ${big.pages}`, bigSplit)
+    goals(split, bigSplit)
+  }
+  await burst()
+} finally {
+  await browser.disconnect()
+  await sh.close()
+  xvfb?.proc.kill()
+}
+
+// ---- the book ------------------------------------------------------------------------
+
+// The book laid out on as many pages as its text fills; answers its size.
+async function book(words) {
+  const text = bookText(words)
+  const r = await sh.run(`(async () => {
     const { S, M } = app
-    const paras = ${JSON.stringify(book)}.split("\\n").filter((l) => l.trim())
-    const d = M.newDoc({ pages: ${PAGES}, name: "Book" })
+    const paras = ${JSON.stringify(text)}.split("\\n").filter((l) => l.trim())
+    const d = M.newDoc({ pages: 1, name: "Book", margins: [36, 36, 36, 36] })
+    Object.assign(d.pstyles.body, { align: "j", hyph: true, lang: "en-US" })
     const sid = M.newStory(d, paras.join("\\n"), "body")
     const s = d.stories[sid]
     s.ps = paras.map((p) => (/^Chapter \\d+$/.test(p) ? "h1" : "body"))
-    s.po = paras.map(() => ({ align: "j" }))
-    for (const p of d.pages) p.items.push(M.textFrame(d, 36, 36, d.w - 72, d.h - 72, sid))
+    const frame = () => M.textFrame(d, 36, 36, d.w - 72, d.h - 72, sid)
+    d.pages[0].items.push(frame())
+    for (let i = 1; i < ${Math.ceil(words / PER_PAGE)}; i++) {
+      const p = M.newPage()
+      p.items.push(frame())
+      d.pages.push(p)
+    }
     S.D = d
+    // Pages until nothing is overset, then none past the last one used.
+    for (;;) {
+      app.recompose()
+      if (!S.comp.stories.get(sid).over) break
+      for (let i = 0; i < 20; i++) {
+        const p = M.newPage()
+        p.items.push(frame())
+        d.pages.push(p)
+      }
+    }
+    const used = new Set(S.comp.stories.get(sid).lines.map((l) => l.r.fr.id))
+    while (d.pages.length > 1 && !used.has(d.pages[d.pages.length - 1].items[0].id)) {
+      const p = d.pages.pop()
+      s.frames = s.frames.filter((id) => id !== p.items[0].id)
+    }
     app.resetHistory("Opened")
-    const t0 = performance.now()
-    app.recompose()
-    const cold = performance.now() - t0
-    const lay = S.comp.stories.get(sid)
-    // A caret in the middle of the first line on the page.
-    const fr = d.pages[${AT_PAGE - 1}].items[0]
+    await app.loadLangs()
+    app.draw()
+    return { sid, pages: d.pages.length, chars: s.t.length }
+  })()`)
+  console.log(`\nbook: ${r.chars} characters on ${r.pages} pages`)
+  return r
+}
+
+// The caret in the middle of the third line on page `at` (counted from 1),
+// the page in view at 100 %, the typing box focused.
+async function caretAt(b, at) {
+  await sh.run(`(async () => {
+    const { S } = app
+    const fr = S.D.pages[${at - 1}].items[0]
     const line = S.comp.frames.get(fr.id).lines[2]
-    const at = Math.floor((line.i0 + line.i1) / 2)
-    S.tool = "type"
-    S.ed = { sid, a: at, b: at }
+    app.setTool("type")
+    S.ed = { sid: ${JSON.stringify(b.sid)}, a: Math.floor((line.i0 + line.i1) / 2), b: Math.floor((line.i0 + line.i1) / 2) }
     S.sel = new Set([fr.id])
     S.Z = 1
-    document.getElementById("wrap").scrollTop = app.pageTop(${AT_PAGE - 1})
+    const wrap = document.getElementById("wrap")
+    const board = document.getElementById("board")
+    wrap.scrollTop = app.pageTop(${at - 1}) + board.offsetTop - 20
     app.draw()
-    return { cold, lines: lay.lines.length, over: lay.over, pages: d.pages.length, chars: s.t.length,
-      used: new Set(lay.lines.map((l) => l.r.fr.id)).size }
+    app.focusIme()
   })()`)
-  console.log(
-    `book: ${setup.chars} characters, ${setup.lines} lines on ${setup.used} of ${setup.pages} pages${setup.over ? " (overset)" : ""}; first layout ${ms(setup.cold)}`,
-  )
+  await frames(3)
+}
 
-  const keys = await sh.run(`(async () => {
+// A step of its own for each of the Ctrl+Z keys to come.
+async function undoSteps() {
+  await sh.run(`(() => {
+    for (let k = 0; k < ${KEYS + 2}; k++) {
+      app.H.lastName = ""
+      app.replaceSel("x", "Typing")
+    }
+  })()`)
+}
+
+// ---- the keys --------------------------------------------------------------------------
+
+// The probe: arm() before a key, then result() gives the key's time to the
+// end of its first painted frame, in ms.
+function probe() {
+  const board = document.getElementById("board")
+  let mutated = false
+  let armed = null
+  let result = null
+  new MutationObserver(() => {
+    mutated = true
+  }).observe(board, { subtree: true, childList: true, attributes: true, characterData: true })
+  addEventListener(
+    "keydown",
+    (e) => {
+      if (!armed || e.key === "Control" || e.key === "Shift") return
+      const { field, ok } = armed
+      armed = null
+      const t0 = e.timeStamp
+      mutated = false
+      // A text field changes during the key's own task; the board may wait for the step.
+      const tick = () =>
+        requestAnimationFrame(() => {
+          if (!field && (!mutated || app.pending())) return tick()
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => {
+            console.timeStamp("vx27-painted")
+            ok(performance.now() - t0)
+          }
+          ch.port2.postMessage(0)
+        })
+      tick()
+    },
+    true,
+  )
+  window.__kb = {
+    arm(field) {
+      result = new Promise((ok) => {
+        armed = { field, ok }
+      })
+    },
+    result: () => result,
+  }
+}
+
+async function press(key, mods = []) {
+  for (const m of mods) await page.keyboard.down(m)
+  await page.keyboard.press(key)
+  for (const m of mods.toReversed()) await page.keyboard.up(m)
+}
+
+async function timedKey(key, mods, field) {
+  await page.evaluate((f) => window.__kb.arm(f), field)
+  await press(key, mods)
+  return page.evaluate(() => window.__kb.result())
+}
+
+async function keysAt(b, at, name, key, mods = [], n = KEYS) {
+  await caretAt(b, at)
+  const out = []
+  for (let k = 0; k < n; k++) {
+    out.push(await timedKey(key, mods, false))
+    await sleep(GAP_MS)
+  }
+  results[name] = out
+  console.log(`  ${name.padEnd(22)} ${stats(out)}`)
+}
+
+// The same keys typed into a plain text field laid over the board.
+async function floor(kinds) {
+  await sh.run(`(() => {
+    app.S.ed = null
+    const f = document.createElement("textarea")
+    f.id = "floorField"
+    f.style.cssText = "position:fixed;left:200px;top:200px;width:400px;height:200px;z-index:99;font:15px serif"
+    f.value = "The quick brown fox jumps over the lazy dog. ".repeat(20)
+    document.body.append(f)
+    f.focus()
+    f.setSelectionRange(400, 400)
+  })()`)
+  await frames(3)
+  const KEY = { letter: "e", Backspace: "Backspace", Enter: "Enter", "Ctrl+Z": "z", arrow: "ArrowRight" }
+  for (const kind of kinds) {
+    const out = []
+    for (let k = 0; k < KEYS; k++) {
+      // Each Ctrl+Z undoes a step of the field's own.
+      if (kind === "Ctrl+Z") await sh.run(`document.execCommand("insertText", false, "x")`)
+      await frames(2)
+      out.push(await timedKey(KEY[kind], kind === "Ctrl+Z" ? ["Control"] : [], true))
+      await sleep(GAP_MS)
+    }
+    results[`floor ${kind}`] = out
+    console.log(`  ${`floor ${kind}`.padEnd(22)} ${stats(out)}`)
+  }
+  await sh.run(`document.getElementById("floorField").remove()`)
+}
+
+// Letters at a page once more under a trace: the page's script per key from
+// the trace, and the editor's parts from its own clocks.
+async function traced(b, at) {
+  await caretAt(b, at)
+  await sh.run(`Object.keys(app.spent).forEach((k) => { app.spent[k] = 0 })`)
+  await page.tracing.start({ categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] })
+  const total = []
+  for (let k = 0; k < KEYS; k++) {
+    total.push(await timedKey("e", [], false))
+    await sleep(GAP_MS)
+  }
+  const trace = JSON.parse(Buffer.from(await page.tracing.stop()).toString())
+  const parts = await sh.run(`({ ...app.spent })`)
+  for (const k of Object.keys(parts)) parts[k] /= KEYS
+  return { total, ...scriptOf(trace.traceEvents), parts }
+}
+
+// Per key, from its keydown to the probe's mark: the page's script tasks on
+// the main thread, without the style and layout they forced; and what of the
+// page's script ran after that frame, until the next key.
+function scriptOf(events) {
+  const SCRIPT = new Set([
+    "EventDispatch",
+    "TimerFire",
+    "FireAnimationFrame",
+    "FunctionCall",
+    "RunMicrotasks",
+    "FireIdleCallback",
+  ])
+  const FORCED = new Set(["Layout", "UpdateLayoutTree"])
+  const keyEv = events.filter(
+    (e) => e.name === "EventDispatch" && e.args?.data?.type === "keydown" && e.ph === "X",
+  )
+  const tid = keyEv[0]?.tid
+  const pid = keyEv[0]?.pid
+  const main = events
+    .filter((e) => e.tid === tid && e.pid === pid && e.ph === "X")
+    .sort((a, b) => a.ts - b.ts)
+  const marks = events
+    .filter((e) => e.name === "TimeStamp" && e.args?.data?.message === "vx27-painted")
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+  const RENDER = new Set([
+    "UpdateLayoutTree",
+    "Layout",
+    "PrePaint",
+    "Paint",
+    "Layerize",
+    "Commit",
+    "UpdateLayer",
+  ])
+  // Script time of the tasks that begin in [a, b), in ms; nested script
+  // counts once. With `render`, the main thread's style, layout and paint
+  // instead, forced or not.
+  const each = {}
+  const scriptIn = (a, b, render = false) => {
+    let sum = 0
+    let rend = 0
+    let end = -1
+    const took = (e) => {
+      rend += e.dur ?? 0
+      if (render) each[e.name] = (each[e.name] ?? 0) + (e.dur ?? 0) / 1000 / downs.length
+    }
+    for (const e of main) {
+      if (e.ts < a || e.ts >= b) continue
+      if (SCRIPT.has(e.name) && e.ts >= end) {
+        sum += e.dur ?? 0
+        end = e.ts + (e.dur ?? 0)
+      } else if (FORCED.has(e.name) && e.ts < end) {
+        sum -= e.dur ?? 0
+        took(e)
+      } else if (RENDER.has(e.name) && e.ts >= end) took(e)
+    }
+    return (render ? rend : sum) / 1000
+  }
+  const downs = [...new Set(keyEv.map((e) => e.ts))].sort((a, b) => a - b)
+  const until = []
+  const after = []
+  const render = []
+  downs.forEach((t, i) => {
+    const m = marks.find((x) => x > t) ?? t
+    until.push(scriptIn(t, m))
+    render.push(scriptIn(t, m, true))
+    after.push(scriptIn(m, downs[i + 1] ?? m + 100_000))
+  })
+  return { script: until, idle: after, render, each }
+}
+
+// Twenty keys that arrive while a layout runs wait behind it, join one
+// pending step and cost one more layout.
+async function burst() {
+  const n = await sh.run(`(async () => {
     const S = app.S
-    // Each layout assigns the shown view's composition once.
     let comp = S.comp, layouts = 0
     Object.defineProperty(S, "comp", { configurable: true, get: () => comp, set: (v) => { comp = v; layouts++ } })
-    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-    const step = [], painted = [], count = []
-    for (let k = 0; k < ${KEYS}; k++) {
-      await frame()
-      layouts = 0
-      const t0 = performance.now()
-      app.replaceSel("e", "Typing", true)
-      app.flush()
-      const t1 = performance.now()
-      await frame()
-      step.push(t1 - t0)
-      painted.push(performance.now() - t0)
-      count.push(layouts)
-    }
-    // The parts of one such step, each on its own, after a key typed.
-    const parts = { snap: [], layout: [], draw: [] }
-    for (let k = 0; k < 10; k++) {
-      await frame()
-      app.replaceSel("e", "Typing", true)
-      let t = performance.now()
-      JSON.stringify(S.D)
-      parts.snap.push(performance.now() - t)
-      t = performance.now()
-      app.recompose()
-      parts.layout.push(performance.now() - t)
-      t = performance.now()
-      app.draw()
-      parts.draw.push(performance.now() - t)
-      app.flush()
-    }
-    // Twenty keys that arrive while a layout runs wait behind it, join one
-    // pending step and cost one more layout.
-    await frame()
-    layouts = 0
+    S.ed ??= { sid: Object.keys(S.D.stories)[0], a: 0, b: 0 }
     app.replaceSel("a", "Typing", true)
     for (let k = 0; k < 20; k++) setTimeout(() => app.replaceSel("b", "Typing", true), 0)
     await new Promise((r) => setTimeout(r, 50))
-    await frame()
-    const burst = layouts
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
     Object.defineProperty(S, "comp", { configurable: true, writable: true, enumerable: true, value: comp })
-    return { step, painted, count, parts, burst, steps: app.H.list.length, pending: app.H.list[app.H.at].s === null }
+    return layouts
   })()`)
-  console.log(`one key on page ${AT_PAGE}, ${KEYS} keys:`)
-  console.log(`  made up to date (copy, layout, anchors, drawing): ${stats(keys.step)}`)
-  console.log(`  until the next frame is painted:                  ${stats(keys.painted)}`)
-  console.log(`  layouts a key: ${[...new Set(keys.count)].join(", ")}`)
-  const NAMES = { snap: "the copy", layout: "the layout with anchors", draw: "the drawing" }
-  for (const [k, v] of Object.entries(keys.parts)) console.log(`  ${NAMES[k].padEnd(24)} ${stats(v)}`)
+  console.log(`\ntwenty keys during one layout: ${n} layouts (at most 2)`)
+  if (n > 2) process.exitCode = 1
+}
+
+// ---- the report ---------------------------------------------------------------------------
+
+function report() {
+  console.log(`\nkey to the end of its first painted frame, ${KEYS} keys each:`)
+  for (const [k, v] of Object.entries(results)) console.log(`  ${k.padEnd(22)} ${stats(v)}`)
+}
+
+function printSplit(title, s) {
+  const p = s.parts
+  const total = med(s.total)
+  const script = med(s.script)
+  // The copy waits for idle time after the paint; the rest runs before it.
+  const mine = p.layout + p.draw + p.overlay
+  console.log(`\n${title}: ${ms(total)} key to paint (median), the page's script ${ms(script)} until painted`)
   console.log(
-    `twenty keys during one layout: ${keys.burst} layouts (at most 2)${keys.pending ? ", one still pending" : ""}`,
+    `  layout ${ms(p.layout)}, drawing ${ms(p.draw)}, overlay ${ms(p.overlay)}; the copy ${ms(p.copy)}, after the paint (means)`,
   )
-  if (keys.burst > 2) process.exitCode = 1
-} finally {
-  await sh.close()
+  console.log(
+    `  the page's other script ${ms(Math.max(0, script - mine))}, the browser ${ms(total - script)}`,
+  )
+  console.log(
+    `    of it style, layout and paint on the page's thread ${ms(med(s.render))} (${Object.entries(s.each)
+      .map(([k, v]) => `${k} ${ms(v)}`)
+      .join(", ")}); the rest rasters, composites and waits for the frame`,
+  )
+  console.log(`  the page's script after the paint, before the next key: ${ms(med(s.idle))}`)
+}
+
+function goals(split, bigSplit) {
+  const r = (k) => med(results[k])
+  const p95 = (k) => q(results[k], 0.95)
+  const rows = [
+    ["letter median ≤ 1.5 × floor", r("letter p150"), 1.5 * r("floor letter")],
+    ["letter p95 ≤ 2.5 × floor", p95("letter p150"), 2.5 * r("floor letter")],
+    ["Backspace median ≤ 1.5 × floor", r("Backspace"), 1.5 * r("floor Backspace")],
+    ["Backspace p95 ≤ 2.5 × floor", p95("Backspace"), 2.5 * r("floor Backspace")],
+    ["Enter median ≤ 2 × floor", r("Enter"), 2 * r("floor Enter")],
+    ["Ctrl+Z median ≤ 2 × floor", r("Ctrl+Z"), 2 * r("floor Ctrl+Z")],
+    ["arrow median ≤ 1.2 × floor", r("arrow"), 1.2 * r("floor arrow")],
+    ["script per letter ≤ 4 ms (315 pages)", med(split.script), 4],
+    ["script per letter ≤ 6 ms (2,000 pages)", med(bigSplit.script), 6],
+    ["letter at 2,000 ≤ 1.2 × at 10 pages", r("letter 2,000 pages"), 1.2 * r("letter 10 pages")],
+  ]
+  console.log("\ngoals:")
+  for (const [name, v, lim] of rows)
+    console.log(`  ${v <= lim ? "met    " : "not met"} ${name.padEnd(40)} ${ms(v)} against ${ms(lim)}`)
+}
+
+// ---- helpers ---------------------------------------------------------------------------------
+
+function frames(n) {
+  return sh.run(
+    `new Promise((r) => { let k = ${n}; const f = () => (k-- ? requestAnimationFrame(f) : setTimeout(r, 0)); f() })`,
+  )
+}
+
+function q(v, p) {
+  const s = [...v].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)]
+}
+function med(v) {
+  return q(v, 0.5)
 }
 
 function stats(v) {
-  const s = [...v].sort((a, b) => a - b)
-  const q = (p) => s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)]
-  return `median ${ms(q(0.5))}, 95th percentile ${ms(q(0.95))}`
+  return `median ${ms(med(v))}, 95th percentile ${ms(q(v, 0.95))}`
 }
 
 function ms(v) {
   return `${v.toFixed(1)} ms`
 }
 
-// The shell in automation mode, driven over the channel it offers its parent.
-function shell() {
-  return startProgram({ VX27_LAYOUT_TEST: mkdtempSync(join(tmpdir(), "vx27l-bench-")) })
+// Xvfb on a display number it picks itself and writes to fd 3.
+function virtualDisplay() {
+  return new Promise((ok, fail) => {
+    const proc = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1700x1050x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    })
+    proc.on("error", () => fail(new Error("no display and no Xvfb: install the xvfb package")))
+    let t = ""
+    proc.stdio[3].on("data", (b) => {
+      t += b.toString()
+      if (t.includes("\n")) ok({ proc, display: `:${t.trim()}` })
+    })
+  })
 }

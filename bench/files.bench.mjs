@@ -38,12 +38,12 @@ time(
 )
 time(
   "recovery copy, first",
-  () => M.fileText(D, blobs, true),
+  () => M.fileBytes(D, blobs, true),
   (v) => v.length,
 )
 time(
   "recovery copy, again",
-  () => M.fileText(D, blobs, true),
+  () => M.fileBytes(D, blobs, true),
   (v) => v.length,
 )
 const bytes = time(
@@ -53,7 +53,7 @@ const bytes = time(
 )
 const read = time(
   "open (decode, parse, repair)",
-  () => M.readDocFile(M.dec(bytes)),
+  () => M.readDocBytes(bytes),
   () => bytes.length,
 )
 
@@ -70,3 +70,30 @@ for (const [what, ms, size, a, b] of rows)
   console.log(
     `${what.padEnd(32)} ${ms.toFixed(0).padStart(8)}   ${mb(size).padStart(7)}   ${mb(a).padStart(7)} → ${mb(b)}`,
   )
+
+// Pictures near the file limit, five of 101 MB: their base64 is longer than
+// the page's longest string, so the file is saved, kept as a recovery copy
+// and opened again only by its parts.
+if (!quick) {
+  const big = new Map()
+  for (let i = 0; i < 5; i++) {
+    const b = new Uint8Array(101 * 1024 * 1024)
+    for (let k = 0; k < b.length; k += 4096) b[k] = (k >> 12) & 255
+    const id = `big${i}`
+    D.assets[id] = { name: `big${i}.png`, mime: "image/png", w: 100, h: 100 }
+    big.set(id, { bytes: b })
+  }
+  const t0 = performance.now()
+  const file = M.fileBytes(D, big)
+  const t1 = performance.now()
+  const back = M.readDocBytes(file)
+  const t2 = performance.now()
+  const same = [...big].every(([id, b]) => back.files.get(id)?.length === b.bytes.length)
+  console.log(
+    `five pictures of 101 MB: file ${mb(file.length)} MB, saved in ${(t1 - t0).toFixed(0)} ms, opened in ${(t2 - t1).toFixed(0)} ms, peak ${mb(peak())} MB`,
+  )
+  if (!same) {
+    console.error("the pictures read back are not the pictures saved")
+    process.exit(1)
+  }
+}

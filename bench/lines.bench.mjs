@@ -121,4 +121,33 @@ for (const [name, look] of [
     failed = true
   }
 }
+// Text with no break opportunity (a pasted base64 blob) against ordinary
+// text of the same length, words and measures made afresh for both: the
+// run is cut into lines, and must cost about what the words cost.
+const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"
+function runPara(t) {
+  C.fontsChanged()
+  const st = { t, runs: [], ps: ["body"], po: [], obj: {}, frames: [] }
+  const t0 = performance.now()
+  const ws = C.words(d, st, { a: 0, s: t }, P, ctx)
+  const lines = setPara(ws)
+  return { ms: performance.now() - t0, lines }
+}
+for (const n of quick ? [20_000, 80_000] : [500_000, 2_000_000]) {
+  let blob = ""
+  for (let i = 0; blob.length < n; i++) blob += B64[(i * 7919) % 64]
+  const words = pool
+    .join(" ")
+    .repeat(Math.ceil(n / pool.join(" ").length))
+    .slice(0, n)
+  const r = runPara(blob)
+  const w = runPara(words)
+  console.log(
+    `${n.toLocaleString("en-US")} characters unbroken: ${r.ms.toFixed(0)} ms, ${r.lines} lines; as words: ${w.ms.toFixed(0)} ms, ${w.lines} lines (${(r.ms / w.ms).toFixed(1)}×)`,
+  )
+  if (r.ms > 4 * w.ms + 50) {
+    console.log("FAIL: an unbroken run costs far more than words of its length")
+    failed = true
+  }
+}
 process.exit(failed ? 1 : 0)

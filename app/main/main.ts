@@ -9,6 +9,7 @@ import { ask, openUrl, openWindow, picturesDir, showFile, tell, type Win } from 
 import { lock, otherVersion, ownStart, quitting } from "../vx27-single"
 import { CHANNELS, makeHandler, makeShell, UPDATE_WORLD } from "./channels"
 import { isInstalled, MAX, type Mode, NAME, ROOT, readMode, VERSION } from "./mode"
+import { lastPrintTimes } from "./print"
 import { CSP, makeServer } from "./scheme"
 import { selfCheck } from "./selfcheck"
 import { clipWrite } from "./store"
@@ -34,6 +35,9 @@ async function start() {
   let closing = false
   let asking = false
   let win: Win | null = null
+  // A second start while the window is still coming up brings it forward
+  // once it is there.
+  let forward = false
   let ready!: () => void
   const isReady = new Promise<void>((r) => {
     ready = r
@@ -50,7 +54,9 @@ async function start() {
       args: own.args,
       ready: isReady,
       second: (extra) => {
-        if (!otherVersion(extra)) void win?.focus()
+        if (otherVersion(extra)) return
+        if (win) void win.focus()
+        else forward = true
       },
       // Switch is the main button; closing the box keeps this copy.
       ask: (b) => ask({ ...b, cancel: 1, main: 0 }),
@@ -114,6 +120,7 @@ async function start() {
   })
   win = w
   ready()
+  if (forward) void w.focus()
 
   for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(sig, () => void w.destroy())
   if (mode.selfCheck) return runSelfCheck(w, mode)
@@ -129,10 +136,14 @@ async function runSelfCheck(w: Win, mode: Mode) {
 // In automation mode the program that started the shell with an IPC
 // channel can run scripts in the page, to drive its `app`. No port is
 // opened: only that parent can reach it, and never in a person's session.
+type Asked = { id?: unknown; run?: unknown; box?: unknown; close?: unknown; printTimes?: unknown }
+
 function drive(w: Win) {
   if (!process.send) return
-  process.on("message", (m: { id?: unknown; run?: unknown; box?: unknown; close?: unknown }) => {
+  process.on("message", (m: Asked) => {
     if (m?.close) return void w.destroy()
+    // When the last print's stages ended, for the benchmarks.
+    if (m?.printTimes) return void process.send?.({ id: m.id, ok: true, value: lastPrintTimes() })
     // A function run on the update bar's sealed box, which the page's own
     // scripts cannot reach.
     const job =

@@ -1,6 +1,6 @@
 // store: the recovery copy of unsaved work, and the clipboard's text.
 
-import { readFile, rename, unlink, writeFile } from "node:fs/promises"
+import { readFile, rename, stat, unlink, writeFile } from "node:fs/promises"
 import { join } from "node:path"
 import { readClip, writeClip } from "../platform"
 import { plainError } from "./errors"
@@ -8,9 +8,10 @@ import { MAX } from "./mode"
 
 export const REC_NAME = "recovery.vx27l"
 
-// The recovery file is always the previous copy or the new one, whole.
+// The recovery file is always the previous copy or the new one, whole. The
+// page sends its bytes (text from an older page is taken too).
 export async function recSave(dir: string, t: unknown): Promise<boolean> {
-  if (typeof t !== "string" || t.length > MAX) return false
+  if (!(typeof t === "string" || t instanceof Uint8Array) || t.length > MAX) return false
   const rec = join(dir, REC_NAME)
   const tmp = `${rec}.tmp`
   try {
@@ -24,13 +25,26 @@ export async function recSave(dir: string, t: unknown): Promise<boolean> {
   return true
 }
 
-export async function recLoad(dir: string): Promise<string | null> {
-  return readFile(join(dir, REC_NAME), "utf8").catch(() => null)
+// The copy's bytes: a copy of pictures near the file limit is longer than
+// any one string, so it is not made text here.
+export async function recLoad(dir: string): Promise<Uint8Array | null> {
+  const p = join(dir, REC_NAME)
+  try {
+    if ((await stat(p)).size > MAX) return null
+    return await readFile(p)
+  } catch {
+    return null
+  }
 }
 
-export async function recClear(dir: string): Promise<true> {
+// A copy that could not be read is set aside under this name rather than
+// removed, so that it is not offered again and still not lost.
+export const REC_ASIDE = "recovery-damaged.vx27l"
+
+export async function recClear(dir: string, aside = false): Promise<true> {
   try {
-    await unlink(join(dir, REC_NAME))
+    if (aside) await rename(join(dir, REC_NAME), join(dir, REC_ASIDE))
+    else await unlink(join(dir, REC_NAME))
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw plainError(err)
   }

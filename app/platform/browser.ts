@@ -10,20 +10,45 @@ export const BROWSER_SETTING = "VX27_LAYOUT_BROWSER"
 
 const LINUX_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]
 
-// No updater, sync, field trials or first-run pages: nothing leaves the machine
-// on the browser's own account. The three anti-throttling flags keep timers and
-// painting running in a hidden or covered window.
+// Nothing leaves the machine on the browser's own account: no updater,
+// sync, sign-in, field trials, safe browsing, translation, optimisation
+// hints, autofill lookups or reporting. The switches alone miss some of
+// these services, so the features go off by name as well, and every host
+// name resolves to nothing: the program's own origin is answered by the
+// shell before any lookup, and the update check is made by the shell. The
+// three anti-throttling flags keep timers and painting running in a hidden
+// or covered window.
+const OFF_FEATURES = [
+  "AutofillServerCommunication",
+  "CertificateTransparencyComponentUpdater",
+  "DialMediaRouteProvider",
+  "InterestFeedContentSuggestions",
+  "MediaRouter",
+  "NetworkTimeServiceQuerying",
+  "OptimizationGuideModelDownloading",
+  "OptimizationHints",
+  "OptimizationHintsFetching",
+  "OptimizationTargetPrediction",
+  "Translate",
+]
 const FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  "--disable-client-side-phishing-detection",
+  "--safebrowsing-disable-auto-update",
+  "--disable-domain-reliability",
+  "--disable-field-trial-config",
+  "--no-pings",
+  "--no-service-autorun",
   "--no-first-run",
   "--no-default-browser-check",
   "--disable-default-apps",
   "--disable-extensions",
   "--disable-breakpad",
-  "--disable-domain-reliability",
   "--metrics-recording-only",
+  `--disable-features=${OFF_FEATURES.join(",")}`,
+  "--host-resolver-rules=MAP * ~NOTFOUND",
   "--disable-background-timer-throttling",
   "--disable-backgrounding-occluded-windows",
   "--disable-renderer-backgrounding",
@@ -73,8 +98,11 @@ export function findBrowser(env = process.env): string {
 
 export function browserArgs(o: BrowserOptions): string[] {
   const a = [...FLAGS, `--user-data-dir=${o.profile}`, `--window-size=${o.width},${o.height}`]
-  // The sandbox cannot start as root (CI runs as root); everywhere else it stays.
-  if (process.getuid?.() === 0) a.push("--no-sandbox")
+  // The sandbox cannot start as root (CI runs as root); everywhere else it
+  // stays. Without it the browser puts a warning bar about the flag over the
+  // program's page; a browser under test shows none, and a test run is
+  // what a root session of a desktop program is.
+  if (process.getuid?.() === 0) a.push("--no-sandbox", "--test-type")
   if (o.hidden) a.push("--headless", "--hide-scrollbars", "--mute-audio", "--window-position=-32000,-32000")
   else if (o.maximize) a.push("--start-maximized")
   // An app window (no tabs, no address bar) on an empty page; the shell loads
@@ -85,7 +113,12 @@ export function browserArgs(o: BrowserOptions): string[] {
   return a
 }
 
+// Said in place of the browser library's advice to its developers.
+export const NO_DISPLAY = "it needs a graphical display, and none was found (start it from a desktop session)"
+
 export async function startBrowser(o: BrowserOptions): Promise<Browser> {
+  const needsDisplay = !o.hidden && process.platform === "linux"
+  if (needsDisplay && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) throw new Error(NO_DISPLAY)
   mkdirSync(o.profile, { recursive: true })
   quietProfile(o.profile)
   return launch({
@@ -99,6 +132,10 @@ export async function startBrowser(o: BrowserOptions): Promise<Browser> {
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
+  }).catch((err: Error) => {
+    // A display that is named but cannot be reached.
+    if (needsDisplay && /Missing X server|cannot open display/i.test(err.message)) throw new Error(NO_DISPLAY)
+    throw err
   })
 }
 

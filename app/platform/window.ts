@@ -88,10 +88,13 @@ export async function openWindow(o: WindowOptions): Promise<Win> {
         o.closeAsked?.()
       } else if (o.hidden) void d.dismiss().catch(() => {})
     })
-    page.on("load", () => {
-      outbox.clear()
-      void gesture(cdp)
+    // A new page instance drops the pieces the last one never fetched. Not
+    // at its load event: by then the page may already have asked for a
+    // large answer (the recovery copy at start-up) whose pieces wait there.
+    page.on("framenavigated", (f) => {
+      if (f === page.mainFrame()) outbox.clear()
     })
+    page.on("load", () => void gesture(cdp))
     await page.goto(entry, { waitUntil: "load" }).catch(() => {})
     return {
       run: (expr) => run(cdp, expr),
@@ -110,7 +113,9 @@ export async function openWindow(o: WindowOptions): Promise<Win> {
         await page.bringToFront().catch(() => {})
       },
       async destroy() {
-        await page.close({ runBeforeUnload: false }).catch(() => {})
+        // A page that never answers its close must not keep the program.
+        const wait = new Promise((r) => setTimeout(r, 3000).unref())
+        await Promise.race([page.close({ runBeforeUnload: false }).catch(() => {}), wait])
         end()
       },
     }
@@ -169,12 +174,14 @@ async function gesture(cdp: CDPSession) {
   await cdp.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => {})
 }
 
-// Links never open inside the program: any other page is closed as it comes.
+// Links never open inside the program: any other page is closed as it
+// comes, and so are the browser's developer tools, which its keys (F12,
+// Ctrl+Shift+I) and its context menu's Inspect would open over the page.
 async function blockOtherWindows(browser: Browser, own: string) {
   const b = await browser.target().createCDPSession()
   b.on("Target.targetCreated", ({ targetInfo: t }) => {
-    if (t.type === "page" && t.targetId !== own)
-      void b.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {})
+    const other = (t.type === "page" && t.targetId !== own) || t.url.startsWith("devtools://")
+    if (other) void b.send("Target.closeTarget", { targetId: t.targetId }).catch(() => {})
   })
   await b.send("Target.setDiscoverTargets", { discover: true })
 }

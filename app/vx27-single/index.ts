@@ -71,9 +71,17 @@ export async function lock(name: string, _identity: string, h: Host): Promise<bo
   const exit = h.exit ?? ((code: number) => process.exit(code))
   const data: LockData = { version: h.version, exe: h.exe, args: h.args }
   sock = socketPath(h.userData)
-  const taken = await take(sock, data, (msg) => onSecond(checkData(msg)))
+  const self = { version: h.version, canSwitch: true }
+  const taken = await take(sock, data, (msg) => onSecond(checkData(msg)), self)
 
   if ("refused" in taken) {
+    // The holder's own answer counts first: a copy that started a moment
+    // earlier holds the lock before it has written "running.json".
+    const said = holderSaid(taken.holder)
+    if (said && (said.version === h.version || said.canSwitch)) {
+      exit(0)
+      return false
+    }
     const first = readRunning(h.userData)
     if (first && (first.version === h.version || first.canSwitch)) {
       exit(0)
@@ -127,6 +135,12 @@ export function quitting(now = Date.now()) {
 }
 
 // ---- helpers ------------------------------------------------------
+
+function holderSaid(v: unknown): { version: string | null; canSwitch: boolean } | null {
+  if (!v || typeof v !== "object") return null
+  const r = v as Record<string, unknown>
+  return { version: typeof r.version === "string" ? r.version : null, canSwitch: r.canSwitch === true }
+}
 
 function onSecond(extra: SecondStart) {
   host?.second(extra)

@@ -39,7 +39,9 @@ export function privateFolder(dir: string) {
   if (st.mode & 0o077) chmodSync(dir, 0o700)
 }
 
-export type Taken = { server: Server } | { refused: true }
+// A refused copy gets what the holder said about itself, when it said
+// anything: older holders answer a bare "ok".
+export type Taken = { server: Server } | { refused: true; holder: unknown }
 
 // Takes the lock, or hands the data to the copy that holds it. Everything
 // runs under a guard folder, so two copies starting at once never both
@@ -48,6 +50,7 @@ export async function take(
   path: string,
   data: unknown,
   onSecond: (msg: unknown) => Promise<void> | void,
+  self: unknown = null,
 ): Promise<Taken> {
   const dir = path.startsWith("\\\\") ? null : join(path, "..")
   if (dir) privateFolder(dir)
@@ -61,13 +64,13 @@ export async function take(
       continue
     }
     try {
-      const server = await listen(path, onSecond).catch(async (err: NodeJS.ErrnoException) => {
+      const server = await listen(path, onSecond, self).catch(async (err: NodeJS.ErrnoException) => {
         if (err.code !== "EADDRINUSE") throw err
         return null
       })
       if (server) return { server }
       const sent = await handOver(path, data)
-      if (sent) return { refused: true }
+      if (sent) return { refused: true, holder: sent.holder }
       // Nobody answers: a socket left by a copy that ended without quitting.
       if (dir) removeSocket(path)
     } finally {
@@ -78,9 +81,13 @@ export async function take(
   }
 }
 
-function listen(path: string, onSecond: (msg: unknown) => Promise<void> | void): Promise<Server> {
+function listen(
+  path: string,
+  onSecond: (msg: unknown) => Promise<void> | void,
+  self: unknown,
+): Promise<Server> {
   return new Promise((ok, fail) => {
-    const server = createServer((sock) => serve(sock, onSecond))
+    const server = createServer((sock) => serve(sock, onSecond, self))
     server.once("error", fail)
     server.listen(path, () => {
       server.off("error", fail)
@@ -94,9 +101,11 @@ function listen(path: string, onSecond: (msg: unknown) => Promise<void> | void):
   })
 }
 
-// One line of JSON in, "ok" out once it was handled; anything longer,
-// slower or not JSON is dropped.
-function serve(sock: Socket, onSecond: (msg: unknown) => Promise<void> | void) {
+// One line of JSON in, "ok" and this copy's own line of JSON out once it
+// was handled; anything longer, slower or not JSON is dropped. The answer
+// says who holds the lock from the first moment, while "running.json" is
+// written only once the window is up.
+function serve(sock: Socket, onSecond: (msg: unknown) => Promise<void> | void, self: unknown) {
   sock.setTimeout(TALK_MS, () => sock.destroy())
   sock.on("error", () => {})
   let got = ""
@@ -116,30 +125,41 @@ function serve(sock: Socket, onSecond: (msg: unknown) => Promise<void> | void) {
     Promise.resolve()
       .then(() => onSecond(msg))
       .catch(() => {})
-      .finally(() => sock.end("ok\n"))
+      .finally(() => sock.end(`ok ${JSON.stringify(self)}\n`))
   })
 }
 
-// Yes when a copy took the data and answered.
-export function handOver(path: string, data: unknown): Promise<boolean> {
+// What the holder said about itself (null when it said nothing) when a
+// copy took the data; null for no holder.
+export function handOver(path: string, data: unknown): Promise<{ holder: unknown } | null> {
   return new Promise((ok) => {
     const sock = connect(path)
     let answered = false
-    const done = (v: boolean) => {
+    let got = ""
+    const done = (taken: boolean) => {
       sock.destroy()
-      ok(v)
+      ok(taken ? { holder: holderOf(got) } : null)
     }
     sock.setTimeout(TALK_MS, () => done(answered))
     sock.on("error", () => done(answered))
     sock.on("connect", () => sock.write(`${JSON.stringify(data)}\n`))
     sock.setEncoding("utf8")
     sock.on("data", (d: string) => {
-      if (d.startsWith("ok")) answered = true
+      if (got.length < MAX_MESSAGE) got += d
+      if (got.startsWith("ok")) answered = true
     })
     // A copy that took the connection counts as the holder even when it
     // ended before answering.
     sock.on("end", () => done(true))
   })
+}
+
+function holderOf(answer: string): unknown {
+  try {
+    return JSON.parse(answer.slice(2).split("\n")[0]!)
+  } catch {
+    return null
+  }
 }
 
 export function removeSocket(path: string) {

@@ -126,6 +126,18 @@ for (const f of REAL_RGB) {
   report(`${f} → sRGB`, ours, transicc(["-s", "-i", f, "-o", "*sRGB"], RGB), 2, "/255", RGB)
 }
 
+// Real grey profiles to sRGB through toSRGB, one against XYZ and one
+// against Lab, whose curve gives lightness rather than light.
+const GREYS = Array.from({ length: 52 }, (_, i) => [i * 5])
+for (const f of [`${ICC}/Gray.icc`, `${ICC}/Gray-CIE_L.icc`]) {
+  const P = E.parseICC(readFileSync(f))
+  const px = opaque(GREYS.map(([v]) => [v, v, v]))
+  E.toSRGB(px, P)
+  const ours = GREYS.map((_, i) => [px[4 * i], px[4 * i + 1], px[4 * i + 2]])
+  const theirs = transicc(["-s", "-i", f, "-o", "*sRGB"], GREYS)
+  report(`${f} → sRGB`, ours, theirs, 2, "/255", GREYS)
+}
+
 // Synthetic profiles with linear grids, through the tables themselves.
 const M = E.make
 const XYZ_GRID = grid(11, 3, 0.9).map((v) => v.map((x) => x + 0.02))

@@ -6,11 +6,20 @@ import { join } from "node:path"
 import { connect } from "puppeteer-core"
 import { load } from "../checks/lib/bundle.mjs"
 
+// Rebuilds the argument list without the headless window's flags.
+const SHOWN = `for a do
+  shift
+  case "$a" in --headless|--hide-scrollbars|--window-position=*) ;; *) set -- "$@" "$a" ;; esac
+done
+`
+
 const portFile = (dir) => join(dir, "profile", "browser", "DevToolsActivePort")
 
 // A wrapper around the browser the program itself would find, for
-// VX27_LAYOUT_BROWSER: it adds the port and passes every argument on.
-export async function debugWrapper(dir) {
+// VX27_LAYOUT_BROWSER: it adds the port and passes every argument on. With
+// `shown` it drops the flags that make automation's window headless, so that
+// the page is drawn in a real window on the display the program was given.
+export async function debugWrapper(dir, { shown = false } = {}) {
   const { findBrowser } = await load(
     "session-browser",
     'export { findBrowser } from "./app/platform/browser.ts"',
@@ -22,7 +31,7 @@ export async function debugWrapper(dir) {
   const wrapper = join(dir, "browser.sh")
   writeFileSync(
     wrapper,
-    `#!/bin/sh\nexec '${real.replace(/'/g, "'\\''")}' --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`,
+    `#!/bin/sh\n${shown ? SHOWN : ""}exec '${real.replace(/'/g, "'\\''")}' --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`,
   )
   chmodSync(wrapper, 0o755)
   rmSync(portFile(dir), { force: true })

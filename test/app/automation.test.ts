@@ -29,6 +29,7 @@ const MEMBERS = [
   "redo",
   "recompose",
   "draw",
+  "clearShown",
   "load",
   "fileText",
   "pdfBytes",
@@ -75,6 +76,8 @@ const MEMBERS = [
   "insertAnchoredPicture",
   "panels",
   "flush",
+  "pending",
+  "spent",
   "indexEntry",
   "indexDlg",
   "xrefDlg",
@@ -82,11 +85,11 @@ const MEMBERS = [
 ]
 
 describe("the automation surface", () => {
-  it("holds its 72 members in order, every one but the records and the flag a function", () => {
+  it("holds its 75 members in order, every one but the records and the flag a function", () => {
     const app = makeApp()
     expect(Object.keys(app)).toEqual(MEMBERS)
-    expect(MEMBERS).toHaveLength(72)
-    const RECORDS = new Set(["S", "M", "C", "MG", "H", "ready"])
+    expect(MEMBERS).toHaveLength(75)
+    const RECORDS = new Set(["S", "M", "C", "MG", "H", "ready", "spent"])
     for (const [k, v] of Object.entries(app)) if (!RECORDS.has(k)) expect(typeof v, k).toBe("function")
   })
 

@@ -9,6 +9,7 @@ import {
   fileText,
   nameOf,
   PIECE,
+  readDocBytes,
   readDocFile,
   TOO_BIG,
   unb64,
@@ -296,6 +297,58 @@ describe("base64", () => {
       expect(unb64(t)).toEqual(want && Uint8Array.from(want)))
 })
 
+describe("a file read by its parts, as one too long for a string is", () => {
+  const D = repair(newDoc())
+  D.assets.a1 = { name: "a.png", mime: "image/png", w: 1, h: 1 }
+  const pic = bytes(1000)
+  const doc = JSON.stringify(D)
+  // Each read by its parts and as one text, which must agree.
+  const CASES: [string, string][] = [
+    ["a saved file", dec(fileBytes(D, blobs({ a1: pic })))],
+    [
+      "a byte-order mark, white space and keys in another order",
+      `\ufeff { "files" : { "a1" : "${b64(pic)}" } ,\n "doc" : ${doc} , "vx27layout" : 2 } `,
+    ],
+    [
+      "base64 written with escapes and line breaks",
+      `{"doc":${doc},"files":{"a1":"${b64(pic)
+        .replace(/\//g, "\\/")
+        .replace(/(.{76})/g, "$1\\n")}"}}`,
+    ],
+    [
+      "a later key of the same name",
+      `{"doc":${doc},"files":{"a1":"AAAA"},"files":{"a1":"${b64(pic)}","zz":"AAAA","a2":5}}`,
+    ],
+  ]
+  for (const [what, t] of CASES)
+    it(`reads ${what}`, () => {
+      const whole = readDocFile(dec(enc(t)))
+      const parts = readDocBytes(enc(t), 0)
+      expect(parts).toEqual(whole)
+      expect(parts.files.get("a1")).toEqual(pic)
+    })
+
+  const BAD: [string, string, string | typeof SyntaxError][] = [
+    ["cut short", `{"doc":${doc},"files":{"a1":"AAA`, SyntaxError],
+    ["not an object", "[1, 2]", NOT],
+    ["without a document", `{"files":{}}`, NOT],
+    ["with more after it", `{"doc":${doc}} x`, SyntaxError],
+  ]
+  for (const [what, t, err] of BAD)
+    it(`refuses a file ${what}`, () => expect(() => readDocBytes(enc(t), 0)).toThrow(err))
+
+  // Pictures whose base64 is longer than the page's longest string.
+  it("saves and reads back 420 MB of pictures", () => {
+    const big = new Uint8Array(420_000_000)
+    big[0] = 0x89
+    big[big.length - 1] = 7
+    const b = fileBytes(D, blobs({ a1: big }))
+    expect(b.length).toBeGreaterThan(2 ** 29)
+    const back = readDocBytes(b).files.get("a1")!
+    expect([back.length, back[0], back[back.length - 1]]).toEqual([big.length, 0x89, 7])
+  }, 120_000)
+})
+
 describe("a document too large to save", () => {
   // Stand-ins that only claim a size, so nothing of that size is made.
   const huge = (n: number) => ({ length: n, subarray: () => new Uint8Array(0) }) as unknown as Uint8Array
@@ -305,8 +358,7 @@ describe("a document too large to save", () => {
   it("fails in words when the text would be longer than a string can be", () => {
     expect(() => fileText(D, blobs({ a: huge(450_000_000) }))).toThrow(new Error(TOO_BIG))
   })
-  it("fails in words, also for the bytes, when the file could not be read back as one string", () => {
-    expect(() => fileBytes(D, blobs({ a: huge(450_000_000) }))).toThrow(new Error(TOO_BIG))
+  it("fails in words, also for the bytes, when the file would be larger than the shell writes", () => {
     expect(() => fileBytes(D, blobs({ a: huge((FILE_MAX / 4) * 3 + 3) }))).toThrow(new Error(TOO_BIG))
   })
   it("fails in words when the document itself is too large for one string", () => {

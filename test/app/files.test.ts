@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest"
 import * as dialogs from "../../app/www/js/app/dialogs"
 import { TOO_BIG } from "../../app/www/js/app/docfile"
-import { canClose, embed, load, recoveryText, save } from "../../app/www/js/app/files"
+import { canClose, embed, load, recoveryCopy, save } from "../../app/www/js/app/files"
 import { H, resetHistory } from "../../app/www/js/app/history"
 import { S } from "../../app/www/js/app/state"
 import { newDoc, repair } from "../../app/www/js/doc"
@@ -150,7 +150,7 @@ describe("save", () => {
     expect(await save()).toBe(false)
     expect(said).toEqual([`Could not save: ${TOO_BIG}`])
     expect(written).toEqual([])
-    expect(recoveryText()).toBeNull()
+    expect(() => recoveryCopy()).toThrow(TOO_BIG)
   })
 })
 

@@ -269,6 +269,16 @@ describe("finding and changing at the caret", () => {
     expect(text(sid)).toBe("12 pt, 3 pt and 40 pt")
   })
 
+  it("changes nothing when a change would make a story longer than 5,000,000 characters", async () => {
+    const { sid } = fresh("a b", [300, 100])
+    S.D.stories[sid]!.t = `${"x".repeat(4_999_990)} a b`
+    expect(await changeAll(o("[ab]", { pat: true, change: "123456" }))).toBe(0)
+    expect(status()).toBe("Nothing was changed: a story holds at most 5,000,000 characters")
+    expect([text(sid).length, H.list.length]).toEqual([4_999_994, 1])
+    expect(await changeAll(o("a", { change: "12345" }))).toBe(1)
+    expect(text(sid).length).toBe(4_999_998)
+  })
+
   it("deletes every hit with an empty change", async () => {
     const { sid } = fresh("a-b-c", [300, 100])
     await changeAll(o("-"))

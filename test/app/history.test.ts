@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
+import * as dialogs from "../../app/www/js/app/dialogs"
 import {
   edit,
   flush,
@@ -177,7 +178,7 @@ describe("joining", () => {
 })
 
 describe("lazy steps", () => {
-  it("change the story at once, and copy, lay out and draw once for a burst of keys", () => {
+  it("change the story at once, lay out and draw once for a burst of keys, and copy once after that", () => {
     const { sid } = fresh()
     edit("Frame", () => {})
     layouts = 0
@@ -190,7 +191,30 @@ describe("lazy steps", () => {
     later(0)
     expect(layouts).toBe(1)
     expect(names()).toEqual(["New document", "Frame", "Typing"])
+    // The copy waits for idle time after the frame that shows the keys.
+    expect(texts(sid)[2]).toBeNull()
+    later(1000)
     expect(texts(sid)[2]).toBe("abcdefghij")
+  })
+
+  it("make a copy still waiting for idle time before the next step, so undo and redo give each document", () => {
+    const { sid } = fresh()
+    edit("Frame", () => {})
+    typingAt(sid, 0)
+    typeKeys("a")
+    typeKeys("b")
+    later(0)
+    expect(H.list[H.at].s).toBeNull()
+    edit("Rename", () => (S.D.name = "Later"))
+    expect(texts(sid).slice(2)).toEqual(["ab", "ab"])
+    expect(JSON.parse(H.list[2].s!).name).toBe("Untitled")
+    undo()
+    expect([text(sid), S.D.name]).toEqual(["ab", "Untitled"])
+    undo()
+    expect(text(sid)).toBe("")
+    redo()
+    redo()
+    expect([text(sid), S.D.name]).toEqual(["ab", "Later"])
   })
 
   // Two steps must never share the copy made at the end of a burst.
@@ -202,7 +226,7 @@ describe("lazy steps", () => {
     typeKeys("b")
     backspace()
     typeKeys("c")
-    later(0)
+    flush()
     expect(names()).toEqual(["New document", "Frame", "Typing", "Delete", "Typing"])
     expect(texts(sid).slice(2)).toEqual(["ab", "a", "ac"])
     undo()
@@ -377,7 +401,7 @@ describe("recovery copy", () => {
       },
     })
     let n = 0
-    hooks.recoveryText = () => `copy ${++n}`
+    hooks.recoveryCopy = () => `copy ${++n}`
     try {
       fresh()
       edit("A", () => {})
@@ -400,13 +424,60 @@ describe("recovery copy", () => {
       await vi.runAllTimersAsync()
       expect(saved.length).toBe(2)
     } finally {
-      hooks.recoveryText = () => null
+      hooks.recoveryCopy = () => null
       vi.unstubAllGlobals()
     }
   })
 })
 
+describe("a recovery copy that cannot be written", () => {
+  it("is said once, and again only after a copy was written in between", async () => {
+    const said = vi.spyOn(dialogs, "toast").mockImplementation(() => {})
+    let answer: unknown = false
+    vi.stubGlobal("vx27files", { recovery: { save: async () => answer } })
+    let fails = true
+    hooks.recoveryCopy = () => {
+      if (fails) throw new Error("the document is too large to save")
+      return "copy"
+    }
+    try {
+      fresh()
+      const step = async () => {
+        edit("A", () => {})
+        await vi.advanceTimersByTimeAsync(1500)
+      }
+      await step()
+      await step()
+      expect(said.mock.calls).toEqual([
+        [
+          "No recovery copy of your work could be written (the document is too large to save): save it to keep it safe",
+        ],
+      ])
+      fails = false
+      await step() // the shell refuses it
+      expect(said).toHaveBeenCalledTimes(1)
+      answer = true
+      await step()
+      answer = false
+      await step()
+      expect(said.mock.calls[1]).toEqual([
+        "No recovery copy of your work could be written (it is larger than 1 GiB): save it to keep it safe",
+      ])
+    } finally {
+      hooks.recoveryCopy = () => null
+      vi.unstubAllGlobals()
+      said.mockRestore()
+    }
+  })
+})
+
 describe("hyphenation patterns", () => {
+  it("counts a language that only a table cell sets", () => {
+    const { sid } = fresh("\ue000")
+    S.D.stories[sid].obj = { 0: { k: "tbl", rows: [{ cells: [{ t: "x", o: { lang: "nl" } }] }] } as never }
+    expect(langsUsed(S.D)).toContain("nl")
+  })
+
   it("loads each language the document uses once; a failure is not tried again", async () => {
     const asked: string[] = []
     vi.stubGlobal("fetch", async (url: string) => {

@@ -12,6 +12,7 @@ import {
   placeBytes,
   placeHooks,
   placeText,
+  svgHead,
   svgSized,
 } from "../../app/www/js/app/place"
 import { S } from "../../app/www/js/app/state"
@@ -170,6 +171,14 @@ describe("svgSized", () => {
     ['<?xml version=\'1.0\'?><SVG Width="3" HEIGHT="4">', true],
   ]
   for (const [t, ok] of CASES) it(t, () => expect(svgSized(t)).toBe(ok))
+
+  it("reads the head of a UTF-16 file by its byte-order mark", () => {
+    const t = '\ufeff<svg width="40" height="20">'
+    const le = new Uint8Array(t.length * 2)
+    for (let i = 0; i < t.length; i++) new DataView(le.buffer).setUint16(2 * i, t.charCodeAt(i), true)
+    expect(svgSized(svgHead(le))).toBe(true)
+    expect(svgHead(Uint8Array.from([0xff, 0xfe, 0, 0]))).toBe("")
+  })
 })
 
 describe("parseCSV", () => {
@@ -349,6 +358,53 @@ describe("File › Place text", () => {
     file("a.txt", ".")
     await placeText()
     expect(S.D.stories[sid]!.t).toBe("end.")
+  })
+
+  it("refuses text that would pass 5,000,000 characters before anything changes, a new frame included", async () => {
+    const before = S.D.pages[0]!.items.length
+    S.sel = new Set()
+    file("long.txt", "x".repeat(5_000_001))
+    await placeText()
+    expect([S.D.pages[0]!.items.length, H.list.length]).toEqual([before, 1])
+    expect(said).toEqual(["Could not place long.txt: a story holds at most 5,000,000 characters"])
+  })
+
+  // The story holds 4,999,990 characters; what the file adds decides.
+  const NEAR: [string, string, boolean][] = [
+    ["a.txt", "0123456789", true],
+    ["a.txt", "0123456789A", false],
+    ["a.md", "**0123456789**", true], // the markup does not count
+  ]
+  for (const [name, t, ok] of NEAR)
+    it(`${ok ? "places" : "refuses"} ${name} holding ${JSON.stringify(t)} in a story 10 short of the limit`, async () => {
+      const { sid } = fresh("x")
+      S.D.stories[sid]!.t = "x".repeat(4_999_990)
+      S.ed = { sid, a: 0, b: 0 }
+      file(name, t)
+      await placeText()
+      expect(S.D.stories[sid]!.t.length).toBe(ok ? 5_000_000 : 4_999_990)
+      expect(H.list.length).toBe(ok ? 2 : 1)
+    })
+
+  it("reads a file by its byte-order mark: UTF-16 either way, and refuses UTF-32", async () => {
+    const utf16 = (t: string, le: boolean) => {
+      const b = new Uint8Array(2 + t.length * 2)
+      const v = new DataView(b.buffer)
+      v.setUint16(0, 0xfeff, le)
+      for (let i = 0; i < t.length; i++) v.setUint16(2 + 2 * i, t.charCodeAt(i), le)
+      return b
+    }
+    for (const le of [true, false]) {
+      const { sid, fr } = fresh("")
+      S.sel = new Set([fr.id])
+      picked = [{ token: "T", name: "a.txt", bytes: utf16("Zoë\r\nKöln", le) }]
+      await placeText()
+      expect(S.D.stories[sid]!.t).toBe("Zoë\nKöln")
+    }
+    said = []
+    picked = [{ token: "T", name: "w.txt", bytes: Uint8Array.from([0xff, 0xfe, 0, 0, 65, 0, 0, 0]) }]
+    await placeText()
+    expect(said).toEqual(["Could not place w.txt: it is UTF-32 text, which can't be read (save it as UTF-8)"])
   })
 
   it("a cancelled dialog does nothing", async () => {

@@ -51,7 +51,7 @@ beforeAll(() => {
 })
 
 afterEach(() => {
-  hooks.recoveryText = () => null
+  hooks.recoveryCopy = () => null
 })
 
 const body = (report: string) => report.split("\n").slice(1)
@@ -154,12 +154,12 @@ describe("the self-check under Node", () => {
 
   it("lets a recovery copy due during the checks wait, then makes it of the person's document", async () => {
     const { d } = fresh("Mine")
-    hooks.recoveryText = () => S.D.stories[Object.keys(S.D.stories)[0]].t
-    let during: Promise<string | null> | null = null
+    hooks.recoveryCopy = () => S.D.stories[Object.keys(S.D.stories)[0]].t
+    let during: Promise<Uint8Array | string | null> | null = null
     const spy: Check = {
       label: "spy",
       run: () => {
-        during = Promise.resolve(hooks.recoveryText())
+        during = Promise.resolve(hooks.recoveryCopy())
         return true
       },
     }

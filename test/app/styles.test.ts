@@ -59,7 +59,7 @@ describe("reading the dialog's fields", () => {
       "lengths in other units",
       "p",
       { fs: "3p6", il: "1in", sb: "10mm" },
-      { fs: 42, il: 72, sb: (10 * 72) / 25.4 },
+      { fs: 42, il: 72, sb: 28.346456692913385 },
     ],
     ["yes and no", "c", { it: "yes", ul: "no", st: "" }, { it: true, ul: false }],
     ["a tracking beyond its range", "c", { track: "9000" }, { track: 2000 }],

@@ -282,6 +282,42 @@ describe("clipboard", () => {
   })
 })
 
+describe("the story limit", () => {
+  // A story one character short of what a file keeps.
+  const nearlyFull = () => {
+    const f = typingIn("a|")
+    S.D.stories[f.sid]!.t = "a".repeat(4_999_999)
+    S.ed = { sid: f.sid, a: 4_999_999, b: 4_999_999 }
+    return f
+  }
+
+  it("pastes up to 5,000,000 characters and refuses one more, changing nothing", async () => {
+    nearlyFull()
+    clip.text = "xy"
+    key("Ctrl+v")
+    await vi.waitFor(() =>
+      expect(toasts).toEqual(["Could not paste: a story holds at most 5,000,000 characters"]),
+    )
+    expect([text().length, names()]).toEqual([4_999_999, ["New document"]])
+    clip.text = "x"
+    key("Ctrl+v")
+    await vi.waitFor(() => expect(text().length).toBe(5_000_000))
+  })
+
+  it("refuses a typed character past the limit, and one that replaces a selection still goes in", () => {
+    const f = nearlyFull()
+    typed("x")
+    flush()
+    expect(text().length).toBe(5_000_000)
+    typed("y")
+    expect(toasts).toEqual(["Nothing was changed: a story holds at most 5,000,000 characters"])
+    S.ed = { sid: f.sid, a: 0, b: 1 }
+    typed("z")
+    flush()
+    expect([text().length, text()[0]]).toEqual([5_000_000, "z"])
+  })
+})
+
 describe("replaceSel", () => {
   it("joins only Typing steps", () => {
     typingIn("a|")

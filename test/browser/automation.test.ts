@@ -11,11 +11,11 @@ import { button, clearToast, sleep, toastSays } from "./ui"
 
 const MEMBERS =
   "S M C MG mergeCell openIP closeIP ipBox openIDML importIDML importIdmlDlg footnoteOptions mergeLoad mergeField " +
-  "mergePicField mergeRecord mergeRun edit undo redo recompose draw load fileText pdfBytes pageList importText " +
+  "mergePicField mergeRecord mergeRun edit undo redo recompose draw clearShown load fileText pdfBytes pageList importText " +
   "placeBytes setTool toggleCS applyPS setOver setPara insertTable threadTo xAt canClose selfCheck ready focusIme " +
   "typingKey replaceSel addPage H goTo view resetHistory fitZoom pageLeft pageTop pageSvg styleDlg placePicture " +
   "save checkLinks tocDlg findBar findNext changeAll loadLangs loadSpeller toggleSpell nextSpelling anchorSel " +
-  "releaseSel insertAnchoredPicture panels flush indexEntry indexDlg xrefDlg xrefTargetHere"
+  "releaseSel insertAnchoredPicture panels flush pending spent indexEntry indexDlg xrefDlg xrefTargetHere"
 
 let sh: Shell
 let idml: Shell

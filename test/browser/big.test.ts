@@ -66,7 +66,12 @@ describe("Edit table on a 5000 × 60 table", () => {
     await d.run(
       `(() => { const w = document.querySelector(".dlg .tgrid-wrap"); w.scrollLeft = 0; return 1 })()`,
     )
-    // The wide cell, merged over three columns and four rows, is one box.
+    // The wide cell, merged over three columns and four rows, is one box; the
+    // boxes follow the scroll on its event, so wait for it to be made.
+    await until(
+      `[...document.querySelectorAll(".dlg .tgrid textarea")].some((b) => b.value === "wide")`,
+      "the wide cell's box",
+    )
     expect(
       await d.run(
         `[...document.querySelectorAll(".dlg .tgrid textarea")].filter((b) => b.value === "wide").map((b) => b.style.gridColumn + " " + b.style.gridRow)`,

@@ -58,6 +58,27 @@ describe("drawing pages", () => {
     expect(r).toEqual([0, ["page 1"]])
   })
 
+  // The browser sets no ligatures in text drawn with letter spacing; layout
+  // must measure tracked text the same way, or letters and caret drift apart.
+  it("draws tracked text with ligature letters as wide as it was laid out", async () => {
+    const r = await sh.run<number[][]>(`(() => {
+      (${PAGES})(1, false)
+      const s = app.S.D.stories[app.S.D.pages[0].items[0].story]
+      app.edit("Tracked", () => {
+        s.t = "office affluent"
+        s.runs = [{ a: 0, b: s.t.length, cs: [], o: { track: 80, fs: 24 } }]
+      })
+      const segs = app.S.comp.frames.values().next().value.lines[0].segs.filter((g) => !g.sp)
+      const drawn = [...document.querySelectorAll("#board .page svg text")]
+      return segs.map((g) => {
+        const el = drawn.find((e) => e.textContent === g.t)
+        return [g.w, el ? el.getComputedTextLength() : -1]
+      })
+    })()`)
+    expect(r).toHaveLength(2)
+    for (const [laid, drawn] of r) expect(Math.abs(laid - drawn)).toBeLessThan(0.05)
+  })
+
   it("holds pictures only within one page height of the view in a 500-page document", async () => {
     const r = await sh.run<{ before: number[]; after: number[]; band: number[]; pages: number }>(`(() => {
       (${PAGES})(500, false)
@@ -195,5 +216,127 @@ describe("keys and presses bring pending typing up to date first", () => {
       return out
     })()`)
     expect(r).toEqual([true, true, false, false, false])
+  })
+})
+
+// In the page: a book of n pages, one frame a page threaded into one story
+// of numbered paragraphs, the caret on page `at`, laid out and drawn at
+// zoom 0.5.
+const BOOK = `(n, at) => {
+  const { S, M } = app
+  const paras = []
+  for (let k = 0; k < 26 * n; k++) paras.push("Paragraph " + k + " says a few plain words, then some more of them, " + k + ".")
+  const d = M.newDoc({ pages: n })
+  const sid = M.newStory(d, paras.join("\\n"))
+  for (const p of d.pages) p.items.push(M.textFrame(d, 72, 72, 300, 500, sid))
+  S.D = d
+  app.resetHistory("Book")
+  app.recompose()
+  app.setTool("type")
+  const fr = d.pages[at].items[0]
+  const line = S.comp.frames.get(fr.id).lines[3]
+  S.ed = { sid, a: line.i0 + 2, b: line.i0 + 2 }
+  S.sel = new Set([fr.id])
+  S.Z = 0.5
+  document.getElementById("wrap").scrollTop = (app.pageTop(at) - 20) * S.Z
+  app.draw()
+  return sid
+}`
+
+describe("drawing what changed", () => {
+  it("keeps the unchanged lines' elements and moves the line a break pushes on to the next page", async () => {
+    const r = await sh.run<{ made: number; kept: boolean; moved: boolean }>(`(async () => {
+      (${BOOK})(4, 1)
+      const pages = () => [...document.querySelectorAll("#board .page")]
+      // The groups of page 2's lines, top to bottom: one group a line.
+      const groups = (pi) => [...pages()[pi].querySelectorAll("text")].map((t) => t.parentNode).filter((g, k, all) => all.indexOf(g) === k)
+      const first = groups(1)[0]
+      const last = groups(1).at(-1)
+      const before = new Set(document.querySelectorAll("#board .page text"))
+      app.replaceSel("\\n", "Typing", true)
+      app.flush()
+      const after = [...document.querySelectorAll("#board .page text")]
+      return {
+        made: after.filter((t) => !before.has(t)).length,
+        kept: groups(1)[0] === first,
+        moved: groups(2)[0] === last,
+      }
+    })()`)
+    expect(r).toMatchObject({ kept: true, moved: true })
+    expect(r.moved).toBe(true)
+    // The split line's two halves, not the page's two hundred.
+    expect(r.made).toBeLessThan(25)
+  })
+
+  it("draws, after every step of a seeded series of edits, jumps, scrolls and caret moves, what a fresh drawing draws", async () => {
+    for (const seed of [1, 2, 3]) {
+      const r = await sh.run<{ step: number; what: string; page: number } | null>(`(async () => {
+        const sid = (${BOOK})(6, 2)
+        const { S } = app
+        let seed = ${seed}
+        const rand = (n) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n)
+        const story = () => S.D.stories[sid]
+        const caret = (i) => { const t = story().t.length; S.ed = { sid, a: Math.min(i, t), b: Math.min(i, t) } }
+        const wrap = document.getElementById("wrap")
+        const OPS = [
+          () => app.replaceSel("wordy ".slice(0, 1 + rand(6)), "Typing", true),
+          () => app.replaceSel("\\n", "Typing", true),
+          () => { const a = S.ed.b, n = rand(120); app.edit("Delete", () => { app.M.removeText(story(), Math.max(0, a - n), a); caret(Math.max(0, a - n)) }) },
+          () => app.undo(),
+          () => app.redo(),
+          () => { wrap.scrollTop = app.pageTop(rand(6)); app.draw() },
+          () => { caret(rand(story().t.length)); app.draw() },
+          // As zooming does: the second drawing reads the scroll place the new size left.
+          () => { S.Z = [1, 0.5, 1.5][rand(3)]; app.draw(); app.draw() },
+          () => { const a = rand(story().t.length); S.ed = { sid, a, b: Math.min(story().t.length, a + rand(400)) }; app.draw() },
+        ]
+        const shot = () => ({
+          pages: [...document.querySelectorAll("#board .page")].map((e) => e.innerHTML),
+          ov: document.getElementById("ov").innerHTML,
+        })
+        for (let step = 0; step < 60; step++) {
+          const k = rand(OPS.length)
+          OPS[k]()
+          app.flush()
+          const got = shot()
+          app.clearShown()
+          document.getElementById("ov").replaceChildren()
+          app.draw()
+          const want = shot()
+          if (got.ov !== want.ov) return { step, what: "overlay of op " + k, page: -1 }
+          if (got.pages.length !== want.pages.length) return { step, what: "page count of op " + k, page: -1 }
+          for (let i = 0; i < got.pages.length; i++) {
+            if (got.pages[i] !== want.pages[i]) return { step, what: "page of op " + k, page: i }
+            // The words drawn are the renderer's own.
+            const el = document.querySelectorAll("#board .page")[i]
+            const svg = el.querySelector("svg")
+            if (svg && svg.textContent !== new DOMParser().parseFromString(app.pageSvg(app.view(), i, S.comp, null), "image/svg+xml").documentElement.textContent)
+              return { step, what: "words of op " + k, page: i }
+          }
+        }
+        return null
+      })()`)
+      expect(r, `seed ${seed}`).toBeNull()
+    }
+  })
+})
+
+describe("the overlay", () => {
+  it("holds guides and frame edges only for the pages the board draws, and a caret move rewrites the caret alone", async () => {
+    const r = await sh.run<{ rects: number; edits: string[] }>(`(async () => {
+      (${BOOK})(300, 150)
+      const ov = document.getElementById("ov")
+      const rects = ov.querySelectorAll("rect").length
+      const seen = []
+      const mo = new MutationObserver((rs) => { for (const r of rs) seen.push([...ov.firstChild.children].indexOf(r.target.closest("#ov > svg > g"))) })
+      mo.observe(ov, { subtree: true, childList: true, attributes: true, characterData: true })
+      app.S.ed = { ...app.S.ed, a: app.S.ed.b + 1, b: app.S.ed.b + 1 }
+      app.draw()
+      await null
+      mo.disconnect()
+      return { rects, edits: [...new Set(seen)].map(String) }
+    })()`)
+    expect(r.rects).toBeLessThan(40)
+    expect(r.edits).toEqual(["2"])
   })
 })

@@ -214,6 +214,46 @@ describe("the recovery copy", () => {
     expect(await b.run("app.S.dirty")).toBe(true)
   }, 60_000)
 
+  it("damaged, it is said in words when brought back, set aside, and not offered again", async () => {
+    const a = await start()
+    const rec = join(a.dir, "profile", "recovery.vx27l")
+    await a.close()
+    writeFileSync(rec, '{"vx27layout":1,"doc":{"pages":[')
+    const b = await start({}, a.dir)
+    await button(b, "Bring it back")
+    expect(await toastSays(b, "Could not")).toMatch(
+      /^Could not bring the work back: .+ \(the damaged copy was set aside\)$/,
+    )
+    for (let i = 0; i < 40 && existsSync(rec); i++) await sleep(50)
+    expect(existsSync(rec)).toBe(false)
+    expect(readFileSync(join(a.dir, "profile", "recovery-damaged.vx27l"), "utf8")).toBe(
+      '{"vx27layout":1,"doc":{"pages":[',
+    )
+    expect(await b.run("[app.S.dirty, app.H.list.map((s) => s.name)]")).toEqual([false, ["New document"]])
+    await b.close()
+    const c = await start({}, a.dir)
+    for (let i = 0; i < 40 && !(await c.run("app.ready")); i++) await sleep(50)
+    expect(await c.run("[app.ready, document.querySelector('.dlg') === null]")).toEqual([true, true])
+  }, 60_000)
+
+  // Its pieces wait in the shell while the page is still starting.
+  it("of several megabytes is offered back at the start and brought back whole", async () => {
+    const a = await start()
+    const long = "Unsaved words. ".repeat(200_000)
+    await a.run(`app.edit("Change", () => { const D = app.S.D
+      const fr = app.M.textFrame(D, 36, 36, 300, 300)
+      D.pages[0].items.push(fr)
+      D.stories[fr.story].t = ${JSON.stringify(long)}
+    })`)
+    const rec = join(a.dir, "profile", "recovery.vx27l")
+    for (let i = 0; i < 60 && !existsSync(rec); i++) await sleep(100)
+    expect(statSync(rec).size).toBeGreaterThan(3_000_000)
+    await a.close()
+    const b = await start({}, a.dir)
+    await button(b, "Bring it back")
+    expect(await b.run("Object.values(app.S.D.stories).map((s) => s.t.length)")).toContain(long.length)
+  }, 60_000)
+
   it("thrown away at the start, it is gone", async () => {
     const a = await start()
     await a.run(`app.edit("Change", () => { app.S.D.pages[0].name = "x" })`)

@@ -82,6 +82,23 @@ describe("importing an IDML package", () => {
     expect(existsSync(join(sh.dir, "Brochure.vx27l"))).toBe(true)
   })
 
+  it("says that the import is under way before it holds the page, and why endless markup is refused", async () => {
+    const endless = pkg(
+      onePage(frame("f", "u", [20, 20, 280, 200]), [textStory("u", "<Br/>".repeat(1_000_001))]),
+    )
+    const said = await sh.run(`(async () => {
+      const bytes = Uint8Array.from(atob(${JSON.stringify(Buffer.from(endless).toString("base64"))}), (c) => c.charCodeAt(0))
+      const done = app.openIDML({ bytes, name: "Endless.idml", token: "" })
+      const first = document.getElementById("toast").textContent
+      await done
+      return [first, document.getElementById("toast").textContent]
+    })()`)
+    expect(said).toEqual([
+      "Importing Endless.idml…",
+      "Couldn't open Endless.idml: it holds more than a million XML elements, more than VX27 Layout reads",
+    ])
+  })
+
   it("says why a package can't be read, and keeps the open document", async () => {
     only("Brochure.idml", "not a zip at all")
     const before = await sh.run(`JSON.stringify(app.S.D)`)

@@ -1,10 +1,13 @@
+import { readFileSync } from "node:fs"
 import { beforeEach, describe, expect, it } from "vitest"
+import { addHyphenation } from "../../app/www/js/compose/hyph"
 import { composeAll } from "../../app/www/js/compose/layout"
 import { fontsChanged } from "../../app/www/js/compose/measure"
+import { readDic } from "../../app/www/js/compose/patterns"
 import type { Composition } from "../../app/www/js/compose/record"
 import { regions, slots, wrapsFor } from "../../app/www/js/compose/regions"
 import { insertText, newStory, removeText, textFrame } from "../../app/www/js/doc"
-import type { Document, InlineObject, Item } from "../../app/www/js/doc/types"
+import type { Document, InlineObject, Item, Story } from "../../app/www/js/doc/types"
 import { plainItem } from "../helpers/items"
 import { lcg31 } from "../helpers/random"
 import { docWith, frameLines, lineText, storyLines, wordsText } from "./docs"
@@ -147,6 +150,22 @@ describe("flow through frames and columns", () => {
     expect(lc[0].base).toBeCloseTo(8 + (100 - 22.2) / 2)
   })
 
+  // A picture over the frame's last 30 pt: lines set down stop at its top.
+  for (const [vj, k] of [
+    ["b", "box"],
+    ["b", "jump"],
+    ["c", "box"],
+  ] as const)
+    it(`sets vertically aligned lines (${vj}) down no further than a picture with ${k} wrap below them`, () => {
+      const { d, frames } = docWith("aa\nbb", [{ w: 40, h: 100, vj }])
+      d.pages[0].items.push(picture({ x: 10, y: 70, w: 20, h: 30, wrap: { k, off: 0 } }))
+      const ls = composeAll(d).frames.get(frames[0].id)!.lines
+      const end = ls[1].base + ls[1].desc
+      if (vj === "b") expect(end).toBeCloseTo(70)
+      else expect(end).toBeCloseTo(22.2 + (100 - 22.2) / 2)
+      expect(ls[1].base - ls[0].base).toBe(12)
+    })
+
   it("moves nothing in a vertically aligned column holding a table", () => {
     const { d, frames } = docWith("aa\n\ue000", [{ w: 40, h: 100, vj: "b" }], {
       obj: {
@@ -192,6 +211,56 @@ describe("keep with next", () => {
   it("keeps the heading where the next line fits", () => {
     const { d, frames } = headed(40)
     expect(frameLines(composeAll(d), frames[0].id)).toEqual(["lead", "Head", "body text here"])
+  })
+
+  // Lead and heading stand at baselines 8 and 20; the table would start at
+  // 23 with a header row and a body row of 18.2 pt each, ending at 59.4.
+  const TABLE = {
+    k: "tbl",
+    rows: [{ cells: [{ t: "H" }] }, { cells: [{ t: "r1" }] }, { cells: [{ t: "r2" }] }],
+    hdr: 1,
+    pad: 4,
+    r: 0,
+    sw: 0.5,
+    stroke: "#000000",
+    hfill: null,
+    split: true,
+  } as InlineObject
+  const CASES: [number, string[], number][] = [
+    [45, ["lead"], 1],
+    [60, ["lead", "Head"], 0],
+  ]
+  for (const [h, first, at] of CASES)
+    it(`keeps a heading with the header and first body row of a table after it (column ${h} pt)`, () => {
+      const { d, sid, frames } = docWith(
+        `lead\nHead\n${M(0)}\nend`,
+        [
+          { w: 40, h },
+          { w: 40, h: 100 },
+        ],
+        { obj: { 0: structuredClone(TABLE) } },
+      )
+      d.stories[sid].po = [null, { kn: true }, null, null]
+      const c = composeAll(d)
+      expect(frameLines(c, frames[0].id)).toEqual(first)
+      expect(c.frames.get(frames[at].id)!.tables[0].rows.map((r) => r.r)).toEqual(at ? [0, 1, 2] : [0, 1])
+    })
+
+  it("keeps a heading with a picture anchored above the next line", () => {
+    const { d, sid, frames } = docWith(
+      `lead\nHead\n${M(0)}end`,
+      [
+        { w: 40, h: 45 },
+        { w: 40, h: 100, x: 50 },
+      ],
+      { obj: { 0: { k: "anc", id: "pic", mode: "above", al: "l" } } },
+    )
+    d.pages[0].items.push(picture({ w: 20, h: 30, anc: sid }))
+    d.stories[sid].po = [null, { kn: true }, null]
+    const c = composeAll(d)
+    expect(frameLines(c, frames[0].id)).toEqual(["lead"])
+    expect(frameLines(c, frames[1].id)).toEqual(["Head", "end"])
+    expect(c.anchors.get("pic")).toMatchObject({ x: 50, y: 8 + 3 + 2 })
   })
 
   it("leaves a heading at the top of an empty column whatever follows", () => {
@@ -286,6 +355,32 @@ describe("pictures anchored in the text", () => {
     }
   })
 
+  it("sets an above-anchored item below a wrapped picture in its way", () => {
+    const { d, frames } = anchored("above")
+    d.pages[0].items.push(
+      picture({ id: "wrapped", x: 110, y: 212, w: 20, h: 10, wrap: { k: "box", off: 0 } }),
+    )
+    const c = composeAll(d)
+    expect(c.anchors.get("pic")).toEqual({ pi: 0, x: 100, y: 222 })
+    expect(c.frames.get(frames[0].id)!.lines.map(lineText)).toEqual(["ab", "cd ef"])
+  })
+
+  it("takes an above-anchored item past a column that a wrapped picture fills", () => {
+    const r = docWith(
+      `\ue000ab`,
+      [
+        { w: 60, h: 40 },
+        { w: 60, h: 100, x: 100 },
+      ],
+      {
+        obj: { 0: { k: "anc", id: "pic", mode: "above", al: "l" } },
+      },
+    )
+    r.d.pages[0].items.push(picture({ w: 20, h: 30, anc: r.sid }))
+    r.d.pages[0].items.push(picture({ id: "big", x: 0, y: 0, w: 60, h: 30, wrap: { k: "jump", off: 0 } }))
+    expect(composeAll(r.d).anchors.get("pic")).toEqual({ pi: 0, x: 100, y: 0 })
+  })
+
   it("takes an above-anchored item that does not fit on to the next column", () => {
     const r = docWith(
       `ab\ncd \ue000ef`,
@@ -351,6 +446,25 @@ describe("relayout after edits", () => {
     return shape(composeAll(d))
   }
 
+  // Thirty edits at places drawn from the seed, each followed by a layout
+  // that must equal one made from nothing; before(k) runs ahead of edit k.
+  const edits = (d: Document, s: Story, seed: number, word: string, before?: (k: number) => void) => {
+    const next = lcg31(seed)
+    const rand = (n: number) => next() % n
+    composeAll(d)
+    for (let k = 0; k < 30; k++) {
+      before?.(k)
+      const at = rand(s.t.length + 1)
+      const op = rand(4)
+      if (op === 0 && s.t.length > 1) {
+        const b = Math.min(s.t.length, at + 1 + rand(3))
+        if (!/[\ue000-\uf8ff]/.test(s.t.slice(at, b))) removeText(s, at, b)
+      } else insertText(s, at, ["e", " ", "\n", word][op])
+      const warm = shape(composeAll(d))
+      expect(warm, `seed ${seed}, step ${k}: ${JSON.stringify(s.t)}`).toEqual(fresh(d))
+    }
+  }
+
   // Plain text, and text with a running head (two passes), a footnote, a
   // cross-reference and a table, each edited at random places.
   const OBJ: Record<string, InlineObject> = {
@@ -372,8 +486,6 @@ describe("relayout after edits", () => {
   } as Record<string, InlineObject>
   for (const objects of [false, true])
     it(`gives the same lines as a layout from nothing, edit after edit${objects ? ", with objects" : ""}`, () => {
-      const next = lcg31(7)
-      const rand = (n: number) => next() % n
       const ps = Array.from({ length: 12 }, (_, i) => wordsText(5 + ((i * 7) % 13), "wd"))
       if (objects) {
         ps[1] = `${M(0)}${ps[1]}`
@@ -393,18 +505,58 @@ describe("relayout after edits", () => {
       const s = d.stories[sid]
       if (objects) s.ps = s.ps.map((_, i) => (i % 4 ? "" : "h2"))
       d.pages[1].items.push(picture({ x: 60, y: 40, w: 10, h: 10, wrap: { k: "box", off: 1 } }))
-      composeAll(d)
-      for (let k = 0; k < 30; k++) {
-        const at = rand(s.t.length + 1)
-        const op = rand(4)
-        if (op === 0 && s.t.length > 1) {
-          const b = Math.min(s.t.length, at + 1 + rand(3))
-          if (!/[\ue000-\uf8ff]/.test(s.t.slice(at, b))) removeText(s, at, b)
-        } else insertText(s, at, ["e", " ", "\n", "xyz "][op])
-        const warm = shape(composeAll(d))
-        expect(warm, `step ${k}: ${JSON.stringify(s.t)}`).toEqual(fresh(d))
-      }
+      edits(d, s, 7, "xyz ")
     })
+
+  // German text with long compounds in body, notes and cells, tables and
+  // pictures with box and jump wrap together; the German patterns arrive
+  // halfway, as they do in the editor after the first layout.
+  it("gives the same lines as a layout from nothing, edit after edit, with patterns arriving midway", () => {
+    const LONG = [
+      "Donaudampfschifffahrt",
+      "Silbentrennung",
+      "Kapitänswitwe",
+      "Zypressenwäldchen",
+      "Gesellschaft",
+    ]
+    const para = (i: number) =>
+      Array.from({ length: 4 + (i % 5) }, (_, j) => (j % 2 ? LONG[(i + j) % LONG.length] : `w${j}`)).join(" ")
+    const ps = Array.from({ length: 12 }, (_, i) => para(i))
+    ps[2] += ` ${M(0)}`
+    ps[5] += ` ${M(1)}`
+    ps.splice(4, 0, M(2))
+    ps.splice(9, 0, M(3))
+    const cells = (n: number) => ({ cells: [{ t: LONG[n % 5] }, { t: `${LONG[(n + 2) % 5]} x` }] })
+    const tableOf = (n: number, hdr: number) =>
+      ({
+        ...structuredClone(OBJ[4]),
+        rows: Array.from({ length: n }, (_, i) => cells(i)),
+        hdr,
+      }) as InlineObject
+    const obj: Record<string, InlineObject> = {
+      0: { k: "fn", t: `${LONG[0]}sgesellschaft ${LONG[3]} und ${LONG[2]}` },
+      1: { k: "fn", t: LONG.join(" ") },
+      2: tableOf(6, 1),
+      3: tableOf(3, 0),
+    } as Record<string, InlineObject>
+    const { d, sid } = docWith(
+      ps.join("\n"),
+      [
+        { w: 60, h: 80, cols: 2, gut: 5 },
+        { w: 40, h: 90, page: 1 },
+        { w: 55, h: 400, page: 1, x: 50 },
+      ],
+      { pages: 2, obj },
+    )
+    d.dflt = { fs: 10, lang: "de" }
+    const s = d.stories[sid]
+    d.pages[0].items.push(picture({ x: 10, y: 40, w: 12, h: 14, wrap: { k: "box", off: 1 } }))
+    d.pages[1].items.push(picture({ id: "p2", x: 60, y: 120, w: 30, h: 20, wrap: { k: "jump", off: 0 } }))
+    addHyphenation("de", "")
+    edits(d, s, 23, "Schiff ", (k) => {
+      if (k === 15) addHyphenation("de", readDic(readFileSync("/usr/share/hyphen/hyph_de_DE.dic")))
+    })
+  })
 })
 
 // With a running head the body is laid out twice; the second pass takes the

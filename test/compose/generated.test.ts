@@ -202,6 +202,16 @@ describe("indexStory", () => {
     ])
   })
 
+  it("heads a letter and its accented forms as one section", () => {
+    const topics = ["Eagle", "éclair", "egg", "élan", "oak", "Öl", "#1", "2nd"]
+    const g = indexStory(
+      d,
+      { ...s, idx: { title: "" } },
+      topics.map((t, i) => ix(t, i)),
+    )
+    expect(g.t.split("\n").filter((_, i) => g.ps[i] === "idxhead")).toEqual(["#", "E", "O"])
+  })
+
   it("writes See for a topic of see-entries only and See also beside pages, with sub-topics", () => {
     const g = indexStory(d, { ...s, idx: { title: "", letters: false } }, [
       ix("fruit", 1, { see: "pear" }),

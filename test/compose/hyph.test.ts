@@ -1,7 +1,14 @@
 import { readFileSync } from "node:fs"
 import { beforeAll, describe, expect, it } from "vitest"
 import { addHyphenation, hasHyphenation, hyPoints, LANGS, pointCount } from "../../app/www/js/compose/hyph"
+import { composeAll } from "../../app/www/js/compose/layout"
+import { fontsChanged } from "../../app/www/js/compose/measure"
 import { gapValues, parsePatterns, readDic } from "../../app/www/js/compose/patterns"
+import type { Composition } from "../../app/www/js/compose/record"
+import { FN0 } from "../../app/www/js/doc"
+import type { InlineObject } from "../../app/www/js/doc/types"
+import { docWith, lineText } from "./docs"
+import { fixedMeasure } from "./fixtures"
 
 const dic = (name: string) => readDic(readFileSync(`/usr/share/hyphen/${name}`))
 const bytes = (head: string, body: number[]) => new Uint8Array([...Buffer.from(`${head}\n`), ...body])
@@ -114,4 +121,51 @@ describe("the point cache", () => {
     expect(pointCount()).toBeLessThanOrEqual(100_000)
     expect(pointCount()).toBeGreaterThan(0)
   })
+})
+
+// Every language but English loads its patterns after the first layout; what
+// was laid out before must not keep its unhyphenated lines.
+describe("patterns that arrive after a layout", () => {
+  const W = "Donaudampfschifffahrtsgesellschaftskapitänswitwe"
+  const fnote = { k: "fn", t: `${W} ${W}` } as InlineObject
+  const table = {
+    k: "tbl",
+    rows: [{ cells: [{ t: W }] }],
+    hdr: 0,
+    pad: 0,
+    r: 0,
+    sw: 0.5,
+    stroke: null,
+    hfill: null,
+    split: true,
+  } as InlineObject
+  const CASES: [string, string, Record<string, InlineObject>][] = [
+    ["body text", `${W} ${W}`, {}],
+    ["a note", "x\ue000", { 0: fnote }],
+    ["a cell", "\ue000", { 0: table }],
+  ]
+  const texts = (c: Composition) =>
+    [...c.frames.values()].flatMap((fl) => [
+      ...fl.lines.map(lineText),
+      ...fl.fns.flatMap((b) => b.lines.map(lineText)),
+      ...fl.tables.flatMap((p) => p.rows.flatMap((r) => r.cells.flatMap((x) => x.lines.map(lineText)))),
+    ])
+  for (const [name, text, obj] of CASES)
+    it(`breaks ${name} with them at the next layout, also of a copy`, () => {
+      fixedMeasure()
+      addHyphenation("de", "")
+      const { d } = docWith(text, [{ w: 30, h: 400 }], { obj })
+      d.dflt = { fs: 10, lang: "de" }
+      d.fn = { ...FN0, ps: "", fs: 10 }
+      composeAll(d)
+      composeAll(structuredClone(d))
+      addHyphenation("de", dic("hyph_de_DE.dic"))
+      const warm = texts(composeAll(d))
+      const copy = texts(composeAll(structuredClone(d)))
+      fontsChanged()
+      const cold = texts(composeAll(d))
+      expect(cold.some((t) => t.endsWith("-"))).toBe(true)
+      expect(warm).toEqual(cold)
+      expect(copy).toEqual(cold)
+    })
 })

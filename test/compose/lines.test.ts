@@ -23,6 +23,25 @@ const spans = (segs: Segment[]) => {
   return [Math.min(...letters.map((s) => s.x)), Math.max(...letters.map((s) => s.x + s.w))]
 }
 
+describe("a run with no break opportunity", () => {
+  // Longer than a chunk of a word holds, so it is cut across chunks too.
+  const BLOB = Array.from({ length: 2500 }, (_, i) => "ABCDEFGHIJ0123456789+/"[i % 22]).join("")
+
+  it("is cut into full lines that give back the whole run", () => {
+    const lines = texts(`${BLOB} end`, 60)
+    expect(lines.slice(0, 41).every((l) => l.length === 60)).toBe(true)
+    expect(lines.join("")).toBe(`${BLOB} end`)
+  })
+
+  it("keeps a character outside the basic plane whole where a chunk ends", () => {
+    const t = `${"a".repeat(1023)}😀${"b".repeat(300)}`
+    const lines = texts(t, 50)
+    expect(lines.join("")).toBe(t)
+    // No line starts or ends inside the pair.
+    for (const l of lines) expect(/^[\udc00-\udfff]|[\ud800-\udbff]$/.test(l)).toBe(false)
+  })
+})
+
 describe("fit", () => {
   it("fills lines greedily, never counting the space after the last word", () => {
     expect(texts("aaa bbb ccc", 7)).toEqual(["aaa bbb ", "ccc"])

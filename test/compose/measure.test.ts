@@ -43,6 +43,23 @@ describe("width", () => {
     )
   })
 
+  // The browser draws tracked text with letter spacing and then sets no
+  // ligatures; measured with them, "office" was laid out 0.62 pt narrower
+  // than drawn at 11 pt, 1.35 pt at 24 pt.
+  for (const fs of [11, 24])
+    it(`measures tracked text without ligatures, as it is drawn, at ${fs} pt`, () => {
+      useNodeMeasure()
+      const A = { ff: "Noto Serif", fs, fw: 400 }
+      const T = { ...A, track: 80 }
+      const each = (t: string, a: typeof A) => [...t].reduce((w, c) => w + width(c, a), 0)
+      const ls = (80 * fs) / 1000
+      expect(width("office", A)).toBeLessThan(each("office", A) - 0.5)
+      expect(width("office", T)).toBeCloseTo(each("office", A) + 6 * ls, 3)
+      // Kerning stays.
+      expect(width("AVAV", T)).toBeCloseTo(width("AVAV", A) + 4 * ls, 3)
+      expect(width("AVAV", A)).toBeLessThan(each("AVAV", A) - 1)
+    })
+
   it("caches by font and text, and empties the cache when the measure changes", () => {
     let calls = 0
     const cleared: number[] = []

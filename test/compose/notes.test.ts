@@ -4,7 +4,8 @@ import { fnLay, noteOptions, numStr } from "../../app/www/js/compose/notes"
 import type { Composition, NoteBlock } from "../../app/www/js/compose/record"
 import { FN0, newStory, textFrame } from "../../app/www/js/doc"
 import type { Document, FootnoteObj, FootnoteOptions, InlineObject } from "../../app/www/js/doc/types"
-import { docWith, frameLines, lineText } from "./docs"
+import { plainItem } from "../helpers/items"
+import { docWith, frameLines, lineText, wordsText } from "./docs"
 import { english, fixedMeasure } from "./fixtures"
 
 beforeEach(() => {
@@ -23,6 +24,8 @@ function plainNotes(d: Document, o: Partial<FootnoteOptions> = {}) {
   d.fn = { ...FN0, ps: "", fs: 10, gap: 0, rule: false, ...o }
 }
 
+// Covering the whole width of a 40 pt frame, its last 20 pt of 100.
+const picture = plainItem("rect", { id: "pic", x: -5, y: 80, w: 50, h: 20 })
 const blocks = (c: Composition, key: string): NoteBlock[] => c.frames.get(key)!.fns
 const noteTexts = (b: NoteBlock) => b.lines.map(lineText)
 
@@ -94,6 +97,20 @@ describe("footnotes at the column's foot", () => {
     d.stories[sid].ps = ["", "h2", "", "h2", ""]
     expect(numbers(composeAll(d), [frames[0].id])).toEqual([["5", "5", "6", "5"]])
   })
+
+  // Parent-page text is flowed once a page under keys with the page's prefix;
+  // its notes still count on through the pages, as the body's would.
+  for (const restart of ["story", "style:h2", "doc"])
+    it(`counts parent-page notes on from page to page under restart ${restart}`, () => {
+      const { d } = docWith("", [{ w: 40, h: 40 }], { pages: 3 })
+      plainNotes(d, { restart })
+      const m = newStory(d, `m${M(0)}`, "")
+      d.stories[m].obj = objs("on every page")
+      const fr = textFrame(d, 0, 700, 60, 60, m)
+      d.masters[0].items.push(fr)
+      const keys = [0, 1, 2].map((p) => `${p}:${fr.id}`)
+      expect(numbers(composeAll(d), keys)).toEqual([["1"], ["2"], ["3"]])
+    })
 
   it("counts symbol notes on their own, through every story", () => {
     const marks = Array.from({ length: 4 }, (_, i) => `w${M(i)}`).join(" ")
@@ -202,6 +219,69 @@ describe("footnotes at the column's foot", () => {
     expect(noteTexts(b)).toEqual(["1 xx 2 yy"])
     expect(b.lines[0].segs.filter((g) => g.sp).map((g) => g.w)).toEqual([1, 2, 1, 2])
     expect(b.lines[0].fnE).toBe(null)
+  })
+})
+
+// A note of 150 words continued from a 60 pt column holds five of its lines
+// a column: the rest must neither stand above the next frame nor be lost.
+describe("a continued note taller than the next column", () => {
+  const note = wordsText(150, "n")
+  const CASES: [string, string, number, boolean][] = [
+    ["is split again and carried on, the text ending in the first column", `a${M(0)}`, 6, false],
+    ["is split again and carried on beside text running on", `a${M(0)} ${wordsText(30, "t")}`, 6, false],
+    ["marks the story overset when the columns run out", `a${M(0)}`, 3, true],
+  ]
+  for (const [what, text, n, over] of CASES)
+    it(what, () => {
+      const frames = Array.from({ length: n }, (_, page) => ({ w: 40, h: 60, page }))
+      const r = docWith(text, frames, { pages: n, obj: objs(note) })
+      plainNotes(r.d)
+      const c = composeAll(r.d)
+      const bs = r.frames.flatMap((fr) => blocks(c, fr.id))
+      expect(bs.length).toBeGreaterThan(2)
+      for (const b of bs) {
+        expect(b.y).toBeGreaterThanOrEqual(0)
+        expect(b.y + b.h).toBeLessThanOrEqual(60.01)
+      }
+      expect(bs.slice(1).every((b) => b.lines[0].fnE?.cont)).toBe(true)
+      const shown = bs.flatMap(noteTexts).join(" ").split(/\s+/)
+      const all = ["1", ...note.split(" ")]
+      expect(shown).toEqual(over ? all.slice(0, shown.length) : all)
+      if (over) expect(shown.length).toBeLessThan(all.length)
+      expect(c.frames.get(r.frames[n - 1].id)!.over).toBe(over)
+    })
+})
+
+describe("notes and text wrap", () => {
+  // A two-line note (22.5 pt) at the foot of a 100 pt column whose last
+  // 20 pt lie under a picture: the note stands above the picture.
+  for (const k of ["box", "jump"] as const)
+    it(`sets a column's notes above a picture with ${k} wrap at its foot`, () => {
+      const { d, frames } = docWith(`a${M(0)} b`, [{ w: 40, h: 100 }], { obj: objs(wordsText(20, "n")) })
+      plainNotes(d)
+      d.pages[0].items.push({ ...picture, wrap: { k, off: 0 } })
+      const c = composeAll(d)
+      const [b] = blocks(c, frames[0].id)
+      expect(b.lines).toHaveLength(2)
+      expect(b.y + b.h).toBeCloseTo(80)
+      expect(frameLines(c, frames[0].id)).toEqual(["a1 b"])
+    })
+
+  it("moves a line whose note cannot stand above the picture on to the next column", () => {
+    const { d, frames } = docWith(
+      `lead\na${M(0)}`,
+      [
+        { w: 40, h: 60 },
+        { w: 40, h: 100, page: 1 },
+      ],
+      { pages: 2, obj: objs(wordsText(20, "n")) },
+    )
+    plainNotes(d)
+    d.pages[0].items.push({ ...picture, y: 30, h: 30, wrap: { k: "box", off: 0 } })
+    const c = composeAll(d)
+    expect(frameLines(c, frames[0].id)).toEqual(["lead"])
+    expect(blocks(c, frames[0].id)).toEqual([])
+    expect(blocks(c, frames[1].id)[0].lines).toHaveLength(2)
   })
 })
 

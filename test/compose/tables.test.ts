@@ -4,6 +4,7 @@ import type { Composition, TablePiece } from "../../app/www/js/compose/record"
 import { tableSpans } from "../../app/www/js/compose/tables"
 import { FN0 } from "../../app/www/js/doc"
 import type { Table, TableCell, TableObj, TableRow } from "../../app/www/js/doc/types"
+import { plainItem } from "../helpers/items"
 import { type Box, docWith, frameLines, lineText } from "./docs"
 import { english, fixedMeasure } from "./fixtures"
 
@@ -209,6 +210,72 @@ describe("table pieces", () => {
     expect(pieces(c, frames[0].id)).toEqual([])
     expect(pieces(c, frames[1].id).map(rowsOf)).toEqual([["0", "1"]])
     expect(c.stories.get(sid)!.over).toBe(false)
+  })
+
+  // Six header rows of 18.2 pt and a body row do not fit a 120 pt column.
+  for (const hdr of [6, 7, 12])
+    it(`places ${hdr} header rows of 12 that cannot stand with a body row in any column, and the text after`, () => {
+      const t = tbl(body(12), { hdr })
+      const frames = Array.from({ length: 6 }, () => ({ w: 200, h: 120 }))
+      const { c, frames: fs, sid } = laid(t, frames, "Before the table.", "After the table.")
+      const ps = fs.flatMap((fr) => pieces(c, fr.id))
+      expect(ps.flatMap((p) => p.rows.filter((r) => !r.rep).map((r) => r.r))).toEqual([...Array(12).keys()])
+      for (const p of ps) expect(p.y + p.h).toBeLessThanOrEqual(120.01)
+      expect(fs.flatMap((fr) => frameLines(c, fr.id))).toEqual(["Before the table.", "After the table."])
+      expect(c.stories.get(sid)!.over).toBe(false)
+    })
+
+  it("repeats no header rows in a column where they would leave no room for a body row", () => {
+    const t = tbl(body(20), { hdr: 3 })
+    const frames = [{ w: 200, h: 200 }, ...Array.from({ length: 4 }, () => ({ w: 200, h: 60 }))]
+    const { c, frames: fs, sid } = laid(t, frames, "", "")
+    expect(fs.map((fr) => pieces(c, fr.id).map(rowsOf))).toEqual([
+      [["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"]],
+      [["10", "11", "12"]],
+      [["13", "14", "15"]],
+      [["16", "17", "18"]],
+      [["19"]],
+    ])
+    expect(c.stories.get(sid)!.over).toBe(false)
+  })
+
+  // A 10-row table (18.2 pt a row) beside a picture 60 pt down its column:
+  // no row may lie under the picture, whatever its wrap.
+  for (const k of ["box", "jump"] as const)
+    it(`takes its rows past a picture with ${k} wrap, on below it in the same column`, () => {
+      const r = docWith(`${T}\nend`, [{ w: 100, h: 400 }], { obj: { 0: tbl(body(10)) } })
+      r.d.pages[0].items.push(
+        plainItem("rect", { id: "pic", x: 20, y: 60, w: 30, h: 40, wrap: { k, off: 0 } }),
+      )
+      const c = composeAll(r.d)
+      const ps = pieces(c, r.frames[0].id)
+      expect(ps.flatMap((p) => p.rows.map((x) => x.r))).toEqual([...Array(10).keys()])
+      for (const p of ps)
+        for (const x of p.rows) {
+          const y0 = p.y + x.y
+          expect(y0 + x.h <= 60.01 || y0 >= 99.99, `row ${x.r} at ${y0}`).toBe(true)
+        }
+      expect(ps[1].y).toBe(100)
+      expect(frameLines(c, r.frames[0].id)).toEqual(["end"])
+      expect(c.stories.get(r.sid)!.over).toBe(false)
+    })
+
+  it("forces no row into a column that a wrapped picture fills", () => {
+    const t = tbl([{ ...row(LONG), keep: true }])
+    const r = docWith(
+      T,
+      [
+        { w: 20, h: 30 },
+        { w: 20, h: 200, x: 100 },
+      ],
+      { obj: { 0: t } },
+    )
+    r.d.pages[0].items.push(
+      plainItem("rect", { id: "pic", x: -5, y: -5, w: 30, h: 40, wrap: { k: "box", off: 0 } }),
+    )
+    const c = composeAll(r.d)
+    expect(pieces(c, r.frames[0].id)).toEqual([])
+    expect(pieces(c, r.frames[1].id).map(rowsOf)).toEqual([["0"]])
   })
 
   it("oversets the story when a splittable row's first line cannot stand in an empty column", () => {

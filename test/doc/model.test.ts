@@ -6,8 +6,12 @@ describe("parseLen", () => {
     ["12", 12],
     ["12pt", 12],
     ["  12 PT ", 12],
-    ["10mm", (10 * 72) / 25.4],
-    ["2cm", 56.69291338582678],
+    ["10mm", 28.346456692913385],
+    ["2cm", 56.69291338582677],
+    ["12.7mm", 36],
+    ["297mm", 841.8897637795276],
+    ["-2.54cm", -72],
+    ["0.1in", 7.2],
     ["1in", 72],
     ['1"', 72],
     ["12px", 9],
@@ -23,6 +27,20 @@ describe("parseLen", () => {
     it(`reads ${JSON.stringify(t)} as ${pt} pt`, () => expect(parseLen(t)).toBe(pt))
 
   const BAD: unknown[] = ["1,5", "5.", "+5", "1e3", "12 pc", "", undefined, null, "12pt x", "p6"]
+  // The nearest double to the exact length, worked out in whole numbers.
+  const nearest = (t: string, n: bigint, d: bigint) => {
+    const [a, b = ""] = t.split(".")
+    const q = (BigInt(a + b) * n * 10n ** 40n) / (d * 10n ** BigInt(b.length))
+    const s = q.toString().padStart(41, "0")
+    return Number(`${s.slice(0, -40)}.${s.slice(-40)}`)
+  }
+  it("reads millimetres and centimetres as the nearest double to their exact length", () => {
+    for (const t of ["1", "3", "7", "10", "100", "210", "297", "12.5", "0.35", "1234.567"]) {
+      expect(parseLen(`${t}mm`), t).toBe(nearest(t, 360n, 127n))
+      expect(parseLen(`${t}cm`), t).toBe(nearest(t, 3600n, 127n))
+    }
+  })
+
   for (const t of BAD) it(`gives the default for ${JSON.stringify(t)}`, () => expect(parseLen(t, 7)).toBe(7))
 })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest"
+import { varText } from "../../app/www/js/compose/generated"
 import {
   cleanAttrs,
   cleanMerge,
@@ -238,6 +239,19 @@ describe("cleanMerge", () => {
     })
     expect(cleanMerge({ cols: [] })).toBeUndefined()
   })
+
+  const NONE: [string, unknown][] = [
+    ["no fields", { cols: [], rows: [["1"]] }],
+    ["no records", { cols: ["a"], rows: [] }],
+    ["no record that is a list", { cols: ["a"], rows: ["x", 5, null] }],
+  ]
+  for (const [what, v] of NONE)
+    it(`reads data with ${what} as none, so a merge field shows its name`, () => {
+      expect(cleanMerge(v)).toBeUndefined()
+      const d = repair({ pages: [], merge: v })
+      expect(d.merge).toBeUndefined()
+      expect(varText({ k: "var", v: "fld", n: "a" }, { D: d })).toBe("«a»")
+    })
 })
 
 describe("repair of the document's own fields", () => {
@@ -261,7 +275,7 @@ describe("repair faults", () => {
         "cstyles":{"__proto__":{"name":"X"}},
         "assets":{"__proto__":{"name":"a.png"},"constructor":{"name":"c.png"}},
         "vars":{"__proto__":"v","constructor":"w"},
-        "merge":{"cols":[],"rows":[],"found":{"__proto__":"/x"}}}`,
+        "merge":{"cols":["a"],"rows":[["1"]],"found":{"__proto__":"/x"}}}`,
     )
     const d = repair(src)
     const [P, C] = ["__proto__", "constructor"]

@@ -1,7 +1,10 @@
-import { readFileSync } from "node:fs"
+import { execFileSync } from "node:child_process"
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
 import { describe, expect, it } from "vitest"
 import { cmykToRGB, isSRGB, PROFILES, parseICC, toSRGB, writeProfile } from "../../app/www/js/icc"
-import { curvIdentity, icc, linFwd, matrixProfile, mft2, SRGB_PARA } from "./make"
+import { curvGamma, curvIdentity, icc, linFwd, matrixProfile, mft2, SRGB_PARA } from "./make"
 
 const file = (p: string) => parseICC(new Uint8Array(readFileSync(p)))
 const SRGB_M = PROFILES.srgb.M!
@@ -53,6 +56,40 @@ describe("toSRGB", () => {
     expect(px[1]).toBe(px[2])
     expect(px[0]).toBe(Math.round(255 * 1.055 * (100 / 255) ** (1 / 2.4) - 255 * 0.055))
     expect(Array.from(px.slice(4))).toEqual([9, 8, 7, 0])
+  })
+
+  // Against a Lab connection space a grey curve gives L*, which is not light:
+  // grey 64 on the identity curve is L* 25, which sRGB writes as 60, not 137.
+  it("takes a grey profile's curve as lightness under a Lab connection space, as LittleCMS does", () => {
+    const dir = mkdtempSync(join(tmpdir(), "vx27-grey-"))
+    try {
+      const GREYS = [0, 1, 10, 64, 128, 200, 254, 255]
+      for (const [what, curve] of [
+        ["identity", curvIdentity()],
+        ["gamma 1.8", curvGamma(1.8)],
+      ] as const) {
+        const bytes = icc("GRAY", "Lab", [["kTRC", curve]])
+        const f = join(dir, "grey.icc")
+        writeFileSync(f, bytes)
+        const out = execFileSync("transicc", ["-t", "1", "-c", "0", "-n", "-i", f, "-o", "*sRGB"], {
+          input: `${GREYS.join("\n")}\n`,
+          encoding: "utf8",
+        })
+        const want = out
+          .trim()
+          .split("\n")
+          .map((l) => Number(l.trim().split(/\s+/)[0]))
+        const px = Uint8Array.from(GREYS.flatMap((g) => [g, g, g, 255]))
+        toSRGB(px, parseICC(bytes))
+        GREYS.forEach((g, i) => {
+          expect(Math.abs(px[4 * i]! - want[i]!), `${what}, grey ${g}`).toBeLessThanOrEqual(0.6)
+          expect(px[4 * i + 2]).toBe(px[4 * i])
+        })
+        if (what === "identity") expect(px[4 * 3]).toBe(60)
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it("keeps sRGB pixels, bytes and floats, premultiplied by their opacity", () => {

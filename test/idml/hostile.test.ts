@@ -66,7 +66,32 @@ describe("deep nesting", () => {
   })
 })
 
+describe("packages of endless markup", () => {
+  // A few hundred kilobytes packed that unpack to more empty elements than
+  // the page could parse in minutes.
+  const MARKUP: [string, string[]][] = [
+    ["one story of line breaks", [`<Br/>`.repeat(1_000_001)]],
+    ["one story of empty XML elements", [`<XMLElement/>`.repeat(1_000_001)]],
+    ["two stories that only together pass the limit", [`<Br/>`.repeat(600_000), `<Br/>`.repeat(600_000)]],
+  ]
+  for (const [what, bodies] of MARKUP)
+    it(`refuses ${what}`, async () => {
+      const stories = bodies.map((b, i) => story(`s${i}`, `<ParagraphStyleRange>${b}</ParagraphStyleRange>`))
+      expect(await refusal(onePage(frame("f", "s0", [20, 20, 280, 200]), stories))).toBe(
+        "it holds more than a million XML elements, more than VX27 Layout reads",
+      )
+    })
+})
+
 describe("limits", () => {
+  it("says so when a story's text is cut at 5,000,000 characters", async () => {
+    const { D, warnings } = await load(
+      onePage(frame("f", "a", [20, 20, 280, 200]), [textStory("a", "x".repeat(5_000_010))]),
+    )
+    expect(Object.values(D.stories)[0]!.t.length).toBe(5_000_000)
+    expect(warnings).toEqual(["text past 5,000,000 characters in a story was left out"])
+  })
+
   const pic = (x: number) =>
     item("Rectangle", [x, 0, x + 1, 1], {}, `<Image><Link LinkResourceURI="file:/p/a${x}.png"/></Image>`)
 

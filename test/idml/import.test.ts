@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest"
+import { partText } from "../../app/www/js/idml/parts"
+import type { ZipHandle } from "../../app/www/js/idml/zip"
 import { zip } from "../helpers/zip"
 import { frame, item, leftPage, load, onePage, page, pkg, refusal, spread, story, textStory } from "./pkg"
 
@@ -286,4 +288,16 @@ describe("threads", () => {
     const { D } = await load(onePage(items, [story("u", "<Content>x</Content>")]))
     expect(Object.keys(D.stories)).toHaveLength(1)
   })
+})
+
+// XML may be written as UTF-16 with its byte-order mark; read as UTF-8 it
+// would hold a NUL in every other place.
+it("reads a part by its byte-order mark", async () => {
+  const t = '<?xml version="1.0" encoding="UTF-16"?><Story Self="ü"/>'
+  const b = new Uint8Array(2 + t.length * 2)
+  const v = new DataView(b.buffer)
+  v.setUint16(0, 0xfeff)
+  for (let i = 0; i < t.length; i++) v.setUint16(2 + 2 * i, t.charCodeAt(i))
+  const z = { get: async () => b } as unknown as ZipHandle
+  expect(await partText(z, "Stories/Story_u1.xml")).toBe(t)
 })

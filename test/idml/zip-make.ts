@@ -57,3 +57,27 @@ export function zeroBomb(mib: number): Uint8Array {
   parts.push(Buffer.from([0x03, 0x00]))
   return new Uint8Array(Buffer.concat(parts))
 }
+
+// One stored entry whose local header every one of the names' directory
+// records points at.
+export function sharedZip(data: Uint8Array, names: string[], declared = 0): Uint8Array {
+  const first = Buffer.from(makeZip([{ name: names[0]!, data, method: 0, size: declared }]))
+  const local = first.subarray(0, 30 + Buffer.byteLength(names[0]!) + data.length)
+  const dirs = names.map((n) => {
+    const name = Buffer.from(n)
+    const dir = Buffer.alloc(46)
+    dir.writeUInt32LE(0x02014b50, 0)
+    dir.writeUInt32LE(data.length, 20)
+    dir.writeUInt32LE(declared, 24)
+    dir.writeUInt16LE(name.length, 28)
+    return Buffer.concat([dir, name])
+  })
+  const dirBytes = Buffer.concat(dirs)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(names.length, 8)
+  end.writeUInt16LE(names.length, 10)
+  end.writeUInt32LE(dirBytes.length, 12)
+  end.writeUInt32LE(local.length, 16)
+  return new Uint8Array(Buffer.concat([local, dirBytes, end]))
+}

@@ -1,7 +1,7 @@
 import { deflateRawSync } from "node:zlib"
 import { describe, expect, it } from "vitest"
 import { unzip } from "../../app/www/js/idml/zip"
-import { makeZip, zeroBomb } from "./zip-make"
+import { makeZip, sharedZip, zeroBomb } from "./zip-make"
 
 const bytes = (s: string) => new TextEncoder().encode(s)
 const text = (b?: Uint8Array) => (b ? new TextDecoder().decode(b) : b)
@@ -182,6 +182,25 @@ describe("unzip refuses damaged or oversized directories", () => {
     expect((await unzip(zip(100_000_000))).names).toEqual(["a", "b"])
     await expect(unzip(zip(100_000_001))).rejects.toThrow("it unpacks to more than 400 MB")
     await expect(unzip(zip(10), { maxTotal: 1000 })).rejects.toThrow("it unpacks to more than 400 MB")
+  })
+})
+
+describe("unzip counts what it hands out", () => {
+  it("refuses names that share one stored entry", async () => {
+    const z = sharedZip(bytes("<Story/>"), ["Stories/a.xml", "Stories/b.xml", "Stories/c.xml"])
+    await expect(unzip(z)).rejects.toThrow('"Stories/b.xml" inside shares its bytes with another file')
+  })
+
+  it("counts a stored entry's bytes, not the size it declares", async () => {
+    const z = makeZip([{ name: "a", data: new Uint8Array(2000), method: 0, size: 0 }])
+    await expect(unzip(z, { maxTotal: 1000 })).rejects.toThrow("it unpacks to more than 400 MB")
+    expect((await unzip(z, { maxTotal: 2000 })).names).toEqual(["a"])
+  })
+
+  it("refuses 200 names over one 2 MB stored story before sharing is looked at", async () => {
+    const names = Array.from({ length: 200 }, (_, i) => `Stories/s${i}.xml`)
+    const z = sharedZip(new Uint8Array(2_000_001).fill(0x20), names)
+    await expect(unzip(z)).rejects.toThrow("it unpacks to more than 400 MB")
   })
 })
 

@@ -45,6 +45,16 @@ describe("mergeDoc", () => {
     expect([d.pstyles, d.masters, d.name, d.w]).toEqual([t.pstyles, t.masters, t.name, t.w])
   })
 
+  it("refuses a record whose text would make a story longer than a story holds", () => {
+    const t = letter([
+      ["Ann", ""],
+      ["x".repeat(5_000_000), ""],
+    ])
+    expect(() => mergeDoc(t)).toThrow(
+      "record 2 makes a story longer than 5,000,000 characters, more than a story holds",
+    )
+  })
+
   it("gives every copy fresh ids", () => {
     const t = letter()
     const d = merge(t)

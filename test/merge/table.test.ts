@@ -146,6 +146,29 @@ describe("readTable", () => {
     })
   })
 
+  // Spreadsheets save "Unicode text" as UTF-16 with a byte-order mark; read
+  // as UTF-8 its names filled with NULs.
+  it("decodes a file by its byte-order mark", () => {
+    const utf16 = (t: string, le: boolean) => {
+      const b = new Uint8Array(2 + t.length * 2)
+      const v = new DataView(b.buffer)
+      v.setUint16(0, 0xfeff, le)
+      for (let i = 0; i < t.length; i++) v.setUint16(2 + 2 * i, t.charCodeAt(i), le)
+      return b
+    }
+    const t = "Nom\tVille\r\nZoë\tKöln 🌍\r\n"
+    const want = { cols: ["Nom", "Ville"], rows: [["Zoë", "Köln 🌍"]] }
+    expect(readTable(utf16(t, true)), "UTF-16 LE").toEqual(want)
+    expect(readTable(utf16(t, false)), "UTF-16 BE").toEqual(want)
+    expect(readTable(Uint8Array.from([0xef, 0xbb, 0xbf, ...bytes(t)])), "UTF-8").toEqual(want)
+    // Over the limit in bytes, measured in its own encoding: 50 bytes, 24 units.
+    expect(readTable(utf16(t, true), 24), "measured").toEqual(want)
+    expect(() => readTable(utf16(t, true), 23)).toThrow(new Error("the file is too large to read"))
+    expect(() => readTable(Uint8Array.from([0xff, 0xfe, 0, 0, 78, 0, 0, 0]))).toThrow(
+      new Error("it is UTF-32 text, which can't be read (save it as UTF-8)"),
+    )
+  })
+
   it("refuses a file the page cannot hold as one string with a sentence", () => {
     expect(() => readTable(bytes("Name\nAnn\nBo\nCy\n"), 10)).toThrow(
       new Error("the file is too large to read"),

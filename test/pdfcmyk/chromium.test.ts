@@ -6,8 +6,9 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { beforeAll, describe, expect, it, vi } from "vitest"
+import { PROFILES, writeProfile } from "../../app/www/js/icc"
 import type { CmykResult } from "../../app/www/js/pdfcmyk"
-import { printSheets, RICH, RICH_INKS, sampleSheet } from "./print"
+import { b64, printSheets, RICH, RICH_INKS, sampleSheet, taggedPNG } from "./print"
 
 const SWOP = new Uint8Array(readFileSync("/usr/share/color/icc/ghostscript/default_cmyk.icc"))
 const tmp = mkdtempSync(join(tmpdir(), "vx27l-pdfcmyk-test-"))
@@ -83,5 +84,40 @@ describe("a PDF printed by Chromium", () => {
     expect(unpacked(plain.bytes)).not.toContain("/OutputIntents")
     const t = unpacked(swop.bytes)
     expect(t).toMatch(/\/OutputIntents \[\s*<<[^\]]*\/DestOutputProfile \d+ 0 R[^\]]*\/S \/GTS_PDFX/)
+  })
+})
+
+// Chromium prints a PNG tagged with its own profile as an ICCBased picture
+// carrying that profile; Adobe RGB's green must then take the inks
+// LittleCMS gives it through the print profile (69.9 cyan), not those of
+// sRGB's green (54.9).
+describe("a picture tagged with Adobe RGB, printed by Chromium", () => {
+  it("is separated through its own profile", async () => {
+    const adobe = writeProfile(PROFILES.adobe, "Adobe RGB (1998)")
+    const f = join(tmp, "adobe.icc")
+    writeFileSync(f, adobe)
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><image x="10" y="10" width="80" height="80" href="data:image/png;base64,${b64(taggedPNG([0, 255, 0], adobe))}"/></svg>`
+    const pdf = await printSheets([{ svg, w: 100, h: 100 }])
+    expect(unpacked(pdf)).toMatch(/\/ColorSpace \[\s*\/ICCBased/)
+    vi.resetModules()
+    const C = await import("../../app/www/js/cmyk")
+    const P = await import("../../app/www/js/pdfcmyk")
+    expect(C.useProfile(SWOP, "default_cmyk.icc", false)).toBe("")
+    const r = await P.toCMYK(pdf, (c) => C.inks(c), { profile: C.profile() })
+    expect(r.report.pictures).toBe(1)
+    const t = unpacked(r.bytes)
+    const img = /\/Subtype \/Image[\s\S]*?stream\n([\s\S]*?)\nendstream/.exec(t)!
+    const px = Buffer.from(img[1]!, "latin1")
+    const lc = spawnSync(
+      "transicc",
+      ["-t", "1", "-c", "0", "-n", "-i", f, "-o", "/usr/share/color/icc/ghostscript/default_cmyk.icc"],
+      {
+        input: "0 255 0\n",
+        encoding: "utf8",
+      },
+    )
+    const want = lc.stdout.trim().split(/\s+/).map(Number)
+    expect(want[0]).toBeGreaterThan(69)
+    for (let k = 0; k < 4; k++) expect(Math.abs(px[k]! / 2.55 - want[k]!)).toBeLessThanOrEqual(1.5)
   })
 })

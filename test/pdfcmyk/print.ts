@@ -6,7 +6,9 @@ import { createHash } from "node:crypto"
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
+import { deflateSync } from "node:zlib"
 import { createCanvas } from "@napi-rs/canvas"
+import { crc32 } from "../../app/www/js/icc/crc"
 import { chromium } from "../helpers/chromium"
 
 export type Sheet = { svg: string; w: number; h: number } // w, h in points
@@ -71,7 +73,25 @@ export function picture(kind: "png" | "jpeg", w: number, h: number, alpha = fals
   return new Uint8Array(kind === "png" ? c.toBuffer("image/png") : c.toBuffer("image/jpeg"))
 }
 
-const b64 = (b: Uint8Array) => Buffer.from(b).toString("base64")
+// A PNG file of one colour, tagged with an ICC profile of its own in an
+// "iCCP" chunk right after the header.
+export function taggedPNG(rgb: number[], profile: Uint8Array, w = 8, h = 8): Uint8Array {
+  const c = createCanvas(w, h)
+  const g = c.getContext("2d")
+  g.fillStyle = `rgb(${rgb.join(",")})`
+  g.fillRect(0, 0, w, h)
+  const png = new Uint8Array(c.toBuffer("image/png"))
+  const data = Buffer.concat([Buffer.from("Own\0\0"), deflateSync(profile)])
+  const chunk = Buffer.alloc(12 + data.length)
+  chunk.writeUInt32BE(data.length, 0)
+  chunk.write("iCCP", 4, "latin1")
+  data.copy(chunk, 8)
+  chunk.writeUInt32BE(crc32(new Uint8Array(chunk.subarray(4, 8 + data.length))), 8 + data.length)
+  const head = 8 + 12 + 13
+  return new Uint8Array(Buffer.concat([png.subarray(0, head), chunk, png.subarray(head)]))
+}
+
+export const b64 = (b: Uint8Array) => Buffer.from(b).toString("base64")
 
 export const RICH = "#1f4e79" // the colour the sample documents give exact inks
 export const RICH_INKS = [100, 50, 0, 20]

@@ -1,5 +1,10 @@
+import { spawnSync } from "node:child_process"
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs"
+import { tmpdir } from "node:os"
+import { join } from "node:path"
 import { describe, expect, it } from "vitest"
-import { inks } from "../../app/www/js/cmyk"
+import { formula, inks } from "../../app/www/js/cmyk"
+import { PROFILES, parseICC, toSRGB, writeProfile } from "../../app/www/js/icc"
 import { type CmykOptions, dictEnd, n4, toCMYK } from "../../app/www/js/pdfcmyk"
 import { bin, makePdf, objectsOf, onePage, PAGE, PAGES, ROOT, str, unzip, zip } from "./make"
 
@@ -197,6 +202,102 @@ describe("pictures", () => {
     )
     expect(str(o.data!)).toBe("junk")
     expect(report.left).toBe(1)
+  })
+})
+
+// A picture tagged with its own profile prints with that profile beside
+// its pixels; separating them as sRGB gave Adobe RGB's green 54.9 cyan
+// through the print profile where LittleCMS gives 69.9.
+describe("pictures in a profile of their own", () => {
+  const SWOP = "/usr/share/color/icc/ghostscript/default_cmyk.icc"
+  const ADOBE = writeProfile(PROFILES.adobe, "Adobe RGB (1998)")
+  const COLOURS = [
+    [0, 255, 0],
+    [255, 0, 0],
+    [0, 0, 255],
+    [128, 128, 128],
+    [200, 150, 100],
+    [30, 160, 200],
+    [255, 255, 255],
+    [0, 0, 0],
+  ]
+  const pdf = (profile: Uint8Array) =>
+    makePdf([
+      [1, ROOT],
+      [8, { dict: "<</N 3 /Filter /FlateDecode /Length LEN>>", data: zip(profile) }],
+      [
+        10,
+        {
+          dict: `<</Type /XObject /Subtype /Image /Width ${COLOURS.length} /Height 1 /ColorSpace [/ICCBased 8 0 R] /BitsPerComponent 8 /Filter /FlateDecode /Length LEN>>`,
+          data: zip(Uint8Array.from(COLOURS.flat())),
+        },
+      ],
+    ])
+  const inksOf = async (profile: Uint8Array, opts: CmykOptions = {}) => {
+    const r = await toCMYK(pdf(profile), plain, opts)
+    expect(r.report.pictures).toBe(1)
+    const out = unzip(objectsOf(r.bytes).get(10)!.data!)
+    return COLOURS.map((_, i) => [...out.subarray(4 * i, 4 * i + 4)].map((v) => v / 2.55))
+  }
+
+  it("separates them through their own profile into the print profile's inks, as LittleCMS does", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vx27-own-"))
+    try {
+      const f = join(dir, "adobe.icc")
+      writeFileSync(f, ADOBE)
+      const lc = spawnSync("transicc", ["-t", "1", "-c", "0", "-n", "-i", f, "-o", SWOP], {
+        input: `${COLOURS.map((c) => c.join(" ")).join("\n")}\n`,
+        encoding: "utf8",
+      })
+      const want = lc.stdout
+        .trim()
+        .split("\n")
+        .map((l) => l.trim().split(/\s+/).map(Number))
+      const swop = new Uint8Array(readFileSync(SWOP))
+      const got = await inksOf(ADOBE, { profile: { name: "SWOP", bytes: swop } })
+      // Black stays black ink alone.
+      want[7] = [0, 0, 0, 100]
+      COLOURS.forEach((c, i) => {
+        for (let k = 0; k < 4; k++)
+          expect(
+            Math.abs(got[i]![k]! - want[i]![k]!),
+            `${c} ink ${k}: ${got[i]} against ${want[i]}`,
+          ).toBeLessThanOrEqual(1.5)
+      })
+      expect(got[0]![0]).toBeGreaterThan(68)
+      // The same through the profile already read, as the export hands it over.
+      expect(await inksOf(ADOBE, { profile: { name: "SWOP", bytes: swop, P: parseICC(swop) } })).toEqual(got)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it("without a print profile, brings them into sRGB before the plain formula", async () => {
+    const px = Uint8Array.from(COLOURS.flatMap((c) => [...c, 255]))
+    toSRGB(px, parseICC(ADOBE))
+    const want = COLOURS.map((_, i) =>
+      i === 7
+        ? [0, 0, 0, 100]
+        : formula(px[4 * i]!, px[4 * i + 1]!, px[4 * i + 2]!).map((v) => Math.round((v / 100) * 255) / 2.55),
+    )
+    const got = await inksOf(ADOBE)
+    got.forEach((g, i) => {
+      for (let k = 0; k < 4; k++) expect(g[k]).toBeCloseTo(want[i]![k]!, 5)
+    })
+  })
+
+  it("takes a profile that is sRGB in effect, or one it cannot read, as sRGB", async () => {
+    const asSRGB = COLOURS.map((c) =>
+      c.every((v) => v === 0)
+        ? [0, 0, 0, 100]
+        : plain(`#${c.map((v) => v.toString(16).padStart(2, "0")).join("")}`),
+    ).map((v) => v.map((x) => Math.round((x / 100) * 255) / 2.55))
+    for (const prof of [writeProfile(PROFILES.srgb, "sRGB copy"), bin("not a profile")]) {
+      const got = await inksOf(prof)
+      got.forEach((g, i) => {
+        for (let k = 0; k < 4; k++) expect(g[k]).toBeCloseTo(asSRGB[i]![k]!, 5)
+      })
+    }
   })
 })
 

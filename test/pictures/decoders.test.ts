@@ -1,6 +1,7 @@
 import { deflateRawSync, deflateSync } from "node:zlib"
 import { describe, expect, it } from "vitest"
 import { inflate, kindOf, lzwDecode, needsConvert, unpackBits } from "../../app/www/js/pictures"
+import { lzwEncode } from "./tiff-make"
 
 describe("unpackBits", () => {
   const CASES: [string, number[], number, number[]][] = [
@@ -28,6 +29,21 @@ describe("unpackBits", () => {
 })
 
 describe("lzwDecode", () => {
+  // The early variant packs its codes lowest bit first and widens them a
+  // code later; noise fills the table to 12 bits and past a clear.
+  it("reads old-style codes as well as today's", () => {
+    let seed = 7
+    const data = Uint8Array.from({ length: 20000 }, (_, i) => {
+      seed = (seed * 1103515245 + 12345) >>> 0
+      return i % 3 ? seed >>> 24 : (i >> 8) & 255
+    })
+    for (const old of [false, true]) {
+      const packed = lzwEncode(data, old)
+      expect(packed[0] === 0 && (packed[1]! & 1) === 1, "told apart by the first code").toBe(old)
+      expect(Buffer.from(lzwDecode(packed, data.length)).equals(Buffer.from(data)), `old ${old}`).toBe(true)
+    }
+  })
+
   // Codes packed 9 bits wide, most significant bit first.
   const pack = (codes: number[]) => {
     const bits = codes.map((c) => c.toString(2).padStart(9, "0")).join("")

@@ -49,3 +49,28 @@ describe("readPSDMerged agrees with ImageMagick", () => {
           })
         }
 })
+
+// Layered files from other writers list the merged picture's transparency in
+// resource 1006 by the name "Transparency"; ImageMagick's file, which says
+// the same with its negative layer count, gets that resource put in.
+describe("readPSDMerged with the transparency listed by name", () => {
+  it("keeps ImageMagick's transparency", () => {
+    const file = tmp.path("named.psd")
+    magick(testPicture(W, H), W, H, 8, ["-compress", "RLE"], file, "psd")
+    const b = new Uint8Array(readFileSync(file))
+    const dv = new DataView(b.buffer, b.byteOffset)
+    const at = 30 + dv.getUint32(26)
+    const name = [..."Transparency"].map((c) => c.charCodeAt(0))
+    const data = [name.length, ...name]
+    const block = [..."8BIM"].map((c) => c.charCodeAt(0))
+    block.push(0x03, 0xee, 0, 0, 0, 0, 0, data.length, ...data, ...(data.length & 1 ? [0] : []))
+    const res = dv.getUint32(at)
+    const out = new Uint8Array(b.length + block.length)
+    out.set(b.subarray(0, at + 4 + res))
+    out.set(block, at + 4 + res)
+    out.set(b.subarray(at + 4 + res), at + 4 + res + block.length)
+    new DataView(out.buffer).setUint32(at, res + block.length)
+    const want = run("convert", [`${file}[1]`, "-depth", "8", "rgba:-"])
+    expect(maxDiff(readPSDMerged(out).px, want)).toBe(0)
+  })
+})

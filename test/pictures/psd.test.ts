@@ -9,6 +9,7 @@ type Psd = {
   bits?: number
   mode?: number
   resources?: number[]
+  layers?: number[] // the layer and mask information, after its length
   rle?: boolean
 }
 
@@ -30,6 +31,7 @@ function makePSD(p: Psd): Uint8Array {
   const psb = p.version === 2
   const bits = p.bits ?? 8
   const res = p.resources ?? []
+  const layers = p.layers ?? new Array(6).fill(9)
   const head = [
     ..."8BPS".split("").map((c) => c.charCodeAt(0)),
     ...be(p.version ?? 1, 2),
@@ -42,8 +44,8 @@ function makePSD(p: Psd): Uint8Array {
     ...be(0, 4),
     ...be(res.length, 4),
     ...res,
-    ...be(6, psb ? 8 : 4),
-    ...new Array(6).fill(9),
+    ...be(layers.length, psb ? 8 : 4),
+    ...layers,
     ...be(p.rle ? 1 : 0, 2),
   ]
   if (!p.rle) return Uint8Array.from([...head, ...p.channels.flat()])
@@ -91,6 +93,36 @@ describe("readPSDMerged pictures", () => {
         resources: [...resource(1005, [1, 2, 3]), ...resource(1006, [])],
       }),
     ).toEqual([255, 0, 0, 7, 0, 128, 255, 200])
+  })
+
+  // A layered file lists the merged picture's transparency in resource 1006
+  // as "Transparency" and says so with a negative layer count: in the layer
+  // information itself, or, in 16-bit files, in its "Lr16" block.
+  it("takes the channel a negative layer count names as the transparency", () => {
+    const alpha = [7, 200]
+    const named = resource(1006, names("Transparency"))
+    const sig = (t: string) => t.split("").map((c) => c.charCodeAt(0))
+    const count = (n: number, lw = 4) => [...be(2, lw), ...be(n & 0xffff, 2)]
+    const lr16 = (n: number, lw = 4) => [
+      ...be(0, lw),
+      ...be(0, 4),
+      ...sig("8BIMLr16"),
+      ...be(2, lw),
+      ...be(n & 0xffff, 2),
+    ]
+    const CASES: [string, Partial<Psd>, number[]][] = [
+      ["a layer count of -1", { layers: count(-1) }, [7, 200]],
+      ["a layer count of 1", { layers: count(1) }, [255, 255]],
+      ["no layers", { layers: [] }, [255, 255]],
+      ["-1 in a PSB", { version: 2, layers: count(-1, 8) }, [7, 200]],
+      ["-1 in an Lr16 block", { layers: lr16(-1) }, [7, 200]],
+      ["-1 in an Lr16 block of a PSB", { version: 2, layers: lr16(-1, 8) }, [7, 200]],
+      ["1 in an Lr16 block", { layers: lr16(1) }, [255, 255]],
+    ]
+    for (const [what, more, want] of CASES) {
+      const got = px({ w: 2, h: 1, channels: [...RGB, alpha], resources: named, ...more })
+      expect([got[3], got[7]], what).toEqual(want)
+    }
   })
 
   it("takes the more significant byte of 16-bit samples", () => {

@@ -91,3 +91,70 @@ export function strip(
 ) {
   return { tags: { 256: w, 257: h, 258: 8, 262: 2, 277: 3, ...tags }, pieces: [Uint8Array.from(data)] }
 }
+
+// TIFF LZW as writers make it, or in the early variant (`old`): codes least
+// significant bit first, widened only when the table is full. The width
+// follows the decoder, which enters each string one code after the encoder.
+export function lzwEncode(data: ArrayLike<number>, old = false): Uint8Array {
+  const out: number[] = []
+  let acc = 0
+  let have = 0
+  let width = 9
+  const emit = (code: number) => {
+    if (old) {
+      acc |= code << have
+      have += width
+      while (have >= 8) {
+        out.push(acc & 255)
+        acc >>>= 8
+        have -= 8
+      }
+    } else {
+      acc = (acc << width) | code
+      have += width
+      while (have >= 8) {
+        have -= 8
+        out.push((acc >>> have) & 255)
+      }
+      acc &= (1 << have) - 1
+    }
+  }
+  const early = old ? 0 : 1
+  let dict = new Map<string, number>()
+  let next = 258
+  const grow = () => {
+    if (next - 1 + early >= 1 << width && width < 12) width++
+  }
+  emit(256)
+  let w = ""
+  let wCode = -1
+  for (let i = 0; i < data.length; i++) {
+    const c = data[i]!
+    const wc = `${w},${c}`
+    const hit = w === "" ? c : dict.get(wc)
+    if (hit !== undefined) {
+      w = w === "" ? String(c) : wc
+      wCode = hit
+      continue
+    }
+    emit(wCode)
+    dict.set(wc, next++)
+    grow()
+    if (next >= 4093) {
+      emit(256)
+      dict = new Map()
+      next = 258
+      width = 9
+    }
+    w = String(c)
+    wCode = c
+  }
+  if (wCode >= 0) {
+    emit(wCode)
+    next++
+    grow()
+  }
+  emit(257)
+  if (have > 0) out.push(old ? acc & 255 : (acc << (8 - have)) & 255)
+  return Uint8Array.from(out)
+}

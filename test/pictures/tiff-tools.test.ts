@@ -4,10 +4,12 @@
 // within one level where libtiff rounds differently (16-bit samples, alpha,
 // 32-bit) or JPEG is involved.
 
-import { readFileSync } from "node:fs"
+import { spawnSync } from "node:child_process"
+import { readFileSync, writeFileSync } from "node:fs"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { useNodePictures } from "../../app/www/js/pictures/platform-node"
 import { readTIFF } from "../../app/www/js/pictures/tiff"
+import { lzwEncode, makeTIFF, strip } from "./tiff-make"
 import { magick, maxDiff, run, scratch, testPicture } from "./tools"
 
 const W = 37
@@ -139,5 +141,137 @@ describe("readTIFF reads long LZW strips", () => {
     run("tiff2rgba", ["-c", "none", tmp.path("long.tif"), tmp.path("long.rgba.tif")])
     const ref = await readTIFF(new Uint8Array(readFileSync(tmp.path("long.rgba.tif"))))
     expect(maxDiff(pic.px, ref.px)).toBe(0)
+  })
+})
+
+// Kinds once shown wrong without a word, against the tools: bits stored
+// lowest first, old-style LZW and YCbCr against tiff2rgba; Lab against
+// LittleCMS; signed samples against ImageMagick.
+describe("readTIFF reads the kinds it once showed wrong as the tools do", () => {
+  const libtiff = async (file: string) => {
+    run("tiff2rgba", ["-c", "none", file, `${file}.rgba.tif`])
+    return (await readTIFF(new Uint8Array(readFileSync(`${file}.rgba.tif`)))).px
+  }
+  const ours = async (file: string) => (await readTIFF(new Uint8Array(readFileSync(file)))).px
+  const source = (name: string, args: string[]) => {
+    const src = tmp.path(`${name}.src.tif`)
+    magick(testPicture(W, H), W, H, 8, args, src)
+    run("tiffcp", ["-c", "none", src, `${src}.plain.tif`])
+    return `${src}.plain.tif`
+  }
+
+  for (const [kind, args] of [
+    ["rgb", ["-alpha", "off"]],
+    ["grey-1", ["-alpha", "off", "-colorspace", "Gray", "-depth", "1"]],
+  ] as const)
+    for (const c of ["none", "lzw", "zip", "packbits"])
+      it(`FillOrder 2: ${kind}, ${c}`, async () => {
+        const file = tmp.path(`fill2-${kind}-${c}.tif`)
+        run("tiffcp", ["-f", "lsb2msb", "-c", c, source(`fill2-${kind}`, [...args]), file])
+        expect(maxDiff(await ours(file), await libtiff(file))).toBe(0)
+      })
+
+  for (const o of [
+    "TopRight",
+    "BottomRight",
+    "BottomLeft",
+    "LeftTop",
+    "RightTop",
+    "RightBottom",
+    "LeftBottom",
+  ])
+    it(`Orientation ${o}, as ImageMagick turns it upright`, async () => {
+      const file = tmp.path(`orient-${o}.tif`)
+      magick(testPicture(W, H), W, H, 8, ["-alpha", "off", "-orient", o], file)
+      const want = run("convert", [file, "-auto-orient", "-depth", "8", "rgba:-"])
+      const pic = await readTIFF(new Uint8Array(readFileSync(file)))
+      const swap = ["LeftTop", "RightTop", "RightBottom", "LeftBottom"].includes(o)
+      expect([pic.w, pic.h]).toEqual(swap ? [H, W] : [W, H])
+      expect(maxDiff(pic.px, want)).toBe(0)
+    })
+
+  it("old-style LZW", async () => {
+    const data = testPicture(W, H).filter((_, i) => i % 4 !== 3)
+    const file = tmp.path("old-lzw.tif")
+    const tags = { 256: W, 257: H, 258: [8, 8, 8], 259: 5, 262: 2, 277: 3, 278: H }
+    writeFileSync(file, makeTIFF([{ tags, pieces: [lzwEncode(data, true)] }]))
+    expect(maxDiff(await ours(file), await libtiff(file))).toBe(0)
+  })
+
+  it("uncompressed YCbCr from ImageMagick", async () => {
+    const file = source("ycc", ["-alpha", "off", "-colorspace", "YCbCr", "-compress", "none"])
+    expect(maxDiff(await ours(file), await libtiff(file))).toBeLessThanOrEqual(1)
+  })
+
+  for (const [hs, vs] of [
+    [2, 2],
+    [2, 1],
+    [4, 2],
+    [4, 4],
+  ])
+    it(`YCbCr shared by blocks of ${hs} × ${vs}, in strips of ${vs * 3} rows`, async () => {
+      // Blocks of the test picture's first three samples taken as Y, Cb, Cr.
+      const pic = testPicture(W, H)
+      const blocks: number[] = []
+      const rows = vs * 3
+      const pieces: Uint8Array[] = []
+      for (let s0 = 0; s0 < H; s0 += rows) {
+        blocks.length = 0
+        for (let by = s0; by < Math.min(H, s0 + rows); by += vs)
+          for (let bx = 0; bx < W; bx += hs) {
+            for (let j = 0; j < vs; j++)
+              for (let i = 0; i < hs; i++) {
+                const x = Math.min(W - 1, bx + i)
+                const y = Math.min(H - 1, by + j)
+                blocks.push(pic[(y * W + x) * 4]!)
+              }
+            blocks.push(pic[(by * W + bx) * 4 + 1]!, pic[(by * W + bx) * 4 + 2]!)
+          }
+        pieces.push(Uint8Array.from(blocks))
+      }
+      const file = tmp.path(`ycc-${hs}x${vs}.tif`)
+      const tags = { 256: W, 257: H, 258: [8, 8, 8], 262: 6, 277: 3, 278: rows, 530: [hs, vs] }
+      writeFileSync(file, makeTIFF([{ tags, pieces }]))
+      expect(maxDiff(await ours(file), await libtiff(file))).toBeLessThanOrEqual(1)
+    })
+
+  it("8-bit CIE Lab and ICC Lab as LittleCMS turns Lab into sRGB", async () => {
+    const lab: number[][] = []
+    for (let L = 0; L <= 255; L += 51)
+      for (let a = -120; a <= 120; a += 40) for (let b = -120; b <= 120; b += 40) lab.push([L, a, b])
+    const r = spawnSync("transicc", ["-t", "1", "-c", "0", "-n", "-i", "*Lab", "-o", "*sRGB"], {
+      input: `${lab.map(([L, a, b]) => `${(L! * 100) / 255} ${a} ${b}`).join("\n")}\n`,
+      encoding: "utf8",
+    })
+    // LittleCMS leaves colours outside sRGB unclipped.
+    const want = r.stdout
+      .trim()
+      .split("\n")
+      .map((l) =>
+        l
+          .trim()
+          .split(/\s+/)
+          .map((v) => Math.max(0, Math.min(255, Math.round(Number(v))))),
+      )
+    for (const icc of [false, true]) {
+      const data = lab.flatMap(([L, a, b]) => [L!, icc ? a! + 128 : a! & 255, icc ? b! + 128 : b! & 255])
+      const pic = await readTIFF(makeTIFF([strip(lab.length, 1, data, { 262: icc ? 9 : 8 })]))
+      const got = lab.map((_, i) => [pic.px[4 * i]!, pic.px[4 * i + 1]!, pic.px[4 * i + 2]!])
+      expect(maxDiff(got.flat(), want.flat()), icc ? "ICC Lab" : "CIE Lab").toBeLessThanOrEqual(1)
+    }
+  })
+
+  it("16-bit signed grey as ImageMagick reads it", async () => {
+    const file = tmp.path("signed.tif")
+    magick(
+      testPicture(W, H, 2),
+      W,
+      H,
+      16,
+      ["-alpha", "off", "-colorspace", "Gray", "-define", "quantum:format=signed"],
+      file,
+    )
+    const want = run("convert", [file, "-depth", "8", "rgba:-"])
+    expect(maxDiff(await ours(file), want)).toBeLessThanOrEqual(1)
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest"
 import { setPicturePlatform } from "../../app/www/js/pictures/platform"
 import { readTIFF } from "../../app/www/js/pictures/tiff"
-import { makeTIFF, strip, type TagValue } from "./tiff-make"
+import { lzwEncode, makeTIFF, strip, type TagValue } from "./tiff-make"
 
 const px = async (b: Uint8Array, opts = {}) => [...(await readTIFF(b, opts)).px]
 const grey = (w: number, h: number, data: number[], tags: Record<number, TagValue> = {}) =>
@@ -138,6 +138,86 @@ describe("readTIFF samples and colours", () => {
   })
 })
 
+// Kinds once shown wrong without a word: bits stored lowest first, signed
+// samples, YCbCr and Lab without JPEG.
+describe("readTIFF kinds read in their own terms", () => {
+  const reverse = (b: number) => {
+    let r = 0
+    for (let i = 0; i < 8; i++) if (b & (1 << i)) r |= 0x80 >> i
+    return r
+  }
+  const reds = (b: number[]) => b.filter((_, i) => i % 4 === 0)
+
+  it("reverses the bits of a piece whose FillOrder is 2, before any decompression", async () => {
+    const bits = [0b11110000, 0b00110011]
+    const want = [255, 255, 255, 255, 0, 0, 0, 0, 0, 0, 255, 255, 0, 0, 255, 255]
+    const plain = grey(16, 1, bits.map(reverse), { 258: 1, 266: 2 })
+    expect(reds(await px(makeTIFF([plain])))).toEqual(want)
+    const lzw = grey(16, 1, [...lzwEncode(bits)].map(reverse), { 258: 1, 259: 5, 266: 2 })
+    expect(reds(await px(makeTIFF([lzw])))).toEqual(want)
+  })
+
+  it("reads signed samples by their offset from the lowest, so that 0 is mid-grey", async () => {
+    expect(reds(await px(makeTIFF([grey(3, 1, [0x80, 0, 0x7f], { 339: 2 })])))).toEqual([0, 128, 255])
+    for (const be of [false, true]) {
+      const v = [-32768, 0, 32767, -1]
+      const data = v.flatMap((n) => (be ? [(n >> 8) & 255, n & 255] : [n & 255, (n >> 8) & 255]))
+      const b = makeTIFF([grey(4, 1, data, { 258: 16, 339: 2 })], { be })
+      expect(reds(await px(b)), be ? "big-endian" : "little-endian").toEqual([0, 128, 255, 127])
+    }
+    // Differencing is undone on the stored numbers first: 0, then +1 and -2 from it.
+    expect(reds(await px(makeTIFF([grey(3, 1, [0, 1, 0xfe], { 339: 2, 317: 2 })])))).toEqual([128, 129, 127])
+  })
+
+  // A camera held sideways writes its rows as they came off the sensor and
+  // says in Orientation where they belong.
+  it("turns the picture upright by its Orientation, swapping width and height for 5 to 8", async () => {
+    const CASES: [number, number, number[]][] = [
+      [1, 3, [1, 2, 3, 4, 5, 6]],
+      [2, 3, [3, 2, 1, 6, 5, 4]],
+      [3, 3, [6, 5, 4, 3, 2, 1]],
+      [4, 3, [4, 5, 6, 1, 2, 3]],
+      [5, 2, [1, 4, 2, 5, 3, 6]],
+      [6, 2, [4, 1, 5, 2, 6, 3]],
+      [7, 2, [6, 3, 5, 2, 4, 1]],
+      [8, 2, [3, 6, 2, 5, 1, 4]],
+      [9, 3, [1, 2, 3, 4, 5, 6]],
+    ]
+    for (const [o, w, want] of CASES) {
+      const pic = await readTIFF(makeTIFF([grey(3, 2, [1, 2, 3, 4, 5, 6], { 274: o })]))
+      expect([pic.w, pic.h, ...reds([...pic.px])], `orientation ${o}`).toEqual([w, 6 / w, ...want])
+    }
+  })
+
+  it("turns YCbCr into RGB, one colour sample a pixel or shared by blocks", async () => {
+    // Y 76, Cb 85, Cr 255 is red; Cb and Cr 128 leave Y as grey.
+    const ycc = makeTIFF([strip(2, 1, [76, 85, 255, 200, 128, 128], { 262: 6, 530: [1, 1] })])
+    expect(await px(ycc)).toEqual([254, 0, 0, 255, 200, 200, 200, 255])
+    // 2 × 2 blocks over a 3 × 3 picture, the blocks at the edges padded.
+    const blocks = [
+      10, 20, 30, 40, 128, 128, 50, 0, 60, 0, 128, 128, 70, 80, 0, 0, 128, 128, 90, 0, 0, 0, 128, 128,
+    ]
+    const sub = makeTIFF([strip(3, 3, blocks, { 262: 6, 530: [2, 2] })])
+    expect(reds(await px(sub))).toEqual([10, 20, 50, 30, 40, 60, 70, 80, 90])
+    // A block of 2 × 1 whose colour is red; the second block is grey.
+    const wide = makeTIFF([strip(4, 1, [76, 76, 85, 255, 9, 9, 128, 128], { 262: 6, 530: [2, 1] })])
+    expect(await px(wide)).toEqual([254, 0, 0, 255, 254, 0, 0, 255, 9, 9, 9, 255, 9, 9, 9, 255])
+  })
+
+  it("turns Lab into sRGB: white, black and a neutral in both forms, and lightness alone as grey", async () => {
+    const lab = (data: number[], tags: Record<number, TagValue> = {}) =>
+      px(makeTIFF([strip(data.length / 3, 1, data, { 262: 8, ...tags })]))
+    expect(await lab([255, 0, 0, 0, 0, 0, 128, 0, 0])).toEqual([
+      255, 255, 255, 255, 0, 0, 0, 255, 119, 119, 119, 255,
+    ])
+    expect(await lab([128, 128, 128], { 262: 9 })).toEqual([119, 119, 119, 255])
+    // a* +80 is a red: more red than green or blue.
+    const [r, g, b] = await lab([128, 80, 0])
+    expect(r! > 180 && g! < 90 && b! > 90).toBe(true)
+    expect(await px(makeTIFF([grey(1, 1, [128], { 262: 8 })]))).toEqual([119, 119, 119, 255])
+  })
+})
+
 describe("readTIFF JPEG pieces", () => {
   const SOI = [0xff, 0xd8]
   const EOI = [0xff, 0xd9]
@@ -240,12 +320,30 @@ describe("readTIFF refusals", () => {
     ["old-style JPEG", ok({ 259: 6 }), "old-style JPEG TIFF is not supported"],
     ["fax group 3", ok({ 259: 3 }), "fax-compressed (black & white) TIFF is not supported"],
     ["fax group 4", ok({ 259: 4 }), "fax-compressed (black & white) TIFF is not supported"],
-    ["compression 2", ok({ 259: 2 }), "unknown TIFF compression 2"],
+    // Compression 2 and its word-aligned form are fax kinds too.
+    ["fax run lengths", ok({ 259: 2 }), "fax-compressed (black & white) TIFF is not supported"],
+    [
+      "word-aligned fax run lengths",
+      ok({ 259: 32771 }),
+      "fax-compressed (black & white) TIFF is not supported",
+    ],
     ["compression 34712", ok({ 259: 34712 }), "unknown TIFF compression 34712"],
     ["planar 4-bit samples", ok({ 258: 4, 284: 2 }), "this kind of planar TIFF is not supported"],
     ["planar JPEG", ok({ 259: 7, 284: 2 }), "this kind of planar TIFF is not supported"],
     ["16-bit JPEG", ok({ 259: 7, 258: 16 }), "this kind of JPEG-compressed TIFF is not supported"],
     ["CMYK JPEG", ok({ 259: 7, 262: 5 }), "this kind of JPEG-compressed TIFF is not supported"],
+    ["1-bit signed samples", ok({ 258: 1, 339: 2 }), "1-bit signed TIFF is not supported"],
+    ["complex numbers", ok({ 339: 5 }), "complex-number TIFF is not supported"],
+    ["ITU Lab", ok({ 262: 10 }), "ITU Lab TIFF is not supported"],
+    ["a camera's colour filter array", ok({ 262: 32803, 277: 1 }), "camera raw TIFF is not supported"],
+    ["a camera's linear raw", ok({ 262: 34892 }), "camera raw TIFF is not supported"],
+    ["LogLuv", ok({ 262: 32845 }), "LogLuv TIFF is not supported"],
+    ["4-bit Lab", ok({ 262: 8, 258: 4 }), "4-bit Lab TIFF is not supported"],
+    ["16-bit YCbCr", ok({ 262: 6, 258: 16 }), "this kind of YCbCr TIFF is not supported"],
+    ["YCbCr of one sample", ok({ 262: 6, 277: 1 }), "this kind of YCbCr TIFF is not supported"],
+    ["YCbCr shared by 3 pixels", ok({ 262: 6, 530: [3, 1] }), "this kind of YCbCr TIFF is not supported"],
+    ["YCbCr taller than wide", ok({ 262: 6, 530: [1, 2] }), "this kind of YCbCr TIFF is not supported"],
+    ["planar shared YCbCr", ok({ 262: 6, 284: 2 }), "this kind of YCbCr TIFF is not supported"],
     ["floating-point prediction", ok({ 317: 3 }), "floating-point prediction in a TIFF is not supported"],
     ["prediction on 4-bit samples", ok({ 317: 2, 258: 4 }), "4-bit TIFF with prediction is not supported"],
     [

@@ -202,9 +202,9 @@ describe("text the shell keeps", () => {
       const saved = await vx27files.recovery.save(t)
       const back = await vx27files.recovery.load()
       await vx27files.recovery.clear()
-      return [saved, back === t, back.length, await vx27files.recovery.load()]
+      return [saved, new TextDecoder().decode(back) === t, back.length, await vx27files.recovery.load()]
     })()`)
-    expect(got).toEqual([true, true, 3000000, null])
+    expect(got).toEqual([true, true, 3_600_000, null])
     expect(existsSync(join(sh.dir, "profile", "recovery.vx27l"))).toBe(false)
   })
 })

@@ -62,6 +62,31 @@ describe("two starts of the program", () => {
   }, 40_000)
 })
 
+describe("three starts at once, as a double click makes", () => {
+  it("end two at once with code 0 and no box, and the first window comes up alone", async () => {
+    const d = programFolder("globalThis.app = { ready: true, canClose: () => true }", "vx27l-single-race-")
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: X.display, HOME: join(d, "home") }
+    env.XDG_CONFIG_HOME = env.HOME
+    delete env.VX27_LAYOUT_TEST
+    const copies = [0, 1, 2].map(() => {
+      const p = spawn(process.execPath, [join(d, "main/main.js")], { env, stdio: "ignore" })
+      kids.push(p)
+      return p
+    })
+    const ended = await until(() => {
+      const e = copies.filter((p) => p.exitCode !== null)
+      return e.length === 2 && e
+    }, 10_000)
+    expect(ended.map((p) => p.exitCode)).toEqual([0, 0])
+    expect(xdo("search", "--name", "already open")).toBe("")
+    const holder = copies.find((p) => !ended.includes(p))!
+    const file = join(d, "home", "VX27 Layout", "running.json")
+    await until(() => existsSync(file) && JSON.parse(readFileSync(file, "utf8")).pid === holder.pid)
+    holder.kill("SIGTERM")
+    await until(() => holder.exitCode !== null)
+  }, 40_000)
+})
+
 describe("a start of another version", () => {
   it("asks the running copy, which on Switch quits and starts the new version", async () => {
     const page = "globalThis.app = { ready: true, canClose: () => true }"

@@ -162,7 +162,7 @@ describe("a running copy that cannot switch", () => {
 
   it('says "An older VX27 Layout is still open." when it wrote no running.json', async () => {
     const at = place()
-    const a = start(at, "0.0.9", { VX27_SINGLE_RUNNING: "not json" })
+    const a = start(at, "0.0.9", { VX27_SINGLE_OLD: "1", VX27_SINGLE_RUNNING: "not json" })
     await readyOf(at)
     const b = start(at, "0.2.0")
     expect(await b.ended).toBe(0)
@@ -175,7 +175,7 @@ describe("a running copy that cannot switch", () => {
 
   it("names its version when it wrote one", async () => {
     const at = place()
-    const a = start(at, "0.0.9")
+    const a = start(at, "0.0.9", { VX27_SINGLE_OLD: "1" })
     await readyOf(at)
     writeFileSync(join(at.data, "running.json"), JSON.stringify({ version: "0.0.9", pid: a.p.pid }))
     const b = start(at, "0.2.0")
@@ -198,7 +198,7 @@ describe("a running copy that cannot switch", () => {
   for (const [what, pid] of PIDS)
     it(`ends without a box when running.json names ${what}`, async () => {
       const at = place()
-      const a = start(at, "0.0.9")
+      const a = start(at, "0.0.9", { VX27_SINGLE_OLD: "1" })
       await readyOf(at)
       writeFileSync(join(at.data, "running.json"), JSON.stringify({ version: "0.0.9", pid }))
       const b = start(at, "0.2.0")
@@ -259,6 +259,31 @@ describe("the lock's files", () => {
     await a.ended
   })
 
+  // A double click: the first copy holds the lock while its window is still
+  // coming up, before it has written running.json.
+  it("ends the others of three copies started at once with code 0 and no box", async () => {
+    const at = place()
+    const slow = { VX27_SINGLE_READY_MS: "1500" }
+    const copies = [start(at, "0.1.0", slow), start(at, "0.1.0", slow), start(at, "0.1.0", slow)]
+    const ended = await until(() => {
+      const e = copies.filter((c) => c.p.exitCode !== null)
+      return e.length === 2 && e
+    }, 5000)
+    expect(ended.map((c) => c.p.exitCode)).toEqual([0, 0])
+    const holder = copies.find((c) => !ended.includes(c))!
+    expect(existsSync(join(at.data, "running.json"))).toBe(false)
+    for (const c of ended)
+      expect(lines(at).filter((l) => l.pid === c.p.pid)).toEqual([{ pid: c.p.pid, exit: 0 }])
+    const seconds = lines(at).filter((l) => l.pid === holder.p.pid && l.second)
+    expect(seconds.map((l) => l.second)).toEqual([
+      { version: "0.1.0", exe: process.execPath, args: expect.any(Array) },
+      { version: "0.1.0", exe: process.execPath, args: expect.any(Array) },
+    ])
+    await readyOf(at, holder.p.pid)
+    holder.p.kill("SIGTERM")
+    await holder.ended
+  })
+
   it("lets only one of two copies started at once run", async () => {
     const at = place()
     const [a, b] = [start(at, "0.1.0"), start(at, "0.1.0")]
@@ -285,7 +310,9 @@ describe("the lock's socket", () => {
         s.on("error", () => ok())
         s.on("close", () => ok())
       })
-    expect(await handOver(path, { version: "0.1.0", exe: "", args: [] })).toBe(true)
+    expect(await handOver(path, { version: "0.1.0", exe: "", args: [] })).toEqual({
+      holder: { version: "0.1.0", canSwitch: true },
+    })
     await until(() => lines(at).filter((l) => l.second).length === 3)
     const seconds = lines(at)
       .filter((l) => l.second)
@@ -344,9 +371,9 @@ describe("a switch held up by a cancelled close", () => {
         start: (exe, args) => started.push([exe, args]),
       })
       expect(ok).toBe(true)
-      expect(await handOver(socketPath(at.data), { version: "0.2.0", exe: next, args: ["--open", 7] })).toBe(
-        true,
-      )
+      expect(
+        await handOver(socketPath(at.data), { version: "0.2.0", exe: next, args: ["--open", 7] }),
+      ).not.toBe(null)
       await until(() => quits === 1)
       quitting(Date.now() + minutes * 60_000)
       expect(started).toEqual(starts ? [[next, ["--open"]]] : [])

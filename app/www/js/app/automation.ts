@@ -10,13 +10,13 @@ import { importIDML } from "../idml"
 import * as MG from "../merge"
 import { pageSvg } from "../render"
 import { anchorSel, insertAnchoredPicture, releaseSel } from "./anchors"
-import { draw, fitZoom, panels } from "./board"
+import { clearShown, draw, fitZoom, panels } from "./board"
 import { xAt } from "./caret"
 import { canClose, docText, load, save } from "./files"
 import { changeAll, findBar, findNext } from "./find"
 import { applyPS, setOver, setPara, toggleCS } from "./format"
 import { pageLeft, pageTop, view } from "./geom"
-import { edit, flush, goTo, H, loadLangs, recompose, redo, resetHistory, undo } from "./history"
+import { edit, flush, goTo, H, loadLangs, pending, recompose, redo, resetHistory, undo } from "./history"
 import { closeIP, ipBox, openIP } from "./inplace"
 import {
   importIdmlDlg,
@@ -35,7 +35,7 @@ import { pageList, pdfBytes } from "./pdf"
 import { importText, placeBytes, placePicture } from "./place"
 import { selfCheck } from "./selfcheck"
 import { loadSpeller, nextSpelling, toggleSpell } from "./spelling"
-import { S } from "./state"
+import { S, spent } from "./state"
 import { styleDlg } from "./styles"
 import { insertTable, mergeCell } from "./tables"
 import { setTool, threadTo } from "./tools"
@@ -71,6 +71,7 @@ export function makeApp() {
     redo,
     recompose,
     draw,
+    clearShown,
     load,
     fileText: (all = false) => docText(all),
     pdfBytes,
@@ -117,6 +118,8 @@ export function makeApp() {
     insertAnchoredPicture,
     panels,
     flush,
+    pending,
+    spent,
     indexEntry,
     indexDlg,
     xrefDlg,

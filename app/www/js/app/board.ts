@@ -1,27 +1,47 @@
 // The board: the scrolling area on which the shown view's pages lie, each
-// drawn from the renderer's SVG. Only pages within one page height of the
-// visible area hold a picture, and a page's element is rewritten only when
-// its SVG text changed, so a long document costs what a short one does and
-// an unchanged page is never rebuilt on a keystroke.
+// drawn from the renderer's parts. Only pages within one page height of the
+// visible area hold a picture, and of those only the lines whose content
+// changed are rewritten (those that only moved are moved), so a long
+// document costs what a short one does and a key costs what it changed.
 
 import { newComposition } from "../compose"
-import type { Item } from "../doc/types"
+import type { Item, Page } from "../doc/types"
 import { picKey, value } from "../merge"
-import { pageSvg } from "../render"
-import { boardH, boardW, clampZoom, fitOf, PAD, pageLeft, pageTop, view } from "./geom"
+import { PARTS_TAIL, type PageParts, type Part, pageParts } from "../render"
+import { boardH, boardW, clampZoom, fitOf, inView, PAD, pageLeft, pageTop, view } from "./geom"
 import { drawHist } from "./histpanel"
 import { overlay } from "./overlay"
-import { hooks, S } from "./state"
+import { hooks, S, timed } from "./state"
 
 type Shown = {
   el: HTMLElement // the page: white, its SVG inside
   label: HTMLElement
-  svg: string // the SVG text last put in; empty while the page has no picture
+  at: Written // what its place, size, hiding and label were last written from
+  far: boolean // out of the browser's layout, being far from the view
+  head: string // the root tag and paper last put in; empty while the page has no picture
+  clip: Element | null // the group that holds the items' groups
+  items: Map<string, { g: Element; open: string }> // the items' groups by layout key
 }
+
+type Written = Partial<{
+  x: number
+  y: number
+  all: string
+  p: Page
+  i: number
+  name: string
+  m: string
+  hide: boolean
+}>
 
 // The drawn pages by page id. Emptied whenever the view changes as a whole,
 // so that the ids of two views never meet.
 export const shown = new Map<string, Shown>()
+
+// What each kept part element holds, so that the next drawing can find it by content.
+const partOf = new WeakMap<Element, Part>()
+
+const SVG_NS = "http://www.w3.org/2000/svg"
 
 const $ = (id: string) => (typeof document === "undefined" ? null : document.getElementById(id))
 
@@ -47,57 +67,90 @@ export function draw() {
   const V = view()
   const Z = S.Z
   const n = V.pages.length
-  // Read the scroll place before anything is written.
-  const top = (wrap.scrollTop - board.offsetTop) / Z - V.h
-  const bottom = (wrap.scrollTop - board.offsetTop + wrap.clientHeight) / Z + V.h
+  // Read the scroll place before anything is written; the overlay's marks
+  // are drawn for the same band.
+  const top = (wrap.scrollTop - board.offsetTop) / Z
+  const bottom = top + wrap.clientHeight / Z
+  inView.top = top
+  inView.bottom = bottom
 
   setPx(board, "width", boardW() * Z)
   setPx(board, "height", boardH(n) * Z)
   const ov = overlayEl(board)
   const comp = S.comp ?? newComposition()
   const keep = new Set<string>()
-  for (let i = 0; i < n; i++) {
-    const p = V.pages[i]
-    keep.add(p.id)
-    let e = shown.get(p.id)
-    if (!e) {
-      e = { el: document.createElement("div"), label: document.createElement("div"), svg: "" }
-      e.el.className = "page"
-      e.label.className = "plabel"
-      board.insertBefore(e.el, ov)
-      board.insertBefore(e.label, ov)
-      shown.set(p.id, e)
-    }
-    const x = pageLeft(i)
-    const y = pageTop(i)
-    setPx(e.el, "left", x * Z)
-    setPx(e.el, "top", y * Z)
-    setPx(e.el, "width", V.w * Z)
-    setPx(e.el, "height", V.h * Z)
-    if (e.el.classList.contains("hidden") !== !!p.hide) e.el.classList.toggle("hidden", !!p.hide)
-    setPx(e.label, "left", x * Z)
-    setPx(e.label, "top", (y - V.bleed) * Z - 16)
-    const t = labelOf(i)
-    if (e.label.textContent !== t) e.label.textContent = t
-    if (y + V.h < top || y > bottom) {
-      if (e.svg) {
-        e.el.replaceChildren()
-        e.svg = ""
+  // What every page's place and label also depend on.
+  const all = `${Z} ${V.w} ${V.h} ${V.bleed} ${S.D.start} ${S.master}`
+  timed("draw", () => {
+    const todo: [Shown, PageParts][] = []
+    for (let i = 0; i < n; i++) {
+      const p = V.pages[i]
+      keep.add(p.id)
+      let e = shown.get(p.id)
+      if (!e) {
+        e = {
+          el: document.createElement("div"),
+          label: document.createElement("div"),
+          at: { x: Number.NaN },
+          far: false,
+          head: "",
+          clip: null,
+          items: new Map(),
+        }
+        e.el.className = "page"
+        e.label.className = "plabel"
+        board.insertBefore(e.el, ov)
+        board.insertBefore(e.label, ov)
+        shown.set(p.id, e)
       }
-      continue
+      const x = pageLeft(i)
+      const y = pageTop(i)
+      // Compared value by value: a long document's unchanged pages build no text.
+      const at = e.at
+      if (
+        at.x !== x ||
+        at.y !== y ||
+        at.all !== all ||
+        at.p !== p ||
+        at.i !== i ||
+        at.name !== p.name ||
+        at.m !== p.m ||
+        at.hide !== p.hide
+      ) {
+        e.at = { x, y, all, p, i, name: p.name, m: p.m, hide: p.hide }
+        const t = labelOf(i)
+        setPx(e.el, "left", x * Z)
+        setPx(e.el, "top", y * Z)
+        setPx(e.el, "width", V.w * Z)
+        setPx(e.el, "height", V.h * Z)
+        if (e.el.classList.contains("hidden") !== !!p.hide) e.el.classList.toggle("hidden", !!p.hide)
+        setPx(e.label, "left", x * Z)
+        setPx(e.label, "top", (y - V.bleed) * Z - 16)
+        if (e.label.textContent !== t) e.label.textContent = t
+      }
+      // Pages far from the view are left out of the browser's layout and
+      // paint, so that a key costs the browser what it costs on a short document.
+      const far = y + V.h < top - V.h || y > bottom + V.h
+      if (far !== e.far) {
+        e.far = far
+        e.el.classList.toggle("far", far)
+        e.label.classList.toggle("far", far)
+      }
+      if (far) {
+        if (e.head) clearPage(e)
+        continue
+      }
+      const pp = pageParts(V, i, comp, href)
+      if (pp) todo.push([e, { ...pp, head: sized(pp.head, V.w * Z, V.h * Z) }])
     }
-    const svg = sized(pageSvg(V, i, comp, href), V.w * Z, V.h * Z)
-    if (svg !== e.svg) {
-      e.el.innerHTML = svg
-      e.svg = svg
-    }
-  }
-  for (const [id, e] of shown)
-    if (!keep.has(id)) {
-      e.el.remove()
-      e.label.remove()
-      shown.delete(id)
-    }
+    drawParts(todo)
+    for (const [id, e] of shown)
+      if (!keep.has(id)) {
+        e.el.remove()
+        e.label.remove()
+        shown.delete(id)
+      }
+  })
   overlay()
   panels()
   hooks.status()
@@ -106,6 +159,114 @@ export function draw() {
 export function panels() {
   hooks.panels()
   drawHist()
+}
+
+// ---- keeping the pages' elements --------------------------------------------
+
+// Brings the pages' elements to their parts. An element whose part comes
+// again anywhere among these pages is kept, and moved when it stands
+// elsewhere or its place changed, so that a key rewrites the lines it changed
+// and a line pushed on to the next page is moved there; what is new is made
+// in one parse. The order of every group's children is the parts' order, so
+// the result is what drawing the pages from nothing gives.
+function drawParts(todo: [Shown, PageParts][]) {
+  const pool = new Map<string, Element[]>()
+  for (const [e] of todo)
+    for (const { g } of e.items.values())
+      for (const c of g.children) {
+        const p = partOf.get(c)
+        if (!p) continue
+        const list = pool.get(p.key)
+        if (list) list.push(c)
+        else pool.set(p.key, [c])
+      }
+  // The element each part takes; the new ones after one parse.
+  const els: (Element | null)[][][] = []
+  const make: Part[] = []
+  for (const [e, pp] of todo)
+    els.push(
+      pp.items.map((ip) =>
+        ip.parts.map((p) => {
+          const c = take(pool, p, e.items.get(ip.key)?.g)
+          if (!c) make.push(p)
+          return c
+        }),
+      ),
+    )
+  const made = parse(make.map((p) => (p.at ? `<g transform="${p.at}">${p.key}</g>` : `<g>${p.key}</g>`)))
+  let k = 0
+  todo.forEach(([e, pp], q) => {
+    if (e.head !== pp.head || !e.clip) {
+      e.el.innerHTML = pp.head + PARTS_TAIL
+      e.head = pp.head
+      e.clip = e.el.firstElementChild?.lastElementChild ?? null
+      e.items.clear()
+    }
+    const clip = e.clip!
+    const groups: Element[] = []
+    const items = new Map<string, { g: Element; open: string }>()
+    pp.items.forEach((ip, j) => {
+      let it = e.items.get(ip.key)
+      if (!it || it.open !== ip.open) it = { g: parse([`${ip.open}</g>`])[0], open: ip.open }
+      items.set(ip.key, it)
+      groups.push(it.g)
+      const kids = ip.parts.map((p, m) => {
+        let c = els[q][j][m]
+        if (!c) {
+          c = made[k++]
+          partOf.set(c, p)
+        } else if (partOf.get(c)!.at !== p.at) {
+          if (p.at) c.setAttribute("transform", p.at)
+          else c.removeAttribute("transform")
+          partOf.set(c, p)
+        }
+        return c
+      })
+      order(it.g, kids)
+    })
+    order(clip, groups)
+    e.items = items
+  })
+}
+
+// An element of the pool holding the part's content: the one already in
+// place if there is one, else one at the same place, else any.
+function take(pool: Map<string, Element[]>, p: Part, g: Element | undefined): Element | null {
+  const list = pool.get(p.key)
+  if (!list?.length) return null
+  let k = list.findIndex((c) => c.parentNode === g && partOf.get(c)!.at === p.at)
+  if (k < 0) k = list.findIndex((c) => partOf.get(c)!.at === p.at)
+  if (k < 0) k = list.length - 1
+  return list.splice(k, 1)[0]
+}
+
+// Makes `kids` the children of `g`, in that order, moving as few as it can.
+function order(g: Element, kids: Element[]) {
+  let ref = g.firstChild
+  for (const c of kids) {
+    if (c === ref) ref = ref.nextSibling
+    else g.insertBefore(c, ref)
+  }
+  while (ref) {
+    const next = ref.nextSibling
+    ref.remove()
+    ref = next
+  }
+}
+
+// SVG elements from their markup, in one parse.
+function parse(texts: string[]): Element[] {
+  if (!texts.length) return []
+  const t = document.createElement("template")
+  t.innerHTML = `<svg xmlns="${SVG_NS}">${texts.join("")}</svg>`
+  return [...(t.content.firstElementChild?.children ?? [])]
+}
+
+function clearPage(e: Shown) {
+  e.el.replaceChildren()
+  e.head = ""
+  e.clip = null
+  e.items.clear()
 }
 
 // Forgets every drawn page, for a view that changes as a whole.

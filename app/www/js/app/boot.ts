@@ -9,11 +9,12 @@ import { addHyphenation } from "../compose"
 import { newDoc } from "../doc"
 import { installAnchors } from "./anchors"
 import { installBars } from "./bars"
-import { draw, fitZoom, onWheel } from "./board"
+import { clearShown, draw, fitZoom, onWheel } from "./board"
 import { canClose, dropDoc, offerRecovery, wireFiles } from "./files"
 import { installFind } from "./find"
 import { installFramePanel } from "./framepanel"
 import { recompose, resetHistory, watchFlush } from "./history"
+import { drawHist } from "./histpanel"
 import { installInplace } from "./inplace"
 import { installInterchange } from "./interchange"
 import { installLinks } from "./links"
@@ -32,17 +33,6 @@ import { onCompose, onImeBlur, onInput, regainFocus } from "./typing"
 
 const files = () => (globalThis as { vx27files?: Vx27Files }).vx27files
 
-// What the commands that start-up wires but does not own do. Each does
-// nothing until the part that owns it puts the real one in its place.
-export const bootHooks = {
-  spellMenu: (_e: MouseEvent) => {},
-  loadSpeller: () => {},
-  checkLinks: () => {},
-  importIdml: async (_f: PickedFile) => {},
-  // places picture bytes into the frame under the drop point, or a new frame on that page
-  placeBytes: async (_f: PickedFile, _pi: number, _x: number, _y: number) => {},
-}
-
 // The English patterns come with the page's logic, so that English hyphenates
 // from the first layout on.
 addHyphenation("en", enPatterns)
@@ -56,6 +46,10 @@ export async function boot(app: { ready: boolean }) {
   const wrap = $("wrap")
   const ime = $("ime") as HTMLTextAreaElement
   hooks.band = band
+  hooks.draw = draw
+  hooks.setTool = setTool
+  hooks.clearShown = clearShown
+  hooks.drawHist = drawHist
   wireFiles()
 
   menus()
@@ -78,8 +72,8 @@ export async function boot(app: { ready: boolean }) {
   for (const h of document.querySelectorAll<HTMLElement>("#panels .phead"))
     h.addEventListener("click", () => h.parentElement?.classList.toggle("shut"))
 
-  wrap.addEventListener("contextmenu", (e) => bootHooks.spellMenu(e))
-  if (S.spell) setTimeout(() => bootHooks.loadSpeller(), 300)
+  wrap.addEventListener("contextmenu", (e) => hooks.spellMenu(e))
+  if (S.spell) setTimeout(() => hooks.loadSpeller(), 300)
   // A press on the board area's own scroll bars scrolls, and is no press on the board.
   wrap.addEventListener("mousedown", (e) => {
     if (e.target === wrap && (e.offsetX >= wrap.clientWidth || e.offsetY >= wrap.clientHeight)) return
@@ -102,7 +96,7 @@ export async function boot(app: { ready: boolean }) {
   ime.addEventListener("blur", onImeBlur)
 
   addEventListener("resize", () => draw())
-  addEventListener("focus", () => bootHooks.checkLinks())
+  addEventListener("focus", () => hooks.checkLinks())
 
   // A file dropped anywhere else would open in a tab of its own.
   for (const t of ["dragover", "drop"]) addEventListener(t, (e) => e.preventDefault())
@@ -112,14 +106,14 @@ export async function boot(app: { ready: boolean }) {
   installNotes()
   installTables()
   installInplace()
-  installSpelling(bootHooks)
-  installInterchange(bootHooks)
+  installSpelling()
+  installInterchange()
   installPages()
   installNewDoc()
   installStyles()
   installBars()
-  installPlace(bootHooks)
-  installLinks(bootHooks)
+  installPlace()
+  installLinks()
   installFramePanel()
   installAnchors()
   installLongdoc()
@@ -155,11 +149,11 @@ async function onDrop(e: DragEvent) {
     // anew: the drop point is read against it.
     const p = boardPt(at)
     if (name.endsWith(".idml")) {
-      if (await canClose()) await bootHooks.importIdml(picked)
+      if (await canClose()) await hooks.importIdml(picked)
     } else if (name.endsWith(".vx27l")) await dropDoc(picked)
     else if (/\.(txt|md|csv|tsv)$/.test(name)) {
       S.cur = p.pi
       draw()
-    } else await bootHooks.placeBytes(picked, p.pi, p.x, p.y)
+    } else await hooks.placeBytes(picked, p.pi, p.x, p.y)
   }
 }

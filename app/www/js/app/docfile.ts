@@ -3,9 +3,9 @@
 // The recovery copy has the same form. Pure: nothing here reads the editor.
 //
 // The bytes are built from pieces, not from one JSON.stringify of the whole,
-// so that saving never holds the file as one string beside its bytes. A
-// file is kept short enough to be read back as one string, since opening
-// must: the page's strings stop near 512 MiB, before the shell's 1 GiB.
+// so that saving never holds the file as one string beside its bytes: the
+// page's strings stop near 512 MiB, before the shell's 1 GiB. A file too
+// long for one string is read back by its parts in the same way.
 
 import { repair } from "../doc"
 import type { Document } from "../doc/types"
@@ -79,16 +79,32 @@ export function b64Length(n: number): number {
 export function unb64(t: string): Uint8Array | null {
   let s = t
   if (/[\t\n\f\r ]/.test(s)) s = s.replace(/[\t\n\f\r ]+/g, "")
-  let n = s.length
-  if (n > 0 && s.charCodeAt(n - 1) === 61) n--
-  if (n > 0 && s.charCodeAt(n - 1) === 61) n--
+  return decode64(s.length, (i) => s.charCodeAt(i))
+}
+
+// The same, for base64 that stands as ASCII bytes in b from a to z.
+function unb64Bytes(b: Uint8Array, a: number, z: number): Uint8Array | null {
+  let n = 0
+  for (let i = a; i < z; i++) if (!isWs(b[i]!)) n++
+  if (n === z - a) return decode64(n, (i) => b[a + i]!)
+  const s = new Uint8Array(n)
+  for (let i = a, o = 0; i < z; i++) if (!isWs(b[i]!)) s[o++] = b[i]!
+  return decode64(n, (i) => s[i]!)
+}
+
+const isWs = (c: number) => c === 9 || c === 10 || c === 12 || c === 13 || c === 32
+
+function decode64(len: number, code: (i: number) => number): Uint8Array | null {
+  let n = len
+  if (n > 0 && code(n - 1) === 61) n--
+  if (n > 0 && code(n - 1) === 61) n--
   if (n % 4 === 1) return null
   const out = new Uint8Array(Math.floor((n * 3) / 4))
   let o = 0
   let acc = 0
   let bits = 0
   for (let i = 0; i < n; i++) {
-    const c = s.charCodeAt(i)
+    const c = code(i)
     const v = c < 128 ? VAL[c] : -1
     if (v < 0) return null
     acc = ((acc << 6) | v) & 0xffffff
@@ -135,14 +151,11 @@ export function fileText(D: Document, blobs: Blobs, all = false): string {
 }
 
 // The file's UTF-8 bytes, the same as enc(fileText(…)) but built piece by
-// piece. Fails with TOO_BIG when the file could not be read back as one
-// string, or is larger than the shell writes.
+// piece, so that no string ever holds the whole. Fails with TOO_BIG when
+// the file is larger than the shell writes.
 export function fileBytes(D: Document, blobs: Blobs, all = false): Uint8Array {
   try {
     const raw = parts(D, blobs, all)
-    let units = 0
-    for (const p of raw) units += typeof p === "string" ? p.length : b64Length(p.length)
-    if (units > STRING_MAX) throw new Error(TOO_BIG)
     const ps = raw.map((p) => (typeof p === "string" ? { b: enc(p) } : { pic: p }))
     let n = 0
     for (const p of ps) n += p.b ? p.b.length : b64Length(p.pic.length)
@@ -166,6 +179,13 @@ export function fileBytes(D: Document, blobs: Blobs, all = false): Uint8Array {
 // ---- reading ----------------------------------------------------------------
 
 export type Read = { D: Document; files: Map<string, Uint8Array> }
+
+// A file's bytes, read as one text when they fit one string, else by its
+// parts: the document record as one text, each picture's base64 straight
+// from the bytes.
+export function readDocBytes(b: Uint8Array, max = STRING_MAX): Read {
+  return b.length <= max ? readDocFile(dec(b)) : readParts(b)
+}
 
 // The repaired document and the picture bytes that belong to it. Fails with
 // the JSON reader's reason, or "not an VX27 Layout file".
@@ -193,6 +213,90 @@ export function nameOf(file: string): string {
 }
 
 // ---- helpers ----------------------------------------------------------------
+
+// The top-level object of a file too long for one string. Only "doc" and
+// "files" are read, as readDocFile reads them; a file that is a bare
+// document record of this size is more than the page can hold.
+function readParts(b: Uint8Array): Read {
+  const top = members(b, skipWs(b, b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0))
+  if (skipWs(b, top.end) !== b.length) throw new SyntaxError("Unexpected non-whitespace character after JSON")
+  const doc = top.keys.get("doc")
+  if (!doc) throw new Error(NOT_DOC)
+  const D = repair(JSON.parse(dec(b.subarray(doc[0], doc[1]))))
+  const files = new Map<string, Uint8Array>()
+  const f = top.keys.get("files")
+  if (f && b[f[0]] === 0x7b)
+    for (const [id, [a, z]] of members(b, f[0]).keys) {
+      if (b[a] !== 0x22 || !Object.hasOwn(D.assets, id)) continue
+      // Base64 needs no escapes; one written with them is read as JSON text.
+      const plain = b.subarray(a + 1, z - 1).indexOf(0x5c) < 0
+      const bytes = plain ? unb64Bytes(b, a + 1, z - 1) : unb64(JSON.parse(dec(b.subarray(a, z))))
+      if (bytes) files.set(id, bytes)
+    }
+  return { D, files }
+}
+
+const NOT_DOC = "not an VX27 Layout file"
+
+// The members of the object that starts at `at`: each key with where its
+// value lies; a later key of the same name replaces an earlier, as in JSON.
+function members(b: Uint8Array, at: number): { keys: Map<string, [number, number]>; end: number } {
+  if (b[at] !== 0x7b) throw new Error(NOT_DOC)
+  const keys = new Map<string, [number, number]>()
+  let i = skipWs(b, at + 1)
+  if (b[i] === 0x7d) return { keys, end: i + 1 }
+  for (;;) {
+    if (b[i] !== 0x22) throw bad(b, i)
+    const k = skipValue(b, i)
+    const key = JSON.parse(dec(b.subarray(i, k))) as string
+    i = skipWs(b, k)
+    if (b[i] !== 0x3a) throw bad(b, i)
+    const a = skipWs(b, i + 1)
+    const z = skipValue(b, a)
+    keys.set(key, [a, z])
+    i = skipWs(b, z)
+    if (b[i] === 0x2c) i = skipWs(b, i + 1)
+    else if (b[i] === 0x7d) return { keys, end: i + 1 }
+    else throw bad(b, i)
+  }
+}
+
+// One past the end of the JSON value at i, found without reading it.
+function skipValue(b: Uint8Array, i: number): number {
+  const c = b[i]
+  if (c === 0x22) {
+    for (let j = i + 1; j < b.length; j++) {
+      if (b[j] === 0x5c) j++
+      else if (b[j] === 0x22) return j + 1
+    }
+    throw bad(b, b.length)
+  }
+  if (c === 0x7b || c === 0x5b) {
+    let depth = 0
+    for (let j = i; j < b.length; j++) {
+      const d = b[j]
+      if (d === 0x22) j = skipValue(b, j) - 1
+      else if (d === 0x7b || d === 0x5b) depth++
+      else if ((d === 0x7d || d === 0x5d) && --depth === 0) return j + 1
+    }
+    throw bad(b, b.length)
+  }
+  let j = i
+  while (j < b.length && !isWs(b[j]!) && b[j] !== 0x2c && b[j] !== 0x7d && b[j] !== 0x5d) j++
+  if (j === i) throw bad(b, i)
+  return j
+}
+
+function skipWs(b: Uint8Array, i: number): number {
+  while (i < b.length && isWs(b[i]!)) i++
+  return i
+}
+
+function bad(b: Uint8Array, i: number): SyntaxError {
+  return new SyntaxError(
+    i >= b.length ? "Unexpected end of JSON input" : `Unexpected token in JSON at position ${i}`,
+  )
+}
 
 function jsonOf(D: Document): string {
   try {

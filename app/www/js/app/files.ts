@@ -6,14 +6,11 @@ import type { PickedFile, Vx27Files } from "../../../bridge/types"
 import type { Document } from "../doc/types"
 import { clearShown, draw, fitZoom } from "./board"
 import { confirmBox, systemBox, toast } from "./dialogs"
-import { dec, fileBytes, fileText, nameOf, readDocFile } from "./docfile"
+import { fileBytes, fileText, nameOf, readDocBytes, readDocFile } from "./docfile"
 import { edit, flush, H, recompose, resetHistory, snap } from "./history"
 import { hooks, S } from "./state"
 
 export { dec, enc } from "./docfile"
-
-// A recovery copy longer than this is not sent: the shell would refuse it.
-export const REC_MAX = 1_073_741_824
 
 // What the parts built later do for opening; nothing until they are plugged in.
 export const fileHooks = {
@@ -40,15 +37,10 @@ export function docText(all = false): string {
   return fileText(S.D, S.blobs, all)
 }
 
-// The recovery copy, or null when it cannot be made (too large for one
-// string): then simply none is written.
-export function recoveryText(): string | null {
-  try {
-    const t = docText(true)
-    return t.length > REC_MAX ? null : t
-  } catch {
-    return null
-  }
+// The recovery copy's bytes, built in pieces as a saved file's are. Fails
+// with TOO_BIG past the largest file the shell writes.
+export function recoveryCopy(): Uint8Array {
+  return fileBytes(S.D, S.blobs, true)
 }
 
 // Puts D in place of the open document, with its pictures' bytes: what
@@ -91,11 +83,11 @@ export function putDoc(
 // once, changing nothing, when the text is not a document; otherwise answers
 // once the linked pictures have been read.
 export function load(
-  text: string,
+  text: string | Uint8Array,
   file: { token: string; name: string } | null = null,
   near = "",
 ): Promise<void> {
-  const { D, files } = readDocFile(text)
+  const { D, files } = typeof text === "string" ? readDocFile(text) : readDocBytes(text)
   putDoc(D, files, file ? { token: file.token, name: file.name } : null, near, "Opened")
   draw()
   if (D.merge) fileHooks.mergePics()
@@ -207,7 +199,7 @@ export async function offerRecovery() {
   try {
     const F = bridge()
     const t = await F.recovery.load()
-    if (typeof t !== "string") return
+    if (typeof t !== "string" && !(t instanceof Uint8Array)) return
     const a = await confirmBox(
       "VX27 Layout closed without saving last time. Bring that work back?",
       "Bring it back",
@@ -217,7 +209,14 @@ export async function offerRecovery() {
       await F.recovery.clear()
       return
     }
-    load(t).catch(() => {})
+    try {
+      load(t).catch(() => {})
+    } catch (e) {
+      // Said, and set aside so that the question does not come back.
+      toast(`Could not bring the work back: ${reason(e)} (the damaged copy was set aside)`)
+      await F.recovery.clear(true)
+      return
+    }
     // Brought-back work is in no file: no step of it counts as saved, so
     // undoing back to the first step still leaves it unsaved.
     H.savedAt = -1
@@ -228,7 +227,7 @@ export async function offerRecovery() {
 
 // Plugs the recovery copy into the history's timer.
 export function wireFiles() {
-  hooks.recoveryText = recoveryText
+  hooks.recoveryCopy = recoveryCopy
 }
 
 // ---- helpers ----------------------------------------------------------------
@@ -236,7 +235,7 @@ export function wireFiles() {
 // Opens a picked document file; false, with the reason said, when it cannot.
 function openPicked(f: PickedFile): boolean {
   try {
-    load(dec(f.bytes), { token: f.token, name: f.name }).catch(() => {})
+    load(f.bytes, { token: f.token, name: f.name }).catch(() => {})
     return true
   } catch (e) {
     // A file too large for one string cannot be read as text at all.

@@ -4,7 +4,15 @@
 // and `showHit` also serve the spelling command's next mistake.
 
 import type { Composition } from "../compose"
-import { type Change, insertText, pageIndexOf, removeText, replaceRanges } from "../doc"
+import {
+  type Change,
+  insertText,
+  MAX_STORY,
+  pageIndexOf,
+  removeText,
+  replaceRanges,
+  STORY_FULL,
+} from "../doc"
 import type { Document } from "../doc/types"
 import { clearShown, draw } from "./board"
 import { el } from "./dialogs"
@@ -451,6 +459,10 @@ export function changeOne(o: FindOpts = opts()): Promise<FindHit | null> {
     const k = f.hits.findIndex((h) => h.sid === sid && h.a === a && h.b === b)
     if (k < 0) return showNext(f.hits)
     const rep = f.reps![k]!
+    if (S.D.stories[sid]!.t.length - (b - a) + rep.length > MAX_STORY) {
+      setStatus(UNCHANGED)
+      return null
+    }
     edit("Change", () => {
       const st = S.D.stories[sid]!
       removeText(st, a, b)
@@ -472,6 +484,14 @@ export function changeAll(o: FindOpts = opts()): Promise<number> {
     }
     if (f === LONG) return 0
     const { hits, reps } = f
+    // Each story's length after all its changes, checked before any is made.
+    const grown = new Map<string, number>()
+    for (const [i, h] of hits.entries())
+      grown.set(h.sid, (grown.get(h.sid) ?? S.D.stories[h.sid]!.t.length) - (h.b - h.a) + reps![i]!.length)
+    if ([...grown.values()].some((n) => n > MAX_STORY)) {
+      setStatus(UNCHANGED)
+      return 0
+    }
     edit("Change all", () => {
       let i = 0
       while (i < hits.length) {
@@ -488,6 +508,8 @@ export function changeAll(o: FindOpts = opts()): Promise<number> {
     return hits.length
   })
 }
+
+const UNCHANGED = `Nothing was changed: ${STORY_FULL}`
 
 export function installFind() {
   cmd.find = findBar

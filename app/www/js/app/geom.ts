@@ -5,6 +5,12 @@
 import type { Document, Page } from "../doc/types"
 import { S } from "./state"
 
+// The visible part of the board, top and bottom in board points, as the
+// board's last drawing read it before it wrote anything: the overlay and its
+// marks are drawn for it without reading the board's geometry again. All of
+// the board while there is none.
+export const inView = { top: Number.NEGATIVE_INFINITY, bottom: Number.POSITIVE_INFINITY }
+
 export const PAD = 40 // board margin around the pages
 export const GAP = 28 // between two rows of pages; the pages of a spread touch
 export const ZMIN = 0.1

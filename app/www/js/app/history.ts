@@ -2,16 +2,17 @@
 // JSON copy of the whole document after it. Undo and redo put a parsed copy in
 // place of the open document, so they need no inverse of any change.
 //
-// Typing is lazy: the story changes at once, while the copy, the layout and
-// the drawing wait for one zero-delay timer, so that all keys that arrive
-// during one layout cost one more layout.
+// Typing is lazy: the story changes at once, while the layout and the
+// drawing wait for one zero-delay timer, so that all keys that arrive during
+// one layout cost one more layout; the copy waits further, for idle time
+// after the frame that shows the change. Whatever needs a step's copy before
+// then (another step, a jump, a flush) makes it on the spot.
 
 import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
 import type { Document } from "../doc/types"
-import { clearShown, draw } from "./board"
+import { toast } from "./dialogs"
 import { view } from "./geom"
-import { drawHist } from "./histpanel"
-import { hooks, S } from "./state"
+import { hooks, S, timed } from "./state"
 
 export type Step = {
   name: string // shown in the History panel
@@ -32,6 +33,7 @@ export const MAX_BYTES = 150_000_000 // counted as 2 bytes a character of the JS
 export const RECOVERY_MS = 1500
 
 let pendT: ReturnType<typeof setTimeout> | null = null
+let copyCancel: (() => void) | null = null
 let recT: ReturnType<typeof setTimeout> | null = null
 let recBusy = false
 let recAgain = false
@@ -51,7 +53,7 @@ export function holdSteps(on: boolean) {
 }
 
 export function snap(): string {
-  return JSON.stringify(S.D)
+  return timed("copy", () => JSON.stringify(S.D))
 }
 
 // Runs a change as one step and answers what the change answered. A change
@@ -69,7 +71,7 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   // A pending lazy step that this one will not join must keep the document
   // as it was before this change, or two steps would share one copy and an
   // undo would show nothing.
-  if (!joins && pendT) fillSnap()
+  if (!joins) fillSnap()
   const out = change()
   const s = o.lazy ? null : snap()
   if (o.ifChanged && !joins && s !== null && s === H.list[H.at]?.s) return out
@@ -82,7 +84,7 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   }
   H.lastName = name
   H.lastT = now
-  if (o.lazy) pendT ??= setTimeout(flush, 0)
+  if (o.lazy) pendT ??= setTimeout(drawPending, 0)
   else {
     cancelPending()
     fillSnap()
@@ -91,11 +93,22 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   return out
 }
 
-// Brings pending lazy steps up to date.
+// Brings pending lazy steps up to date, their copies too.
 export function flush() {
-  if (!pendT) return
+  if (!pendT) return fillSnap()
   cancelPending()
   fillSnap()
+  changed()
+}
+
+// The lazy timer: lays out and draws, and leaves the copy for idle time.
+// Laying out moves anchored frames in the document; a document that has
+// any is copied first, as the change left it, so that the copy is the one
+// it always was.
+function drawPending() {
+  pendT = null
+  if (hasAnchored(S.D)) fillSnap()
+  else copyLater()
   changed()
 }
 
@@ -138,7 +151,7 @@ export function goTo(i: number) {
   for (const id of [...S.sel]) if (!ids.has(id)) S.sel.delete(id)
   if (S.master != null && !D.masters.some((m) => m.id === S.master)) {
     S.master = null
-    clearShown()
+    hooks.clearShown()
   }
   S.cur = Math.max(0, Math.min(S.cur, D.pages.length - 1))
   changed()
@@ -168,26 +181,30 @@ export function everyStep(change: (D: Document) => boolean) {
 // The history becomes one step holding the document now, marked as saved.
 export function resetHistory(name: string) {
   cancelPending()
+  copyCancel?.()
+  copyCancel = null
   H.list = [{ name, s: snap() }]
   H.at = 0
   H.savedAt = 0
   H.lastName = ""
-  drawHist()
+  hooks.drawHist()
 }
 
 // What runs after every step that is up to date.
 export function changed() {
   S.dirty = H.at !== H.savedAt
   recompose()
-  draw()
+  hooks.draw()
   recoveryLater()
 }
 
 // Lays the shown view out again; when placing anchored frames moved one to
 // another page, once more, since that page's text now flows around it.
 export function recompose() {
-  S.comp = composeAll(view())
-  if (S.master == null && hooks.placeAnchors()) S.comp = composeAll(view())
+  timed("layout", () => {
+    S.comp = composeAll(view())
+    if (S.master == null && hooks.placeAnchors()) S.comp = composeAll(view())
+  })
   loadLangs().catch(() => {})
 }
 
@@ -206,7 +223,12 @@ export function langsUsed(D: Document): string[] {
   }
   add(D.dflt?.lang)
   for (const st of Object.values(D.pstyles ?? {})) add(st.lang)
-  for (const s of Object.values(D.stories ?? {})) for (const po of s.po ?? []) add(po?.lang)
+  for (const s of Object.values(D.stories ?? {})) {
+    for (const po of s.po ?? []) add(po?.lang)
+    // A table cell may set its own language.
+    for (const o of Object.values(s.obj ?? {}))
+      if (o?.k === "tbl") for (const row of o.rows ?? []) for (const c of row?.cells ?? []) add(c?.o?.lang)
+  }
   return [...out]
 }
 
@@ -225,7 +247,7 @@ function loadLang(code: string): Promise<void> {
       .then((t) => {
         addHyphenation(code, t)
         S.comp = composeAll(view())
-        draw()
+        hooks.draw()
       })
       .catch(() => {})
     langP.set(code, p)
@@ -244,8 +266,36 @@ export async function fetchText(url: string): Promise<string> {
 
 // Gives every step still waiting for its copy the document as it is now.
 function fillSnap() {
+  copyCancel?.()
+  copyCancel = null
   let s: string | null = null
   for (const st of H.list) if (st.s == null) st.s = s ??= snap()
+}
+
+// Past this the copy is made even when the page finds no idle time.
+const IDLE_MS = 1000
+
+function copyLater() {
+  if (copyCancel) return
+  const w = globalThis as {
+    requestIdleCallback?: typeof requestIdleCallback
+    cancelIdleCallback?: typeof cancelIdleCallback
+  }
+  const run = () => {
+    copyCancel = null
+    fillSnap()
+  }
+  if (w.requestIdleCallback && w.cancelIdleCallback) {
+    const id = w.requestIdleCallback(run, { timeout: IDLE_MS })
+    copyCancel = () => w.cancelIdleCallback!(id)
+  } else {
+    const t = setTimeout(run, 0)
+    copyCancel = () => clearTimeout(t)
+  }
+}
+
+function hasAnchored(D: Document): boolean {
+  return D.pages.some((p) => p.items.some((it) => it.anc))
 }
 
 function cancelPending() {
@@ -275,6 +325,10 @@ function recoveryLater() {
 
 // Saves never overlap: a save asked for while one is under way is made once
 // that one has answered, if the document is still unsaved then.
+let recTold = false
+const REC_TOO_BIG = "it is larger than 1 GiB"
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
 async function saveRecovery() {
   recT = null
   if (recBusy) {
@@ -284,12 +338,20 @@ async function saveRecovery() {
   if (!S.dirty) return
   recBusy = true
   try {
-    const t = await hooks.recoveryText()
-    const files = (globalThis as { vx27files?: { recovery: { save(t: string): Promise<unknown> } } })
-      .vx27files
-    if (t != null && S.dirty && files) await files.recovery.save(t)
-  } catch {
-    // A failed recovery write is not worth interrupting the person for.
+    const t = await hooks.recoveryCopy()
+    const files = (
+      globalThis as { vx27files?: { recovery: { save(t: Uint8Array | string): Promise<unknown> } } }
+    ).vx27files
+    if (t != null && S.dirty && files) {
+      if ((await files.recovery.save(t)) === false) throw new Error(REC_TOO_BIG)
+      recTold = false
+    }
+  } catch (e) {
+    // Unsaved work without a copy would be lost in a crash: that is said,
+    // once until a copy is written again.
+    if (!recTold)
+      toast(`No recovery copy of your work could be written (${reason(e)}): save it to keep it safe`)
+    recTold = true
   } finally {
     recBusy = false
   }

@@ -10,7 +10,7 @@ import type { Asset, Document } from "../doc/types"
 import { type ImportResult, importIDML } from "../idml"
 import { type DataTable, MAX_PAGES, mergeDoc, picKey, pictureCells, readTable, usedFields } from "../merge"
 import { clearShown, draw, fitZoom } from "./board"
-import { ask, el, form, toast } from "./dialogs"
+import { ask, el, form, plural, toast } from "./dialogs"
 import { intIn } from "./dlgfields"
 import { bridge, canClose, fileHooks, load, pickFile, reason } from "./files"
 import { edit, H, recompose, resetHistory } from "./history"
@@ -31,8 +31,6 @@ export const BLANK_LABEL = "leave out lines whose fields are all empty"
 // The merge form's answer, as typed.
 export type RunChoice = { from: string; to: string; blank: boolean }
 
-const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"}`
-
 // ---- IDML ----------------------------------------------------------------------
 
 // File › Import InDesign IDML…
@@ -48,6 +46,12 @@ export async function openIDML(
   f: Pick<PickedFile, "bytes" | "name" | "token">,
 ): Promise<ImportResult | null> {
   let r: ImportResult
+  // Said, and drawn, before the import holds the page's thread.
+  toast(`Importing ${f.name}…`)
+  await new Promise((ok) => {
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(ok))
+    setTimeout(ok, 100)
+  })
   try {
     r = await importIDML(f.bytes, new DOMParser(), f.name.replace(/\.idml$/i, ""))
     await load(JSON.stringify({ vx27layout: 1, doc: r.D, files: {} }), null, f.token)
@@ -302,7 +306,7 @@ export async function runMerge(c: RunChoice) {
   draw()
   unsaved()
   toast(
-    `Merged: ${plural(last - first + 1, "record")}, ${out.pages.length} pages. Save it, or File › Export PDF`,
+    `Merged: ${plural(last - first + 1, "record")}, ${plural(out.pages.length, "page")}. Save it, or File › Export PDF`,
   )
 }
 
@@ -334,14 +338,14 @@ function runForm(): Promise<RunChoice | null> {
 
 // ---- wiring ---------------------------------------------------------------------
 
-export function installInterchange(boot: { importIdml: (f: PickedFile) => Promise<void> }) {
+export function installInterchange() {
   cmd.importIdml = importIdmlDlg
   cmd.mergeLoad = mergeLoad
   cmd.mergeField = mergeField
   cmd.mergePicField = mergePicField
   cmd.mergeRecord = mergeRecord
   cmd.mergeRun = mergeRun
-  boot.importIdml = async (f) => {
+  hooks.importIdml = async (f) => {
     await openIDML(f)
   }
   fileHooks.mergePics = () => void mergePics()

@@ -14,11 +14,8 @@ import { el, toast } from "./dialogs"
 import { bridge, embed, fileHooks, pickFile, reason } from "./files"
 import { edit, everyStep, recompose } from "./history"
 import { scrollToPage, showMaster } from "./pages"
-import { mimeOf, NOT_PIC } from "./place"
 import { hooks, S } from "./state"
 import { setTool } from "./tools"
-
-type BootHooks = typeof import("./boot").bootHooks
 
 export const GONE = "That picture isn't there any more: Relink… to show where it is"
 export const NO_PICTURES =
@@ -33,6 +30,30 @@ export const BADGES = {
 }
 
 // ---- bytes ------------------------------------------------------------------------
+
+export type Mime = Asset["mime"]
+
+// Media types by the file name's ending; TIFF and Photoshop pictures are
+// shown, and kept, as the PNG they are turned into.
+const MIMES: Record<string, Mime> = {
+  tif: "image/png",
+  tiff: "image/png",
+  psd: "image/png",
+  psb: "image/png",
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  webp: "image/webp",
+  gif: "image/gif",
+  svg: "image/svg+xml",
+}
+
+export const NOT_PIC = "That isn't a picture VX27 Layout can place"
+export function mimeOf(name: string): Mime | undefined {
+  const m = /\.([^./\\]+)$/.exec(name)
+  const ext = m?.[1]?.toLowerCase() ?? ""
+  return Object.hasOwn(MIMES, ext) ? MIMES[ext] : undefined
+}
 
 // The bytes to show for a file: TIFF and Photoshop pictures as PNG, others
 // as they are; null, after saying why, when a conversion fails.
@@ -322,9 +343,9 @@ export function goToItem(u: Used) {
 
 // The start-up's hooks come as an argument: this module is also used where
 // the start-up is not.
-export function installLinks(boot: Pick<BootHooks, "checkLinks">) {
+export function installLinks() {
   fileHooks.loadLinks = loadLinks
-  boot.checkLinks = () => void checkLinks().catch(() => {})
+  hooks.checkLinks = () => void checkLinks().catch(() => {})
   const before = hooks.panels
   hooks.panels = () => {
     before()

@@ -9,7 +9,7 @@ import type { Document, InlineObject, Story, Style, XrefObj } from "../doc/types
 import { el, esc, form, toast } from "./dialogs"
 import { row } from "./dlgfields"
 import { reason } from "./files"
-import { pageLeft, pageTop, view } from "./geom"
+import { inView, pageLeft, pageTop, view } from "./geom"
 import { edit } from "./history"
 import { cmd } from "./menus"
 import { num } from "./overlay"
@@ -422,13 +422,10 @@ export async function xrefDlg() {
 const IX = "#ff8a00"
 const TG = "#2a7bff"
 
-// The marks' ticks in board points, for the pages near the visible part of the board.
+// The marks' ticks in board points, for the pages near the visible part of
+// the board as its last drawing read it.
 export function markTicks(): string {
-  const wrap = document.getElementById("wrap")
-  const board = document.getElementById("board")
-  if (!wrap || !board) return ""
-  const top = (wrap.scrollTop - board.offsetTop) / S.Z - 40
-  return ticksSvg(top, top + wrap.clientHeight / S.Z + 80)
+  return ticksSvg(inView.top - 40, inView.bottom + 40)
 }
 
 export function ticksSvg(top: number, bottom: number): string {

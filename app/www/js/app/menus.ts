@@ -11,49 +11,13 @@ import { dialogOpen, el } from "./dialogs"
 import { openDoc, save } from "./files"
 import { edit, redo, undo } from "./history"
 import { exportPdf, pickProfile } from "./pdf"
-import { S, selItems, story } from "./state"
+import { cmd, S, selItems, story } from "./state"
 import { setCursor, setTool } from "./tools"
 import { type Key, replaceSel, typingKey } from "./typing"
 
-// The commands of the parts built on the menus. Each does nothing until the
-// part that owns it puts the real one in its place.
-export const cmd = {
-  newDoc: () => {},
-  placePicture: (_it?: Item) => {},
-  placeText: () => {},
-  importIdml: () => {},
-  find: () => {},
-  footnote: () => {},
-  symbolNote: () => {},
-  editFootnote: () => {},
-  footnoteOptions: () => {},
-  insertVar: (_kind: "pg" | "pgs" | "hdr" | "name" | "date" | "txt") => {},
-  textVars: () => {},
-  anchoredPicture: () => {},
-  anchorSel: (_mode: "above" | "in" = "above") => {},
-  releaseSel: () => {},
-  insertTable: () => {},
-  editTable: () => {},
-  mergeRight: () => {},
-  mergeDown: () => {},
-  unmerge: () => {},
-  toc: () => {},
-  indexEntry: () => {},
-  index: () => {},
-  xref: () => {},
-  target: () => {},
-  mergeLoad: () => {},
-  mergeField: () => {},
-  mergePicField: () => {},
-  mergeRecord: (_d: number) => {}, // 0 asks which record; +1 and −1 step
-  mergeRun: () => {},
-  addPage: (_dup: boolean) => {},
-  deletePage: () => {},
-  namePage: () => {},
-  docSetup: () => {},
-  toggleSpell: () => {},
-  nextSpell: () => {},
-}
+// The parts' commands live with the editor's state, so that the parts
+// lower than the menus reach them too; here for the callers that look here.
+export { cmd }
 
 export type Entry = { label: string; key: string; run: () => unknown }
 export type Rule = { rule: true }

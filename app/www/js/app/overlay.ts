@@ -7,26 +7,44 @@
 import { textArea } from "../doc"
 import type { Item } from "../doc/types"
 import { caretAt, lineOrigin, xAt } from "./caret"
-import { boardW, GAP, HANDLES, PAD, pageLeft, pageTop, rowsOf, view } from "./geom"
-import { hooks, S, selRange } from "./state"
+import { boardW, GAP, HANDLES, inView, PAD, pageLeft, pageTop, rowsOf, view } from "./geom"
+import { hooks, S, selRange, timed } from "./state"
 
 const BLUE = "#3a8bff"
 const RED = "#e03030"
 
-let last = ""
+// The overlay's layers, each rewritten only when its own text changed, so
+// that a caret move rewrites the caret and the selection alone.
+const LAYERS = 4
+let last = { root: "", layers: [] as string[] }
 
-// Rebuilds the overlay; the element is left alone when nothing in it changed.
 export function overlay() {
   const ov = typeof document === "undefined" ? null : document.getElementById("ov")
   if (!ov) return
-  const t = overlaySvg()
-  if (t !== last || !ov.firstChild) {
-    ov.innerHTML = t
-    last = t
-  }
+  timed("overlay", () => {
+    const o = overlayParts()
+    const root = ov.firstElementChild
+    if (o.root !== last.root || !root || root.children.length !== LAYERS) {
+      ov.innerHTML = `${o.root}${"<g></g>".repeat(LAYERS)}</svg>`
+      last = { root: o.root, layers: [] }
+    }
+    const gs = ov.firstElementChild!.children
+    o.layers.forEach((t, k) => {
+      if (last.layers[k] !== t) gs[k].innerHTML = t
+    })
+    last.layers = o.layers
+  })
 }
 
 export function overlaySvg(): string {
+  const o = overlayParts()
+  return `${o.root}${o.layers.map((t) => `<g>${t}</g>`).join("")}</svg>`
+}
+
+// The root tag, then the layers: guides and frames, the spelling and index
+// marks, the selection and caret, the rubber band. Guides and frames are
+// drawn for the pages the board draws, within a page height of the view.
+function overlayParts(): { root: string; layers: string[] } {
   const V = view()
   const Z = S.Z
   const n = V.pages.length
@@ -34,15 +52,16 @@ export function overlaySvg(): string {
   const H = 2 * PAD + rowsOf(n) * (V.h + GAP)
   const px = (k: number) => f(k / Z)
   const o: string[] = []
-  o.push(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${f(W * Z)}" height="${f(H * Z)}" viewBox="0 0 ${f(W)} ${f(H)}">`,
-  )
+  const root = `<svg xmlns="http://www.w3.org/2000/svg" width="${f(W * Z)}" height="${f(H * Z)}" viewBox="0 0 ${f(W)} ${f(H)}">`
+  const top = inView.top - V.h
+  const bottom = inView.bottom + V.h
   const sel = S.sel
   const only = sel.size === 1 && !S.ed
   const threaded = new Set<string>()
   for (let i = 0; i < n; i++) {
     const L = pageLeft(i)
     const T = pageTop(i)
+    if (T + V.h < top || T > bottom) continue
     const ta = textArea(V, i)
     o.push(rect(L + ta.x, T + ta.y, ta.w, ta.h, `fill="none" stroke="#d24dd2" stroke-width="${px(1)}"`))
     if (V.cols > 1) {
@@ -84,7 +103,7 @@ export function overlaySvg(): string {
         if (on || over) o.push(ports(it, L, T, over))
         if (on && !threaded.has(it.story ?? "")) {
           threaded.add(it.story ?? "")
-          o.push(threads(it))
+          o.push(threads(it, top, bottom))
         }
       }
       if (on && only)
@@ -98,22 +117,21 @@ export function overlaySvg(): string {
         }
     }
   }
-  if (S.spell && S.master == null) o.push(hooks.spellMarks())
-  if (S.ed && S.master == null) o.push(hooks.markTicks())
-  if (S.ed) o.push(selection(), caret())
+  const marks =
+    (S.spell && S.master == null ? hooks.spellMarks() : "") +
+    (S.ed && S.master == null ? hooks.markTicks() : "")
+  const caretAndSel = S.ed ? selection() + caret() : ""
   const band = hooks.band()
-  if (band)
-    o.push(
-      rect(
+  const rubber = band
+    ? rect(
         band.x,
         band.y,
         band.w,
         band.h,
         `fill="#3a8bff22" stroke="${BLUE}" stroke-width="${px(1)}" stroke-dasharray="${px(4)} ${px(3)}"`,
-      ),
-    )
-  o.push("</svg>")
-  return o.join("")
+      )
+    : ""
+  return { root, layers: [o.join(""), marks, caretAndSel, rubber] }
 }
 
 // The in and out ports of a text frame, with the overset plus or the arrow
@@ -147,8 +165,9 @@ function ports(it: Item, L: number, T: number, over: boolean): string {
   return out.join("")
 }
 
-// The lines from each frame of a story to the next, each end on its own page.
-function threads(it: Item): string {
+// The lines from each frame of a story to the next, each end on its own
+// page; those with an end on a page in [top, bottom].
+function threads(it: Item, top: number, bottom: number): string {
   const s = it.story ? S.D.stories[it.story] : undefined
   if (!s || s.frames.length < 2) return ""
   const V = view()
@@ -162,6 +181,8 @@ function threads(it: Item): string {
     const a = where.get(s.frames[k])
     const b = where.get(s.frames[k + 1])
     if (!a || !b) continue
+    const near = (pi: number) => pageTop(pi) + V.h >= top && pageTop(pi) <= bottom
+    if (!near(a.pi) && !near(b.pi)) continue
     out.push(
       line(
         pageLeft(a.pi) + a.it.x + a.it.w,

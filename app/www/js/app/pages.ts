@@ -13,8 +13,7 @@ import { clearShown, draw } from "./board"
 import { ask, el, toast } from "./dialogs"
 import { pageTop, view } from "./geom"
 import { edit, flush, recompose } from "./history"
-import { cmd } from "./menus"
-import { hooks, S } from "./state"
+import { cmd, hooks, S } from "./state"
 import { endTyping } from "./tools"
 
 // What a document file keeps of them when it is read again.
@@ -295,6 +294,9 @@ const RUN: Record<string, () => unknown> = {
   back: () => showMaster(null),
 }
 
+// What each page row was last filled with.
+const filled = new WeakMap<Element, string>()
+
 // Rows are kept and only the texts and marks that changed are written, as
 // the panel is redrawn with the board, also on every scroll.
 export function pagesPanel() {
@@ -315,6 +317,10 @@ export function pagesPanel() {
   const first = D.start || 1
   sync(body.querySelector(".pg-pages")!, D.pages.length, pageRow, (r, i) => {
     const p = D.pages[i]
+    // What the row shows, so that an unchanged row costs no reading of the page's elements.
+    const k = `${i === cur} ${first + i} ${p.m}\u0000${p.name}\u0000${!!p.hide}`
+    if (filled.get(r) === k) return
+    filled.set(r, k)
     setClass(r, i === cur ? "pg-row cur" : "pg-row")
     const c = r.children
     setText(c[0], String(first + i))

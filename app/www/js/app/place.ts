@@ -5,13 +5,16 @@
 // keeps its asset record and, for a picked file, where the file is.
 
 import type { LinkRecord as Found, PickedFile } from "../../../bridge/types"
+import { decodeText, textEncoding } from "../bytes"
 import {
   editRuns,
   findItem,
   insertObj,
   insertText,
   LIMITS,
+  MAX_STORY,
   paraAt,
+  STORY_FULL,
   TABLE0,
   textArea,
   textFrame,
@@ -20,35 +23,18 @@ import {
 import type { Asset, Document, Item, LinkRecord, Run, Story, TableRow } from "../doc/types"
 import { draw } from "./board"
 import { toast } from "./dialogs"
-import { dec } from "./docfile"
 import { pickFile, reason } from "./files"
 import { view } from "./geom"
 import { edit } from "./history"
-import { setBlob, webPic } from "./links"
+import { type Mime, mimeOf, NOT_PIC, setBlob, webPic } from "./links"
+
+export { type Mime, mimeOf, NOT_PIC }
+
 import { cmd } from "./menus"
-import { S, selItems, story } from "./state"
+import { hooks, S, selItems, story } from "./state"
 import { hit, setTool, toolHooks } from "./tools"
 import { cleanText, focusIme } from "./typing"
 
-export type Mime = Asset["mime"]
-type BootHooks = typeof import("./boot").bootHooks
-
-// Media types by the file name's ending; TIFF and Photoshop pictures are
-// shown, and kept, as the PNG they are turned into.
-const MIMES: Record<string, Mime> = {
-  tif: "image/png",
-  tiff: "image/png",
-  psd: "image/png",
-  psb: "image/png",
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  webp: "image/webp",
-  gif: "image/gif",
-  svg: "image/svg+xml",
-}
-
-export const NOT_PIC = "That isn't a picture VX27 Layout can place"
 export const UNREADABLE = "That picture can't be read"
 export const PT_PX = 0.75 // a pixel in points
 // An SVG that gives no size of its own is taken at this many pixels.
@@ -56,12 +42,6 @@ export const SVG_PX: [number, number] = [400, 300]
 export const MAX_ROWS = 5000
 export const MAX_COLS = 60
 const OBJ_MAX = 6400 // inline objects a story can hold
-
-export function mimeOf(name: string): Mime | undefined {
-  const m = /\.([^./\\]+)$/.exec(name)
-  const ext = m?.[1]?.toLowerCase() ?? ""
-  return Object.hasOwn(MIMES, ext) ? MIMES[ext] : undefined
-}
 
 // How big a picture is in pixels; null when its bytes do not decode. The
 // page asks its own picture decoder; tests put another in its place.
@@ -156,10 +136,27 @@ export async function placeText() {
   const name = f.name
   let text: string
   try {
-    text = dec(f.bytes)
+    textEncoding(f.bytes)
+  } catch (e) {
+    toast(`Could not place ${name}: ${reason(e)}`)
+    return
+  }
+  try {
+    text = decodeText(f.bytes)
   } catch {
     // A file too large for one string cannot be read as text at all.
     toast(`Could not place ${name}: this file is too large to place`)
+    return
+  }
+  // The story the text goes into (a new frame's is empty) must keep it all.
+  const into =
+    S.D.stories[
+      S.ed && story()
+        ? S.ed.sid
+        : (selItems().find((it) => it.t === "text" && it.story && S.D.stories[it.story])?.story ?? "")
+    ]?.t.length ?? 0
+  if (into + placedLength(text, name) > MAX_STORY) {
+    toast(`Could not place ${name}: ${STORY_FULL}`)
     return
   }
   if (!(S.ed && story())) {
@@ -196,16 +193,46 @@ export function importText(s: Story, at: number, text: string, name = "", D: Doc
   text = cleanText(text)
   at = Math.min(Math.max(at, 0), s.t.length)
   const low = name.toLowerCase()
-  if (low.endsWith(".csv") || low.endsWith(".tsv")) return importTable(s, at, text, low.endsWith(".tsv"))
-  if (!(low.endsWith(".md") || low.endsWith(".markdown"))) {
+  if (low.endsWith(".csv") || low.endsWith(".tsv")) {
+    if (s.t.length + TABLE_CHARS > MAX_STORY) throw new Error(STORY_FULL)
+    return importTable(s, at, text, low.endsWith(".tsv"))
+  }
+  if (!isMarkdown(low)) {
+    if (s.t.length + text.length > MAX_STORY) throw new Error(STORY_FULL)
     insertText(s, at, text)
     return
   }
+  const { out, heads, spans } = markdown(text, at, D)
+  if (!out) return
+  if (s.t.length + out.length > MAX_STORY) throw new Error(STORY_FULL)
+  const p0 = paraAt(s, at)
+  insertText(s, at, out)
+  for (const [k, st] of heads) s.ps[p0 + k] = st
+  plain(s, at, at + out.length)
+  const i = s.runs.findIndex((r) => r.a >= at)
+  s.runs.splice(i < 0 ? s.runs.length : i, 0, ...joined(spans))
+}
+
+// How much a file's text lengthens the story it goes into: a table stands
+// as one character in a paragraph of its own.
+export function placedLength(text: string, name: string, D: Document = S.D): number {
+  const low = name.toLowerCase()
+  if (low.endsWith(".csv") || low.endsWith(".tsv")) return TABLE_CHARS
+  text = cleanText(text)
+  return isMarkdown(low) ? markdown(text, 0, D).out.length : text.length
+}
+
+// A table's character and the paragraph ends put around it, at most.
+const TABLE_CHARS = 3
+
+const isMarkdown = (low: string) => low.endsWith(".md") || low.endsWith(".markdown")
+
+// The whole text goes in at once, so a long file costs one insertion: each
+// new paragraph takes the look of the receiving one, and the headings and
+// styled pieces are laid over it afterwards.
+function markdown(text: string, at: number, D: Document) {
   // In Markdown a blank line only separates paragraphs; it makes none.
   const lines = text.split("\n").filter((l) => /\S/.test(l))
-  // The whole text goes in at once, so a long file costs one insertion:
-  // each new paragraph takes the look of the receiving one, and the
-  // headings and styled pieces are laid over it afterwards.
   let out = ""
   const heads: [number, string][] = [] // line index, paragraph style
   const spans: Run[] = [] // styled pieces, from the position
@@ -225,13 +252,7 @@ export function importText(s: Story, at: number, text: string, name = "", D: Doc
         spans.push({ a: at + a, b: at + out.length, cs: [piece.cs], o: {} })
     }
   }
-  if (!out) return
-  const p0 = paraAt(s, at)
-  insertText(s, at, out)
-  for (const [k, st] of heads) s.ps[p0 + k] = st
-  plain(s, at, at + out.length)
-  const i = s.runs.findIndex((r) => r.a >= at)
-  s.runs.splice(i < 0 ? s.runs.length : i, 0, ...joined(spans))
+  return { out, heads, spans }
 }
 
 // Touching pieces of the same style make one run.
@@ -332,11 +353,11 @@ export function parseCSV(text: string, sep: string): string[][] {
 
 // The start-up's hooks come as an argument: this module is also used where
 // the start-up is not.
-export function installPlace(boot: Pick<BootHooks, "placeBytes">) {
+export function installPlace() {
   cmd.placePicture = (it) => void placePicture(it)
   cmd.placeText = () => void placeText()
   toolHooks.placePicture = (it) => void placePicture(it)
-  boot.placeBytes = placeDropped
+  hooks.placeBytes = placeDropped
 }
 
 // ---- helpers ------------------------------------------------------------------------------
@@ -354,7 +375,7 @@ function receiving(): { page: { items: Item[] }; i: number } {
 // and height of its own a stand-in size, which is no size of the picture's.
 async function decodedSize(bytes: Uint8Array, mime: string): Promise<[number, number] | null> {
   if (typeof Image === "undefined") return null
-  if (mime === "image/svg+xml" && !svgSized(dec(bytes.subarray(0, 65536)))) return null
+  if (mime === "image/svg+xml" && !svgSized(svgHead(bytes))) return null
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }))
   try {
     const img = new Image()
@@ -363,6 +384,15 @@ async function decodedSize(bytes: Uint8Array, mime: string): Promise<[number, nu
     return img.naturalWidth && img.naturalHeight ? [img.naturalWidth, img.naturalHeight] : null
   } finally {
     URL.revokeObjectURL(url)
+  }
+}
+
+// The start of an SVG file as text, by its byte-order mark like any text file.
+export function svgHead(bytes: Uint8Array): string {
+  try {
+    return decodeText(bytes.subarray(0, 65536))
+  } catch {
+    return ""
   }
 }
 

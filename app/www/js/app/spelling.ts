@@ -12,7 +12,7 @@ import { draw } from "./board"
 import { indexAt, lineOrigin, xAt } from "./caret"
 import { el, toast } from "./dialogs"
 import { bodyStories, type FindHit, showHit } from "./find"
-import { pageLeft, pageTop, view } from "./geom"
+import { inView, pageLeft, pageTop, view } from "./geom"
 import { edit, fetchText } from "./history"
 import { cmd } from "./menus"
 import { num } from "./overlay"
@@ -130,12 +130,31 @@ const generated = (s: Story | undefined) => !s || !!s.toc || !!s.idx
 
 // ---- marks ---------------------------------------------------------------------
 
+// The last marks and what they were made from (a picture whose bytes arrive
+// may now hide words): a caret move or a pointer move redraws the overlay,
+// and checks no word again while none of these changed.
+let memo: { from: unknown[]; out: string } = { from: [], out: "" }
+
 // Zigzags under the refused words of the pages in view, in board points.
 export function spellMarks(): string {
   const comp = S.comp
   if (!comp) return ""
   const V = view()
-  const [top, bottom] = band()
+  const top = inView.top - BAND
+  const bottom = inView.bottom + BAND
+  const from = [
+    comp,
+    S.D,
+    S.D.words,
+    S.D.words?.length,
+    myWords.size,
+    SPS.size,
+    S.blobs.size,
+    top,
+    bottom,
+    S.Z,
+  ]
+  if (from.every((v, k) => v === memo.from[k])) return memo.out
   const out: string[] = []
   for (let i = 0; i < V.pages.length; i++) {
     const T = pageTop(i)
@@ -155,17 +174,8 @@ export function spellMarks(): string {
       }
     })
   }
-  return out.join("")
-}
-
-// The visible part of the board in points, widened by BAND; all of it
-// where there is no board.
-function band(): [number, number] {
-  const wrap = typeof document === "undefined" ? null : document.getElementById("wrap")
-  const board = typeof document === "undefined" ? null : document.getElementById("board")
-  if (!wrap || !board) return [-Infinity, Infinity]
-  const top = (wrap.scrollTop - board.offsetTop) / S.Z
-  return [top - BAND, top + wrap.clientHeight / S.Z + BAND]
+  memo = { from, out: out.join("") }
+  return memo.out
 }
 
 // An item drawn opaque over what lies under it: a picture that shows and
@@ -359,10 +369,10 @@ function walk(): FindHit | null | string {
 
 // ---- wiring --------------------------------------------------------------------
 
-export function installSpelling(boot: { spellMenu: (e: MouseEvent) => void; loadSpeller: () => void }) {
+export function installSpelling() {
   hooks.spellMarks = spellMarks
-  boot.spellMenu = spellMenu
-  boot.loadSpeller = () => void loadSpeller("en")
+  hooks.spellMenu = spellMenu
+  hooks.loadSpeller = () => void loadSpeller("en")
   cmd.toggleSpell = toggleSpell
   cmd.nextSpell = nextSpelling
   // Before any handler that keeps the press to itself, such as the menu bar's.

@@ -6,6 +6,7 @@
 // Across a step nothing here keeps a record of the document: undo puts a
 // freshly parsed copy into `D`, so the editor holds ids and story positions.
 
+import type { PickedFile } from "../../../bridge/types"
 import type { Composition } from "../compose"
 import { newDoc } from "../doc"
 import type { Asset, Document, Item, Story } from "../doc/types"
@@ -70,7 +71,7 @@ export const hooks = {
   // closes the in-place text box of table cells and footnotes
   closeBox: () => {},
   // the recovery copy of the document, pictures inside; null writes nothing
-  recoveryText: (): string | null | Promise<string | null> => null,
+  recoveryCopy: (): Uint8Array | string | null | Promise<Uint8Array | string | null> => null,
   // the Pages, Frame, Links and styles panels and the control bar
   panels: () => {},
   // the status line and the document tab
@@ -80,6 +81,79 @@ export const hooks = {
   markTicks: (): string => "",
   // the rubber band of a box drag or a new frame being dragged out, in board points
   band: (): Box | null => null,
+  // takes up a tool, ending typing for any but the Type tool; start-up's also shows it in the tool column
+  setTool: (t: Tool) => {
+    S.tool = t
+    if (t !== "type") S.ed = null
+  },
+  // draws the board (the shown view's pages near the view, the overlay and the panels)
+  draw: () => {},
+  // forgets every drawn page, for a view that changes as a whole
+  clearShown: () => {},
+  // the History panel
+  drawHist: () => {},
+  // what start-up wires but does not own: the spelling menu of a right click,
+  // the English speller's first load, the check of linked pictures
+  spellMenu: (_e: MouseEvent) => {},
+  loadSpeller: () => {},
+  checkLinks: () => {},
+  importIdml: async (_f: PickedFile) => {},
+  // places picture bytes into the frame under the drop point, or a new frame on that page
+  placeBytes: async (_f: PickedFile, _pi: number, _x: number, _y: number) => {},
+}
+
+// Milliseconds spent in the parts of the steps since the editor benchmark
+// last emptied it: a few clock reads a step, and nothing that grows.
+export const spent = { layout: 0, copy: 0, draw: 0, overlay: 0 }
+
+export function timed<T>(k: keyof typeof spent, fn: () => T): T {
+  const t0 = performance.now()
+  try {
+    return fn()
+  } finally {
+    spent[k] += performance.now() - t0
+  }
+}
+
+// The commands of the parts built on the menus, for the menus, the keys and
+// the panels. Each does nothing until the part that owns it puts the real
+// one in its place.
+export const cmd = {
+  newDoc: () => {},
+  placePicture: (_it?: Item) => {},
+  placeText: () => {},
+  importIdml: () => {},
+  find: () => {},
+  footnote: () => {},
+  symbolNote: () => {},
+  editFootnote: () => {},
+  footnoteOptions: () => {},
+  insertVar: (_kind: "pg" | "pgs" | "hdr" | "name" | "date" | "txt") => {},
+  textVars: () => {},
+  anchoredPicture: () => {},
+  anchorSel: (_mode: "above" | "in" = "above") => {},
+  releaseSel: () => {},
+  insertTable: () => {},
+  editTable: () => {},
+  mergeRight: () => {},
+  mergeDown: () => {},
+  unmerge: () => {},
+  toc: () => {},
+  indexEntry: () => {},
+  index: () => {},
+  xref: () => {},
+  target: () => {},
+  mergeLoad: () => {},
+  mergeField: () => {},
+  mergePicField: () => {},
+  mergeRecord: (_d: number) => {}, // 0 asks which record; +1 and −1 step
+  mergeRun: () => {},
+  addPage: (_dup: boolean) => {},
+  deletePage: () => {},
+  namePage: () => {},
+  docSetup: () => {},
+  toggleSpell: () => {},
+  nextSpell: () => {},
 }
 
 // ---- selection ----------------------------------------------------------

@@ -5,7 +5,7 @@
 
 import type { Vx27Files } from "../../../bridge/types"
 import type { Line } from "../compose"
-import { findItem, insertText, removeText, type Story } from "../doc"
+import { findItem, insertText, MAX_STORY, removeText, STORY_FULL, type Story } from "../doc"
 import { draw, panels } from "./board"
 import { lineOf, lineOrigin, xAt } from "./caret"
 import { dialogOpen, toast } from "./dialogs"
@@ -13,8 +13,7 @@ import { reason } from "./files"
 import { isWs, toggleOver } from "./format"
 import { edit } from "./history"
 import { overlay } from "./overlay"
-import { S, selRange, story } from "./state"
-import { endTyping, setTool } from "./tools"
+import { hooks, S, selRange, story } from "./state"
 
 // What a key handler reads of a key event; automation passes plain records.
 export type Key = {
@@ -104,6 +103,9 @@ export function replaceSel(text: string, name = "Typing", lazy = false) {
   const no = refusal(s)
   if (no) return toast(no)
   const [a, b] = selRange()
+  // Refused whole before anything changes: a file keeps no more.
+  if (s.t.length - (b - a) + text.length > MAX_STORY)
+    return toast(name === "Paste" ? `Could not paste: ${STORY_FULL}` : `Nothing was changed: ${STORY_FULL}`)
   const sid = S.ed.sid
   edit(
     name,
@@ -272,9 +274,9 @@ export function typingKey(e: Key): boolean {
       return true
     case "Escape": {
       const id = s.frames[0]
-      endTyping()
+      S.ed = null
       S.sel = new Set(id && findItem(S.D, id) ? [id] : [])
-      setTool("sel")
+      hooks.setTool("sel")
       draw()
       return true
     }

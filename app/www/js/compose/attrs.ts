@@ -2,39 +2,9 @@
 // chains that build a paragraph's and a letter's look, and the facing-page
 // helpers. Shared by the model, the typesetter, the renderer and the editor.
 
-import type { Document, Item, ParentPage, Style } from "../doc/types"
+import type { Attributes, Document, Item, Look, ParentPage, Style } from "../doc/types"
 
-export type Attributes = {
-  // ---- character keys: runs, character styles and paragraphs
-  ff?: string // font family list, comma-separated, first available used
-  fs?: number // font size in pt
-  fw?: number // font weight (400 normal, 700 bold)
-  it?: boolean // italic
-  fc?: string // text colour "#rrggbb"
-  lead?: number // line pitch in pt; 0 or less: 1.2 × fs
-  track?: number // tracking in thousandths of the size, after every character
-  cap?: "" | "up" | "low" | "title" | "sc" // case: as typed, upper, lower, title, small capitals
-  ul?: boolean // underline
-  st?: boolean // strike-through
-  bs?: number // baseline shift upwards in pt
-  // ---- paragraph keys: only paragraph styles, paragraph overrides and dflt
-  align?: "l" | "c" | "r" | "j" | "jf" // left, centre, right, justified, justified with last line
-  il?: number // left indent in pt
-  ir?: number // right indent in pt
-  fi?: number // first-line indent in pt, added to il
-  sb?: number // space before in pt
-  sa?: number // space after in pt
-  dir?: "ltr" | "rtl" // writing direction
-  kn?: boolean // keep with the next paragraph
-  hyph?: boolean // hyphenate; false also ignores soft hyphens
-  tabr?: "" | "." | "·" | "_" | "-" // right-tab leader; absent or empty: no right tab
-  lang?: string // hyphenation and spelling language code
-  // ---- layout only, never stored
-  mir?: boolean // paragraph laid out in a mirrored parent-page frame
-}
-
-// A resolved look: every key that has a default is present.
-export type Look = Required<Omit<Attributes, "tabr" | "mir">> & Pick<Attributes, "tabr" | "mir">
+export type { Attributes, Look }
 
 export type AttrKey = Exclude<keyof Attributes, "mir">
 

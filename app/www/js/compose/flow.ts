@@ -10,7 +10,7 @@ import { paraAttrs, paras, pitch } from "./attrs"
 import { varText, xrefText } from "./generated"
 import { fit, type LineMetrics, lookFit, place, simpleLines } from "./lines"
 import { onFontsChanged } from "./measure"
-import { advance, fitNotes, fnLay, forceNotes, noteOptions, peek, sideNotes } from "./notes"
+import { advance, fitNotes, fnLay, forceNotes, noteOptions, notesAt, peek, sideNotes } from "./notes"
 import type {
   AnchorPlace,
   Composition,
@@ -27,7 +27,7 @@ import type {
   TargetPlace,
 } from "./record"
 import { regions, slots, wrapsFor } from "./regions"
-import { table } from "./tables"
+import { table, tableStart } from "./tables"
 import { paraRest, plainRest, plainText, type Word, wordsKept } from "./words"
 
 const EPS = 0.01
@@ -382,7 +382,13 @@ export function flow(
     const ce = hit && hit.W === r.w ? hit : undefined
     const ws = ce ? null : wordsOf(D, s, p, P, ctx)
     const nextP = k + 1 < ps.s.length ? look(k + 1) : null
-    if (P.kn && !Number.isNaN(f.y) && nextP && !ws?.some((w) => w.tb) && !keeps(f, ce, ws, P, nextP)) {
+    if (
+      P.kn &&
+      !Number.isNaN(f.y) &&
+      nextP &&
+      !ws?.some((w) => w.tb) &&
+      !keeps(f, ce, ws, P, nextP, ps.s[k + 1])
+    ) {
       if (!advance(f)) break
     }
     const para: Para = { pn: k, a: p.a, text: p.s, P, pid, ctx, rest }
@@ -394,6 +400,8 @@ export function flow(
     if (f.ri < rs.length && !Number.isNaN(f.y)) f.y += P.sa
     if (nextP) P = nextP
   }
+  // Note parts continued past the text's last column go on in the next ones.
+  while (!f.over && f.adopt === rs.length && rs[f.ri + 1]?.carry.length) advance(f)
   // A story that ended before the last layout's did leaves no old frames behind.
   if (take && f.adopt === rs.length) {
     f.grow?.(rs.length - 1)
@@ -487,8 +495,16 @@ function wordsOf(D: Document, s: Story, p: { a: number; s: string }, P: Look, ct
 }
 
 // Whether a paragraph kept with the next one fits here together with the
-// next one's first line; an empty column always keeps it.
-function keeps(f: Flow, ce: Kept | undefined, ws: Word[] | null, P: Look, nextP: Look): boolean {
+// next one's first line, or the start of the table or the picture anchored
+// above its line that it begins with; an empty column always keeps it.
+function keeps(
+  f: Flow,
+  ce: Kept | undefined,
+  ws: Word[] | null,
+  P: Look,
+  nextP: Look,
+  next: string,
+): boolean {
   const r = f.rs[f.ri]
   if (!r.lines.length && !r.tables.length) return true
   let n: number
@@ -501,8 +517,16 @@ function keeps(f: Flow, ce: Kept | undefined, ws: Word[] | null, P: Look, nextP:
     n = ls.length
     lead = n ? ls[0].lead : pitch(P)
   }
-  const need = f.y + P.sb + n * lead + P.sa + pitch(nextP) + 0.22 * nextP.fs
-  return need <= r.y + r.h - f.fh
+  const c = next.charCodeAt(0) - 0xe000
+  const ob = c >= 0 && c < 6400 ? f.s.obj[String(c)] : undefined
+  const above = ob?.k === "anc" && ob.mode === "above" ? f.ctx?.itemById?.(ob.id) : undefined
+  const then =
+    ob?.k === "tbl"
+      ? 0.3 * nextP.fs + nextP.sb + tableStart(f.D, f.s, ob, nextP, f.ctx!, r.w)
+      : above
+        ? 0.3 * nextP.fs + 2 + Math.abs(above.h)
+        : pitch(nextP) + 0.22 * nextP.fs
+  return f.y + P.sb + n * lead + P.sa + then <= r.y + r.h - f.fh
 }
 
 // ---- the paragraph cache --------------------------------------------------
@@ -729,14 +753,24 @@ function paragraph(
       const it = w.abv
       const ih = Math.abs(it.h)
       const iw = Math.abs(it.w)
-      const top = Number.isNaN(f.y) ? r.y : f.y + 0.3 * P.fs + 2
-      const busy = r.lines.length || r.tables.length || r.anc.length
+      const al = w.tb.al
+      const x = al === "c" ? r.x + (r.w - iw) / 2 : al === "r" ? r.x + r.w - iw : r.x
+      let top = Number.isNaN(f.y) ? r.y : f.y + 0.3 * P.fs + 2
+      // Text wrap in its way counts as a jump box: the item goes on below it.
+      for (let moved = true; moved; ) {
+        moved = false
+        for (const b of r.wraps)
+          if (b.x0 < x + iw && b.x1 > x && b.y0 < top + ih && b.y1 > top) {
+            top = b.y1
+            moved = true
+          }
+      }
+      // Alone at a column's top it stays even when it overruns; not below wrap.
+      const busy = r.lines.length || r.tables.length || r.anc.length || top > r.y + EPS
       if (top + ih > r.y + r.h - f.fh + EPS && busy) {
         if (!advance(f)) return
         continue
       }
-      const al = w.tb.al
-      const x = al === "c" ? r.x + (r.w - iw) / 2 : al === "r" ? r.x + r.w - iw : r.x
       r.anc.push({ id: it.id, x, y: top })
       f.y = top + ih + 0.8 * P.fs - pitch(P) + 3
       first = false
@@ -986,8 +1020,9 @@ function results(f: Flow) {
     const vj = fr.vj
     if ((vj === "c" || vj === "b") && r.lines.length && !r.tables.length) {
       const last = r.lines[r.lines.length - 1]
-      const free = r.h - (nb ? nb.h : 0) - (last.base + last.desc - r.y)
-      const dy = vj === "c" ? free / 2 : free
+      const free = (nb ? notesAt(r, nb.h) : r.y + r.h) - (last.base + last.desc)
+      let dy = vj === "c" ? free / 2 : free
+      if (dy > 0 && r.wraps.length) dy = clearOfWraps(r, dy)
       if (dy > 0) {
         for (const l of r.lines) l.base += dy
         for (const sn of r.side) sn.top += dy
@@ -1023,7 +1058,7 @@ function results(f: Flow) {
         rule: nb.rule,
         gap: nb.gap,
         x: r.x,
-        y: r.y + r.h - nb.h,
+        y: notesAt(r, nb.h),
         w: r.w,
       })
   }
@@ -1049,6 +1084,20 @@ function results(f: Flow) {
       q += 3
     }
   }
+}
+
+// How far a column's lines may move down, at most dy, before one of them
+// reaches a wrap box below it: the flow would have set no line there, or
+// only beside the box, in a slot the move does not give.
+function clearOfWraps(r: Region, dy: number): number {
+  for (const b of r.wraps) {
+    if (b.x0 >= r.x + r.w || b.x1 <= r.x) continue
+    for (const l of r.lines) {
+      const bottom = l.base + l.desc
+      if (b.y0 >= bottom - EPS) dy = Math.min(dy, b.y0 - bottom)
+    }
+  }
+  return Math.max(0, dy)
 }
 
 function anchorAt(comp: Composition, ops: unknown[] | undefined, id: string, at: AnchorPlace) {

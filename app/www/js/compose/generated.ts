@@ -120,9 +120,13 @@ export function indexStory(d: Document, s: Story, ixs: (IndexPlace | (IndexObj &
   for (const name of [...topics.keys()].sort(COLLATE)) {
     const tp = topics.get(name)!
     if (idx?.letters !== false) {
+      // One section per base letter, headed by its first topic's letter:
+      // E and É alternate in the sorted topics and must not start new ones.
       const h = letterOf(name)
-      if (h !== head) out.push({ t: h, ps: "idxhead" })
-      head = h
+      if (!head || COLLATE(h, head) !== 0) {
+        out.push({ t: h, ps: "idxhead" })
+        head = h
+      }
     }
     let t = name
     if (tp.pages.size) t += `, ${pageList(tp.pages)}`

@@ -1,5 +1,6 @@
 // The hyphenation registry: pattern texts per language, the pattern maps built
 // from them on first use, and the break points of a word. Owns the point cache.
+import { layoutStale } from "./measure"
 import { gapValues, type PatternMap, parsePatterns } from "./patterns"
 
 // Languages of hyphenation and spelling; "en-GB" hyphenates with the "en" patterns.
@@ -17,17 +18,11 @@ const POINTS = new Map<string, number[]>()
 
 const langOf = (lang: string) => (lang === "en-GB" ? "en" : lang)
 
-let loads = 0
-
 export function addHyphenation(lang: string, text: string) {
   REG.set(langOf(lang), { text, map: null })
   POINTS.clear()
-  loads++
-}
-
-// Counts pattern loads: a layout made before the last one may break words differently.
-export function hyphenationLoads(): number {
-  return loads
+  // Lines kept from earlier layouts were broken without these patterns.
+  layoutStale()
 }
 
 export function hasHyphenation(lang: string): boolean {

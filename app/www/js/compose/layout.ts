@@ -14,7 +14,6 @@ import type { Document, InlineObject, Item, ParentPage, Story } from "../doc/typ
 import { isLeft, masterChain, mirrorIt } from "./attrs"
 import { flow, newEnv, type Pass1, paraOf, parasOf, recordOf, type Take } from "./flow"
 import { indexStory, tocStory, varText } from "./generated"
-import { hyphenationLoads } from "./hyph"
 import { onFontsChanged } from "./measure"
 import { noteOptions, sideTogether } from "./notes"
 import {
@@ -160,7 +159,7 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
     const snap = take ? take.snap : snapOf(D, prev?.snap)
     if (take) restory(snap, sid, D.stories[sid], take.t, take.objs)
     for (const s of Object.values(D.stories)) textSeen(s)
-    PREV.set(D, { comp, snap, sid, rec, pats: hyphenationLoads(), day: today() })
+    PREV.set(D, { comp, snap, sid, rec, day: today() })
   }
   return comp
 }
@@ -199,8 +198,9 @@ function needsSecond(body: Body[], before: Map<string, TargetPlace>, now: Map<st
 
 // What the next layout of a document record needs to take this one over: a
 // copy of every input of the layout, the one body story's record, and what
-// else a layout reads (pattern loads, the date).
-type Prev = { comp: Composition; snap: Snap; sid: string; rec: Pass1; pats: number; day: string }
+// else a layout reads (the date). New fonts or hyphenation patterns forget
+// it all (layoutStale).
+type Prev = { comp: Composition; snap: Snap; sid: string; rec: Pass1; day: string }
 type TakeOf = { t: Take; snap: Snap; objs: string[]; prev: Prev } // objs: the objects that changed
 
 let PREV = new WeakMap<Document, Prev>()
@@ -477,7 +477,7 @@ function sameStory(o: StorySnap, s: Story): boolean {
 // paragraphs that can be told without reading the whole of it.
 function takeOf(D: Document, p: Prev): TakeOf | undefined {
   const snap = p.snap
-  if (p.pats !== hyphenationLoads() || p.day !== today()) return undefined
+  if (p.day !== today()) return undefined
   if (!eq(docPart(D), snap.doc)) return undefined
   const items = allItems(D)
   if (items.length !== snap.items.length) return undefined

@@ -2,11 +2,11 @@
 // @napi-rs/canvas with the installed Noto fonts.
 
 import { createCanvas, GlobalFonts } from "@napi-rs/canvas"
-import { fontOf, setMeasure } from "./measure"
+import { fontOf, type MeasureContext, measureIn, setMeasure } from "./measure"
 
 const NOTO = "/usr/share/fonts/truetype/noto"
 
-let ctx: ReturnType<ReturnType<typeof createCanvas>["getContext"]> | null = null
+let ctx: MeasureContext | null = null
 
 export function nodeMeasure(text: string, a: Parameters<typeof fontOf>[0]): number {
   if (!ctx) {
@@ -15,8 +15,7 @@ export function nodeMeasure(text: string, a: Parameters<typeof fontOf>[0]): numb
     if (!GlobalFonts.families.some((f) => f.family === "Noto Serif")) GlobalFonts.loadFontsFromDir(NOTO)
     ctx = createCanvas(1, 1).getContext("2d")
   }
-  ctx.font = fontOf(a)
-  return ctx.measureText(text).width
+  return measureIn(ctx, fontOf(a), text, a)
 }
 
 // Makes width measure with the installed fonts.

@@ -63,7 +63,16 @@ function fontKey(a: Attributes): string {
   return font
 }
 
-let ctx: { font: string; measureText(t: string): { width: number } } | null = null
+// What measuring needs of a 2D context, in the page and under Node alike.
+export type MeasureContext = {
+  font: string
+  letterSpacing: string
+  measureText(t: string): { width: number }
+}
+
+let ctx: MeasureContext | null = null
+// Contexts whose letter spacing is set.
+const SPACED = new WeakSet<MeasureContext>()
 
 function canvasMeasure(text: string, a: Attributes): number {
   if (!ctx) {
@@ -71,15 +80,35 @@ function canvasMeasure(text: string, a: Attributes): number {
     ctx = new OffscreenCanvas(1, 1).getContext("2d")
     if (!ctx) throw new Error("no text measuring on this platform")
   }
-  // The description width has just made for this look, not built again.
-  ctx.font = fontKey(a)
-  return ctx.measureText(text).width
+  return measureIn(ctx, fontKey(a), text, a)
+}
+
+// Tracked text is drawn with letter spacing, and the browser then drops
+// ligatures (ff, fi, ffi), keeping kerning. So it is measured with letter
+// spacing too, 1 px a character taken off again: a whole number, so the
+// subtraction is exact and tracking itself is added by width as for any text.
+export function measureIn(c: MeasureContext, font: string, text: string, a: Attributes): number {
+  c.font = font
+  const tracked = !!a.track
+  // Kept here rather than read back: a context's property is a native call.
+  if (tracked !== SPACED.has(c)) {
+    c.letterSpacing = tracked ? "1px" : "0px"
+    if (tracked) SPACED.add(c)
+    else SPACED.delete(c)
+  }
+  const w = c.measureText(text).width
+  if (!tracked) return w
+  let n = 0
+  for (const _ of text) n++
+  return w - n
 }
 
 let measure: Measure = canvasMeasure
 
 export function width(text: string, a: Attributes): number {
-  const font = fontKey(a)
+  const track = a.track ?? 0
+  // Tracked text is shaped without ligatures: widths of its own.
+  const font = track ? `${fontKey(a)}\u0001` : fontKey(a)
   let byText = cache.get(font)
   if (!byText) {
     byText = new Map()
@@ -97,7 +126,6 @@ export function width(text: string, a: Attributes): number {
     byText.set(text, w)
     cached++
   }
-  const track = a.track ?? 0
   if (track) {
     let n = 0
     for (const _ of text) n++
@@ -114,12 +142,19 @@ export function setMeasure(fn: Measure) {
 export function fontsChanged() {
   cache.clear()
   cached = 0
-  for (const fn of listeners) fn()
+  layoutStale()
 }
 
-// Lets a cache built on widths (the word cache) be emptied with this one.
+// Lets a cache built on widths or on break points (words, and the lines of
+// paragraphs, notes and cells) be emptied when fonts or patterns change.
 export function onFontsChanged(fn: () => void) {
   listeners.push(fn)
+}
+
+// Empties every cache built on widths or break points, but not the widths:
+// new hyphenation patterns break the same measured words elsewhere.
+export function layoutStale() {
+  for (const fn of listeners) fn()
 }
 
 // How many widths are cached; for tests and benchmarks.

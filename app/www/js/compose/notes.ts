@@ -73,8 +73,9 @@ function counterKey(f: Flow, o: FootnoteObj, pi: number): string {
   const perPage = r === "page" || r.startsWith("style:")
   if (o.sym) return perPage ? `sym${pi}` : "sym"
   if (r === "page") return `p${pi}`
-  if (r === "story") return `s${f.key}${f.sid}`
-  if (r.startsWith("style:")) return `y${f.key}${f.sid}:${f.gen}`
+  // Not the key prefix: parent-page text flows once a page, one count throughout.
+  if (r === "story") return `s${f.sid}`
+  if (r.startsWith("style:")) return `y${f.sid}:${f.gen}`
   return "doc"
 }
 
@@ -186,7 +187,7 @@ function entryLines(d: Document, e: NoteEntry, P: Look, cw: number): SimpleLine[
     }
     NOTE_LOOKS.set(P, lk)
   }
-  const key = `${lk}\u0001${cw}\u0001${e.cont ? "" : e.n}\u0001${e.cont ? e.o.t.length - e.t.length : -1}\u0001${e.t}`
+  const key = `${lk}\u0001${cw}\u0001${e.cont ? "" : e.n}\u0001${e.cont ? partStart(e) : -1}\u0001${e.t}`
   let ls = NOTES.get(key)
   if (!ls) {
     ls = simpleLines(entryWords(d, e, P), cw, P)
@@ -199,7 +200,7 @@ function entryLines(d: Document, e: NoteEntry, P: Look, cw: number): SimpleLine[
 // A note's head (its number and an en space; none on a continued part) and
 // the words of its text, whose letters carry their place in the note's text.
 function entryWords(d: Document, e: NoteEntry, P: Look): Word[] {
-  const off = e.cont ? e.o.t.length - e.t.length : 0
+  const off = partStart(e)
   const st: Story = { t: e.t, runs: [], ps: [], po: [], obj: {}, frames: [] }
   const ws = words(d, st, { a: 0, s: e.t }, P, {})
   for (const w of ws) {
@@ -276,8 +277,7 @@ export function fitNotes(f: Flow, lists: Segment[][], bottom: number, top: numbe
     r.pi,
   )
   const fresh: NoteEntry[] = mks.map((m, i) => ({ o: m.o, n: nums[i], t: m.o.t }))
-  const room = r.y + r.h - bottom
-  const fits = (es: NoteEntry[]) => fnLay(f.D, es, r, f.fo).h <= room + EPS
+  const fits = (es: NoteEntry[]) => notesTop(r, fnLay(f.D, es, r, f.fo).h) >= bottom - EPS
   let kept = [...r.fns, ...fresh]
   let cont: NoteEntry | null = null
   if (!fits(kept)) {
@@ -298,7 +298,7 @@ export function fitNotes(f: Flow, lists: Segment[][], bottom: number, top: numbe
   }
   for (const m of mks) setMarker(m, take(f, m.o, r.pi))
   r.fns = kept
-  f.fh = fnLay(f.D, kept, r, f.fo).h
+  f.fh = notesRoom(r, fnLay(f.D, kept, r, f.fo).h)
   if (cont) {
     const nx = f.rs[f.ri + 1]
     if (nx) nx.carry.push(cont)
@@ -319,20 +319,50 @@ export function forceNotes(f: Flow, lists: Segment[][]) {
     if (f.fo.side) r.side.push({ e: { o: m.o, n, t: m.o.t }, top: 0 })
     else r.fns.push({ o: m.o, n, t: m.o.t })
   }
-  f.fh = fnLay(f.D, r.fns, r, f.fo).h
+  f.fh = notesRoom(r, fnLay(f.D, r.fns, r, f.fo).h)
 }
 
-// Where a note laid out alone may be split: the note-text position at which
-// each of its lines after the first begins, last line first.
+// Where a note (or part) laid out alone may be split: the position in its
+// text at which each of its lines after the first begins, last line first.
 function splitPoints(f: Flow, e: NoteEntry, r: Region): number[] {
   const out: number[] = []
   const { lines } = fnLay(f.D, [e], r, f.fo)
+  const off = partStart(e)
   for (let k = lines.length - 1; k >= 1; k--) {
     const s = lines[k].segs.find((g) => g.fnI !== undefined)
-    if (s && s.fnI! > 0 && s.fnI! < e.t.length) out.push(s.fnI!)
+    const p = s ? s.fnI! - off : 0
+    if (p > 0 && p < e.t.length) out.push(p)
   }
   return out
 }
+
+// The top of a column's notes of height h: at the column's foot, or, where
+// they would lie under text wrap, above the boxes in their way, as if each
+// were a jump box; above the column's top when they fit above none.
+function notesTop(r: Region, h: number): number {
+  const foot = r.y + r.h
+  if (!h || !r.wraps.length) return foot - h
+  let end = foot
+  for (let moved = true; moved; ) {
+    moved = false
+    for (const b of r.wraps)
+      if (b.x0 < r.x + r.w && b.x1 > r.x && b.y0 < end && b.y1 > end - h) {
+        end = b.y0
+        moved = true
+      }
+  }
+  return end - h
+}
+
+// Where a column's notes stand: notes placed whole although they fit above
+// no box stay at its foot, so that nothing is lost.
+export function notesAt(r: Region, h: number): number {
+  const y = notesTop(r, h)
+  return y >= r.y - EPS ? y : r.y + r.h - h
+}
+
+// The room notes of height h take from the column's text: all below their top.
+const notesRoom = (r: Region, h: number) => (h ? r.y + r.h - notesAt(r, h) : 0)
 
 // Moves the flow to its next region; continued note parts waiting there come
 // first among its notes. False, and the story overset, when there is none.
@@ -347,11 +377,38 @@ export function advance(f: Flow): boolean {
     return false
   }
   if (r.carry.length) {
-    r.fns = r.carry.splice(0)
-    f.fh = fnLay(f.D, r.fns, r, f.fo).h
+    r.fns = carried(f, r.carry.splice(0), r)
+    f.fh = notesRoom(r, fnLay(f.D, r.fns, r, f.fo).h)
   }
   return true
 }
+
+// Continued parts waiting for an empty column, as many as its height holds:
+// the first that does not fit is split again at the column's foot, as its
+// first part was, and the rest goes on to the next column. What no column
+// is left for marks the story overset.
+function carried(f: Flow, es: NoteEntry[], r: Region): NoteEntry[] {
+  const fits = (l: NoteEntry[]) => notesTop(r, fnLay(f.D, l, r, f.fo).h) >= r.y - EPS
+  if (fits(es)) return es
+  const kept: NoteEntry[] = []
+  let i = 0
+  while (i < es.length && fits([...kept, es[i]])) kept.push(es[i++])
+  const rest = es.slice(i)
+  const e = rest[0]
+  const at = splitPoints(f, e, r).find((p) => fits([...kept, { ...e, t: e.t.slice(0, p), at: partStart(e) }]))
+  if (at !== undefined) {
+    kept.push({ ...e, t: e.t.slice(0, at), at: partStart(e) })
+    rest[0] = { o: e.o, n: e.n, t: e.t.slice(at), cont: true }
+  }
+  const nx = f.rs[f.ri + 1]
+  if (nx) nx.carry.unshift(...rest)
+  else f.over = true
+  return kept
+}
+
+// Where a part starts in its note's text: a continued part is the note's
+// rest, unless it was split again and says where it starts.
+const partStart = (e: NoteEntry) => (e.cont ? (e.at ?? e.o.t.length - e.t.length) : 0)
 
 // ---- side notes -----------------------------------------------------------
 

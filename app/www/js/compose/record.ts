@@ -144,6 +144,7 @@ export type NoteEntry = {
   n: string // its number text
   t: string // the part of the note text shown here
   cont?: true // continued from the column before: shown without its number
+  at?: number // of a continued part split again: where it starts in the note text
 }
 
 export type TablePiece = {

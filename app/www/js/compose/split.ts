@@ -3,7 +3,7 @@
 
 import { hyPoints } from "./hyph"
 import { width } from "./measure"
-import { type Chunk, measure, type Word } from "./words"
+import type { Chunk, Word } from "./words"
 
 // Splits a word at an offset of one of its chunks. The first word ends there,
 // with no space or break; the second takes the rest with the word's space and break.
@@ -18,8 +18,8 @@ export function split(w: Word, ci: number, off: number): [Word, Word] {
       // that changed the length) cannot be cut in its range.
       const same = c.i1 - c.i0 === c.t.length
       const at = c.i0 + off
-      if (off > 0) a.push({ ...c, t: c.t.slice(0, off), i1: same ? at : c.i1 })
-      if (off < c.t.length) b.push({ ...c, t: c.t.slice(off), i0: same ? at : c.i0 })
+      if (off > 0) a.push(measured({ ...c, t: c.t.slice(0, off), i1: same ? at : c.i1 }))
+      if (off < c.t.length) b.push(measured({ ...c, t: c.t.slice(off), i0: same ? at : c.i0 }))
     }
   }
   for (let k = ci + 1; k < w.ch.length; k++) b.push(w.ch[k])
@@ -37,9 +37,23 @@ export function split(w: Word, ci: number, off: number): [Word, Word] {
     if (s1.length) first.shy = s1
     if (s2.length) second.shy = s2
   }
-  measure(first)
-  measure(second)
+  // Only the pieces of the chunk cut here are measured: the other chunks
+  // keep their widths, so cutting a long run line by line costs what its
+  // lines cost.
+  first.w = sum(a)
+  second.w = sum(b)
   return [first, second]
+}
+
+function measured(c: Chunk): Chunk {
+  c.w = c.aw ?? width(c.t, c.A)
+  return c
+}
+
+function sum(ch: Chunk[]): number {
+  let n = 0
+  for (const c of ch) n += c.w
+  return n
 }
 
 // Cuts a word wider than the room after the most code points that fit, at
@@ -54,20 +68,28 @@ export function cut(w: Word, room: number): [Word, Word] | null {
     }
     let off = 0
     if (c.t) {
-      // Unit offsets of the chunk's code points, so a cut never splits a pair.
-      const ends: number[] = []
-      for (let i = 0; i < c.t.length; ) {
-        i += c.t.codePointAt(i)! > 0xffff ? 2 : 1
-        ends.push(i)
+      // The longest prefix that fits, in whole code points so a cut never
+      // splits a pair: galloping from the start and then halving, so that
+      // only prefixes about as long as the line are measured, however long
+      // the chunk (a run with no break opportunity is one chunk).
+      const t = c.t
+      const at = (u: number) => (u < t.length && (t.charCodeAt(u) & 0xfc00) === 0xdc00 ? u + 1 : u)
+      const fits = (u: number) => acc + width(t.slice(0, u), c.A) <= room
+      let lo = 0 // a prefix that fits
+      let hi = at(1) // the next one to try
+      while (fits(hi)) {
+        lo = hi
+        if (hi >= t.length) break
+        hi = at(Math.min(t.length, hi * 2))
       }
-      let lo = 0
-      let hi = ends.length
+      // Between a prefix that fits and a longer one that does not.
       while (lo < hi) {
-        const m = (lo + hi + 1) >> 1
-        if (acc + width(c.t.slice(0, ends[m - 1]), c.A) <= room) lo = m
-        else hi = m - 1
+        const m = at((lo + hi) >> 1)
+        if (m <= lo || m >= hi) break
+        if (fits(m)) lo = m
+        else hi = m
       }
-      off = lo ? ends[lo - 1] : ci === 0 ? ends[0] : 0
+      off = lo ? lo : ci === 0 ? at(1) : 0
     } else if (ci === 0) off = 1
     const [a, b] = split(w, ci, off)
     return a.ch.length && b.ch.length ? [a, b] : null
@@ -79,6 +101,10 @@ export function cut(w: Word, room: number): [Word, Word] | null {
 // first part and hyphen still fit the room. None when no point fits.
 export function hyphenate(w: Word, room: number): [Word, Word] | null {
   if (w.tb || !w.ch.length || room < 6) return null
+  // No word of a language is this long; a run that is (a pasted blob) is
+  // cut line by line, and reading it whole for every line would make that
+  // quadratic.
+  if (!w.shy?.length && textLen(w.ch) > HYPH_MAX) return null
   const A0 = w.ch[0].A
   if (A0.hyph === false) return null
   for (const c of w.ch) if (c.mk !== undefined || c.anc !== undefined || c.zw) return null
@@ -123,6 +149,8 @@ export function hyphenate(w: Word, room: number): [Word, Word] | null {
   }
   return null
 }
+
+const HYPH_MAX = 200
 
 function markers(ch: Chunk[]): number[] {
   const out: number[] = []

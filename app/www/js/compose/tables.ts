@@ -10,7 +10,16 @@ import type { Flow } from "./flow"
 import { simpleLines } from "./lines"
 import { onFontsChanged } from "./measure"
 import { advance, fitNotes, forceNotes } from "./notes"
-import type { CellSpan, LayoutContext, PieceCell, PieceRow, Segment, SimpleLine, TablePiece } from "./record"
+import type {
+  CellSpan,
+  LayoutContext,
+  PieceCell,
+  PieceRow,
+  Segment,
+  SimpleLine,
+  TablePiece,
+  WrapBox,
+} from "./record"
 import { type Word, words } from "./words"
 
 const EPS = 0.01
@@ -55,34 +64,31 @@ type Row = {
   cut?: boolean
 }
 
-// Lays the table of a block word out from the flow's cursor on. False when
-// the regions ran out first (or the table stuck), so the story is overset.
-export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
-  const t = w.tb as Table
+// What laying a table out and measuring its first rows share: its rows,
+// spans, column widths at the table width in use, and the cells' lines at
+// those widths, worked out again when the width changes.
+type Grid = ReturnType<typeof grid>
+
+function grid(D: Document, s: Story, t: Table, ctx: LayoutContext) {
   const rows = Array.isArray(t.rows) ? t.rows : []
-  if (!rows.length) return true
-  const D = f.D
   const nc = colCount(t)
   const hdr = hdrCount(t)
   const pad = Number.isFinite(t.pad) && t.pad >= 0 ? t.pad : 4
   const spans = tableSpans(t)
   const baseLook = paraAttrs(D, t.ps ?? "", null)
-  const cellStory: Story = { ...f.s, runs: [] }
+  const cellStory: Story = { ...s, runs: [] }
   const weights = Array.isArray(t.cw) && t.cw.length === nc && t.cw.every((v) => v > 0) ? t.cw : null
   const wsum = weights ? weights.reduce((a, b) => a + b, 0) : nc
-
-  // Column widths and cell lines, worked out again when the width changes.
   let tw = -1
-  let colX: number[] = []
-  let colW: number[] = []
+  const colX: number[] = []
+  const colW: number[] = []
   let cache = new Map<number, (SimpleLine[] | null)[]>()
-  const widths = () => {
-    const r = f.rs[f.ri]
-    const nw = Math.max(20, r.w - P.il - P.ir)
+  // Sets the table's width; the arrays of column places are changed in place.
+  const width = (nw: number) => {
     if (nw === tw) return
     tw = nw
-    colW = []
-    colX = []
+    colW.length = 0
+    colX.length = 0
     let x = 0
     for (let c = 0; c < nc; c++) {
       colX.push(x)
@@ -150,6 +156,41 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     }
     return hs
   }
+  return { rows, nc, hdr, pad, spans, colX, colW, width, spanW, linesOf, partH, blockEnd, blockHeights }
+}
+
+const sum = (hs: number[]) => hs.reduce((a, b) => a + b, 0)
+
+// How tall a table's start is in a column of width w: its header rows and
+// its first body block, which must come with a paragraph kept with it.
+export function tableStart(D: Document, s: Story, t: Table, P: Look, ctx: LayoutContext, w: number): number {
+  const g: Grid = grid(D, s, t, ctx)
+  if (!g.rows.length) return 0
+  g.width(Math.max(20, w - P.il - P.ir))
+  let h = 0
+  let q = 0
+  while (q < g.rows.length) {
+    const e = g.blockEnd(q)
+    h += sum(g.blockHeights(q, e))
+    q = e + 1
+    if (q > g.hdr) break
+  }
+  return h
+}
+
+// Lays the table of a block word out from the flow's cursor on. False when
+// the regions ran out first (or the table stuck), so the story is overset.
+export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
+  const t = w.tb as Table
+  const g = grid(f.D, f.s, t, ctx)
+  const { rows, nc, hdr, pad, spans, colX, spanW, linesOf, partH, blockEnd, blockHeights } = g
+  if (!rows.length) return true
+  let tw = -1
+  const widths = () => {
+    const r = f.rs[f.ri]
+    tw = Math.max(20, r.w - P.il - P.ir)
+    g.width(tw)
+  }
   const rowFill = (ri: number): string | null => {
     if (ri < hdr) return t.hfill === undefined ? "#e6e6e6" : t.hfill
     const alt = Array.isArray(t.alt) ? t.alt : []
@@ -199,6 +240,7 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   const whole = (ri: number): [number, number][] => linesOf(ri).map((l) => [0, l ? l.length : 0])
 
   let piece: TablePiece | null = null
+  let fresh = false // the open piece began a column with nothing above it
   let placed: Row[] = []
   let ph = 0 // height used in the open piece
   let own = 0 // rows in the open piece that are neither header rows nor repeats
@@ -207,10 +249,26 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   let part: number[] | null = null // of a split row: per column, its first line still to place
   let steps = 0
 
+  // Text wrap in the table's way counts as jump boxes: rows stop above a box
+  // and go on below it in the same column. The first box below y that the
+  // table's width runs into, or none.
+  const boxAfter = (y: number): WrapBox | null => {
+    const r = f.rs[f.ri]
+    const x0 = r.x + P.il
+    const x1 = x0 + tw
+    let hit: WrapBox | null = null
+    for (const b of r.wraps)
+      if (b.x0 < x1 && b.x1 > x0 && b.y1 > y + EPS && b.y0 < r.y + r.h && (!hit || b.y0 < hit.y0)) hit = b
+    return hit
+  }
   const bottom = () => {
     const r = f.rs[f.ri]
-    return r.y + r.h - f.fh
+    const foot = r.y + r.h - f.fh
+    const b = piece && boxAfter(piece.y)
+    return b ? Math.min(foot, b.y0) : foot
   }
+  // Where the next piece opens: below a wrap box the last one stopped at.
+  let below: number | null = null
   const put = (row: Row) => {
     placed.push({ ...row, y: ph })
     ph += row.h
@@ -219,10 +277,16 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   const open = () => {
     widths()
     const r = f.rs[f.ri]
-    const top = Number.isNaN(f.y)
+    let y = below ?? (Number.isNaN(f.y) ? r.y : f.y + 0.3 * P.fs + P.sb)
+    for (let b = boxAfter(y); b && b.y0 <= y + EPS; b = boxAfter(y)) y = b.y1
+    // Nothing placed yet in this column, above its wrap boxes or not; a
+    // column that wrap leaves no room in is no place to force a row into.
+    fresh = below === null && Number.isNaN(f.y) && y < r.y + r.h - f.fh
+    below = null
+    const top = y === r.y
     piece = {
       x: r.x + P.il,
-      y: top ? r.y : f.y + 0.3 * P.fs + P.sb,
+      y,
       w: tw,
       h: 0,
       rows: [],
@@ -236,7 +300,7 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     placed = []
     ph = 0
     own = 0
-    if (!bodyDone) return
+    if (!bodyDone || tall) return
     for (let q = 0; q < hdr; ) {
       const e = blockEnd(q)
       const hs = blockHeights(q, e)
@@ -269,7 +333,17 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
   // a column's top before: header and row together fit no column, and moving
   // them on again would only overset the story.
   let failed = -1
-  const empty = () => piece!.top && own === 0 && (failed === qi || placed.every((x) => x.rep))
+  const empty = () => fresh && own === 0 && (failed === qi || placed.every((x) => x.rep))
+  // Header rows that cannot stand with the next row even at a column's top
+  // never will: they stay there, what follows runs on as body rows, and they
+  // are not repeated, since they would leave no room under them.
+  let tall = false
+  const splits = (ri: number) =>
+    t.split !== false &&
+    !rows[ri]?.keep &&
+    ri >= hdr &&
+    blockEnd(ri) === ri &&
+    !segLists(ri, whole(ri)).length
 
   while (qi < rows.length) {
     if (++steps > MAX_STEPS) {
@@ -339,17 +413,31 @@ export function table(f: Flow, w: Word, P: Look, ctx: LayoutContext): boolean {
     }
     if (!moveOn) continue
     if (qi >= rows.length) break
+    if (fresh && own === 0 && !part && (qi < hdr || splits(qi))) {
+      if (placed.some((x) => !x.rep)) tall = true
+      else if (placed.length && !tall) {
+        // Repeated header rows take all the room the row needs: repeat none.
+        tall = true
+        piece = null
+        continue
+      }
+    }
     // Header rows never stay alone at a column's foot: they go on with the body.
-    if (placed.length && own === 0 && !part) {
+    if (placed.length && own === 0 && !part && !tall) {
       const first = placed.find((x) => !x.rep)
       if (first) {
-        if (piece!.top) failed = qi
+        if (fresh) failed = qi
         qi = first.r
       }
       placed = []
       ph = 0
     }
+    const stop = boxAfter(piece!.y)
     close()
+    if (stop && stop.y0 < f.rs[f.ri].y + f.rs[f.ri].h - f.fh) {
+      below = stop.y1
+      continue
+    }
     f.y = Number.NaN
     if (!advance(f)) return false
   }

@@ -58,6 +58,10 @@ export type Word = {
 export type ParaText = { a: number; s: string }
 
 const SHY = 0xad
+// A run with no break opportunity stays one word, but in chunks of at most
+// this many units: the line fitter cuts it line by line, and each cut
+// measures what is left of the chunk it cuts.
+const CHUNK_MAX = 1024
 const LSEP = 0x2028
 
 export function words(d: Document, s: Story, p: ParaText, P: Look, ctx: LayoutContext): Word[] {
@@ -95,12 +99,20 @@ export function words(d: Document, s: Story, p: ParaText, P: Look, ctx: LayoutCo
   const add = (t: string, i0: number, i1: number, isPlain: boolean) => {
     const w = word()
     t = cased(t, A.cap, isPlain && !w.ch.length)
+    openLen += t.length
     const c = w.ch[w.ch.length - 1]
-    if (c && isPlain && !c.g && c.A === A && c.mk === undefined && c.aw === undefined && c.i1 === i0) {
+    const joins = c && isPlain && !c.g && c.A === A && c.mk === undefined && c.aw === undefined && c.i1 === i0
+    if (joins && c.t.length + t.length <= CHUNK_MAX) {
       c.t += t
       c.i1 = i1
+    } else if (isPlain && t.length > CHUNK_MAX && t.length === i1 - i0) {
+      for (let a = 0; a < t.length; ) {
+        let b = Math.min(t.length, a + CHUNK_MAX)
+        if ((t.charCodeAt(b) & 0xfc00) === 0xdc00) b++ // a pair stays whole
+        w.ch.push({ t: t.slice(a, b), A, i0: i0 + a, i1: i0 + b, w: 0 })
+        a = b
+      }
     } else w.ch.push(isPlain ? { t, A, i0, i1, w: 0 } : { t, A, i0, i1, w: 0, g: 1 })
-    openLen += t.length
   }
   const mark = (c: Chunk) => {
     word().ch.push(c)

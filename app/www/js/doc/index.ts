@@ -3,7 +3,17 @@
 
 export { FONT0 } from "../compose/attrs"
 export { claimIds, uid } from "./ids"
-export { FONT_MAX, inRange, LIMITS, type Limit, NAME_MAX, nameWithin, within } from "./limits"
+export {
+  FONT_MAX,
+  inRange,
+  LIMITS,
+  type Limit,
+  MAX_STORY,
+  NAME_MAX,
+  nameWithin,
+  STORY_FULL,
+  within,
+} from "./limits"
 export type { DocOptions, FrameOptions } from "./model"
 export {
   FN0,

@@ -25,6 +25,10 @@ export const LIMITS = {
 export type Limit = keyof typeof LIMITS
 
 export const NAME_MAX = 100 // page, parent page, style and item names
+// The longest story text; what repair cuts beyond it would be lost, so every
+// way text enters a story refuses to pass it.
+export const MAX_STORY = 5_000_000
+export const STORY_FULL = "a story holds at most 5,000,000 characters"
 export const FONT_MAX = 200 // a font list
 
 // The value, or a sentence for the person naming the range.

@@ -86,7 +86,18 @@ export const SWATCHES: readonly string[] = [
 const NUM = "-?(?:\\d+|\\d*\\.\\d+)"
 const PICAS = new RegExp(`^(${NUM})p(\\d*(?:\\.\\d*)?)$`)
 const PLAIN = new RegExp(`^(${NUM})\\s*(pt|mm|cm|in|"|px)?$`)
-const UNIT: Record<string, number> = { pt: 1, mm: 72 / 25.4, cm: 720 / 25.4, in: 72, '"': 72, px: 0.75 }
+// Points per unit as whole numbers over whole numbers (a millimetre is
+// 72 / 25.4 = 360 / 127 pt): with the typed number read as whole digits over
+// a power of ten, one division gives the nearest double to the exact length,
+// where a rounded factor such as 72 / 25.4 is off in the last digit.
+const UNIT: Record<string, [number, number]> = {
+  pt: [1, 1],
+  mm: [360, 127],
+  cm: [3600, 127],
+  in: [72, 1],
+  '"': [72, 1],
+  px: [3, 4],
+}
 
 export function parseLen(v: unknown, dflt = 0): number {
   const t = String(v ?? "")
@@ -100,8 +111,18 @@ export function parseLen(v: unknown, dflt = 0): number {
     return Number(m[1]) * 12 + pt
   }
   m = PLAIN.exec(t)
-  if (m) return Number(m[1]) * UNIT[m[2] ?? "pt"]!
+  if (m) return inPoints(m[1], UNIT[m[2] ?? "pt"]!)
   return dflt
+}
+
+function inPoints(num: string, [n, d]: [number, number]): number {
+  const dot = num.indexOf(".")
+  const k = dot < 0 ? 0 : num.length - dot - 1
+  const whole = Number(dot < 0 ? num : num.slice(0, dot) + num.slice(dot + 1))
+  const den = d * 10 ** k
+  // Too many digits to stay exact: the plain product is as near as any.
+  if (!Number.isSafeInteger(whole * n) || !Number.isSafeInteger(den)) return (Number(num) * n) / d
+  return (whole * n) / den
 }
 
 // Two decimals, ties towards positive infinity.

@@ -2,10 +2,9 @@
 // runs, per-paragraph lists and inline objects stay in step with the string.
 // The finders at the end walk a document's pages and parent pages.
 
-import type { Attributes } from "../compose/attrs"
 import { isObj, PUA } from "../compose/attrs"
 import { uid } from "./ids"
-import type { Document, InlineObject, Item, Page, ParentPage, Run, Story } from "./types"
+import type { Attributes, Document, InlineObject, Item, Page, ParentPage, Run, Story } from "./types"
 
 const OBJ_MAX = 6400
 

@@ -4,7 +4,7 @@
 
 export { crc32 } from "./crc"
 export { iccOfFile } from "./embedded"
-export { colourInks, rgbToCMYK } from "./inks"
+export { blendInks, colourInks, inkGridFrom, rgbToCMYK } from "./inks"
 export { PROFILES } from "./maths"
 export { parseICC } from "./parse"
 export { cmykToRGB, isSRGB, toSRGB } from "./pictures"

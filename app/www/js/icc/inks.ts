@@ -58,19 +58,53 @@ export function colourInks(r: number, g: number, b: number, P: ColourProfile): n
 // Red slowest, blue fastest; four inks 0 to 1 a point.
 export function inkGrid(P: ColourProfile): Float32Array {
   if (P.bgrid) return P.bgrid
+  // Every channel takes the same N linear values.
+  const lin = Array.from({ length: N }, (_, i) => srgbDec(i / (N - 1)))
+  P.bgrid = gridOver(P, (r, g, b) => mv(SRGB, [lin[r]!, lin[g]!, lin[b]!]))
+  return P.bgrid
+}
+
+// The same grid over the colours of a picture's own RGB profile `src`
+// (matrix or tables) instead of sRGB: its colours reach the inks without
+// being clipped to sRGB on the way. Kept on `src`, for one print profile.
+export function inkGridFrom(P: ColourProfile, src: ColourProfile): Float32Array {
+  if (src.from?.P === P) return src.from.g
+  const xyz = toXYZ(src)
+  const v = [0, 0, 0]
+  const g = gridOver(P, (r, gr, b) => {
+    v[0] = r / (N - 1)
+    v[1] = gr / (N - 1)
+    v[2] = b / (N - 1)
+    return xyz(v)
+  })
+  src.from = { P, g }
+  return g
+}
+
+// An RGB profile's colours as XYZ D50; none for a profile that gives none.
+export function toXYZ(src: ColourProfile): (v: number[]) => number[] {
+  if (src.cmyk || src.gray || src.error) throw new Error("that profile does not hold RGB colours")
+  const lut = src.lut
+  if (lut) return (v) => lut.f(v)
+  const { M, trc } = src
+  if (!M || !trc) throw new Error("that profile does not hold RGB colours")
+  return (v) => mv(M, [trc[0]!(v[0]!), trc[1]!(v[1]!), trc[2]!(v[2]!)])
+}
+
+function gridOver(
+  P: ColourProfile,
+  xyz: (r: number, g: number, b: number) => ArrayLike<number>,
+): Float32Array {
   const back = P.back
   if (!back) throw new Error(NO_BACK)
   const g = new Float32Array(N * N * N * 4)
-  // Every channel takes the same N linear values.
-  const lin = Array.from({ length: N }, (_, i) => srgbDec(i / (N - 1)))
   let o = 0
   for (let r = 0; r < N; r++)
     for (let gr = 0; gr < N; gr++)
       for (let b = 0; b < N; b++) {
-        const v = back.f(mv(SRGB, [lin[r]!, lin[gr]!, lin[b]!]))
+        const v = back.f(xyz(r, gr, b))
         // A damaged table can give NaN; it must never reach an ink.
         for (let k = 0; k < 4; k++) g[o++] = clamp01(v[k]!)
       }
-  P.bgrid = g
   return g
 }

@@ -49,14 +49,18 @@ function xyzIn(xyz: ArrayLike<number>): number[] {
 
 const E = 6 / 29
 
+// The inverse of CIE Lab's cube-root function: from f(Y / Yn) back to Y / Yn.
+export function labF1(t: number): number {
+  return t > E ? t * t * t : 3 * E * E * (t - 4 / 29)
+}
+
 // "mft2" keeps L 100 at FF00 hexadecimal, so its values are scaled by k.
 function labOut(v: number[], k: number): number[] {
   const L = v[0]! * k * 100
   const a = v[1]! * k * 255 - 128
   const bb = v[2]! * k * 255 - 128
   const fy = (L + 16) / 116
-  const f = (t: number) => (t > E ? t * t * t : 3 * E * E * (t - 4 / 29))
-  return [f(fy + a / 500) * D50[0]!, f(fy) * D50[1]!, f(fy - bb / 200) * D50[2]!]
+  return [labF1(fy + a / 500) * D50[0]!, labF1(fy) * D50[1]!, labF1(fy - bb / 200) * D50[2]!]
 }
 
 function labIn(xyz: ArrayLike<number>, k: number): number[] {

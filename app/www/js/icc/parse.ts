@@ -2,7 +2,7 @@
 
 import { type Bytes, chars, DAMAGED, need, s15, sig, u32 } from "./bytes"
 import { readCurve } from "./curves"
-import { readLut } from "./lut"
+import { labF1, readLut } from "./lut"
 import type { ColourProfile, ColourTable, ToneCurve } from "./types"
 
 type Tag = { at: number; size: number }
@@ -46,10 +46,13 @@ export function parseICC(b: Bytes): ColourProfile {
   if (space === "RGB" && fwd && "nIn" in fwd && fwd.nIn === 3)
     return { name: name || "RGB profile", lut: fwd }
   if (space === "GRAY") {
-    const k = curveOf(b, tags.get("kTRC"))
-    return k
-      ? { name: name || "Grey", gray: true, trc: [k, k, k] }
-      : { name, error: "its grey curve is not readable" }
+    const c = curveOf(b, tags.get("kTRC"))
+    if (!c) return { name, error: "its grey curve is not readable" }
+    // Against a Lab connection space the grey curve gives lightness L* (0 to
+    // 1 for 0 to 100), not light: it is brought to light here, so that every
+    // user of the curve reads linear light as from an XYZ profile.
+    const k: ToneCurve = pcs === "Lab" ? (v) => labF1((c(v) * 100 + 16) / 116) : c
+    return { name: name || "Grey", gray: true, trc: [k, k, k] }
   }
   if (space !== "RGB") return { name, error: `it is a ${space} profile` }
   if (pcs !== "XYZ" && pcs !== "Lab") return { name, error: "odd profile" }

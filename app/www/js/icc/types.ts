@@ -25,5 +25,6 @@ export type ColourProfile = {
   trc?: ToneCurve[] // red, green, blue
   error?: string // refused, with the word why
   bgrid?: Float32Array // 33³ ink grid, made by the first conversion to inks
+  from?: { P: ColourProfile; g: Float32Array } // an RGB profile's 33³ ink grid through print profile P
   grid?: Float32Array // 33⁴ colour grid, made by the first conversion from inks
 }

@@ -26,6 +26,7 @@ export type Ctx = {
 
 export const WARN = {
   story: "a story the file names is missing",
+  long: "text past 5,000,000 characters in a story was left out",
   objs: "a story had more than 6400 notes / tables: the rest were left out",
   anchored: "pictures and frames anchored inside text were left out",
   pasteboard: "items lying on the pasteboard (off every page) were left out",

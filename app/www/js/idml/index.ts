@@ -7,7 +7,7 @@ import { newDoc, repair } from "../doc"
 import { colours } from "./colours"
 import type { Ctx } from "./context"
 import { parentSpread, spread, threads } from "./pages"
-import { listed, partText, partXml, record } from "./parts"
+import { type Budget, listed, MAX_ELEMENTS, partText, partXml, record } from "./parts"
 import { defaults, styles } from "./styles"
 import { all, attr, first, numA, type XmlParser, type XNode } from "./xml"
 import { unzip } from "./zip"
@@ -30,11 +30,12 @@ export async function importIDML(
   const zip = await unzip(bytes)
   if (zip.names.includes("mimetype") && !(await partText(zip, "mimetype"))?.includes("indesign-idml"))
     throw new Error("it's a zip file, but not an InDesign IDML")
-  const map = await partXml(zip, parse, "designmap.xml")
+  const budget: Budget = { elements: MAX_ELEMENTS }
+  const map = await partXml(zip, parse, "designmap.xml", budget)
   if (!map) throw new Error("designmap.xml (the IDML's table of contents) is missing")
   const res: Partial<Record<(typeof RESOURCES)[number], XNode>> = {}
   for (const kind of RESOURCES)
-    res[kind] = await partXml(zip, parse, listed(zip, map, kind)[0] ?? `Resources/${kind}.xml`)
+    res[kind] = await partXml(zip, parse, listed(zip, map, kind)[0] ?? `Resources/${kind}.xml`, budget)
 
   const col = colours(res.Graphic)
   const pref = first(res.Preferences, "DocumentPreference")
@@ -68,17 +69,17 @@ export async function importIDML(
   }
 
   for (const part of listed(zip, map, "Story")) {
-    const el = record(await partXml(zip, parse, part), "Story")
+    const el = record(await partXml(zip, parse, part, budget), "Story")
     const self = attr(el, "Self")
     if (el && self !== undefined) c.stories.set(self, el)
   }
   for (const part of listed(zip, map, "MasterSpread")) {
-    const el = record(await partXml(zip, parse, part), "MasterSpread")
+    const el = record(await partXml(zip, parse, part, budget), "MasterSpread")
     if (el) parentSpread(c, el)
   }
   if (!d.masters.length) d.masters.push({ id: "A", name: "A-Parent", items: [] })
   for (const part of listed(zip, map, "Spread")) {
-    const el = record(await partXml(zip, parse, part), "Spread")
+    const el = record(await partXml(zip, parse, part, budget), "Spread")
     if (el) spread(c, el)
   }
   if (!d.pages.length) throw new Error("there are no pages in it")

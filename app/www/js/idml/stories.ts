@@ -4,7 +4,7 @@
 
 import { PUA } from "../compose/attrs"
 import type { Attributes, InlineObject, Story, TableCell, TableObj, TableRow } from "../doc"
-import { TABLE0, uid } from "../doc"
+import { MAX_STORY, TABLE0, uid } from "../doc"
 import { CELLS, type Ctx, LIMITS, WARN } from "./context"
 import { look } from "./styles"
 import { attr, clamp, clean, cut, isEl, kids, local, numA, PI, textOf, walk, type XNode } from "./xml"
@@ -181,6 +181,11 @@ function build(c: Ctx, s: Story, root: XNode) {
 
   let t = parts.join("")
   if (t.endsWith("\n")) t = t.slice(0, -1)
+  // Cut here, with a word, rather than silently by repair.
+  if (t.length > MAX_STORY) {
+    t = t.slice(0, MAX_STORY)
+    c.warn.add(WARN.long)
+  }
   s.t = t
   let paras = 1
   for (let i = 0; i < t.length; i++) if (t.charCodeAt(i) === 10) paras++

@@ -52,6 +52,10 @@ export async function unzip(bytes: Uint8Array, opts: ZipOptions = {}): Promise<Z
 
   const table = new Map<string, Entry>()
   const names: string[] = []
+  // Where each entry's local header and data lie, to refuse two records that
+  // share bytes: many names over one stored entry would each hand out its
+  // whole data while the directory declared next to nothing.
+  const spans: [number, number, string][] = []
   let total = 0
   for (let i = 0; i < count; i++) {
     if (at + 46 > len || dv.getUint32(at, true) !== DIR_SIG)
@@ -65,7 +69,8 @@ export async function unzip(bytes: Uint8Array, opts: ZipOptions = {}): Promise<Z
     at += 46 + nameLen + dv.getUint16(at + 30, true) + dv.getUint16(at + 32, true)
     if (name.endsWith("/")) continue
 
-    total += size
+    // A stored entry hands out its data whatever it declares.
+    total += method === 0 ? Math.max(size, packedSize) : size
     if (total > maxTotal) throw new Error("it unpacks to more than 400 MB")
     const shown = `"${name}"`
     if (local + 30 > len || dv.getUint32(local, true) !== LOCAL_SIG)
@@ -75,9 +80,14 @@ export async function unzip(bytes: Uint8Array, opts: ZipOptions = {}): Promise<Z
     if (method !== 0 && method !== 8)
       throw new Error(`${shown} inside is packed in a way that isn't supported (${method})`)
 
+    spans.push([local, start + packedSize, shown])
     if (!table.has(name)) names.push(name)
     table.set(name, { data: bytes.subarray(start, start + packedSize), packed: method === 8, size })
   }
+  spans.sort((x, y) => x[0] - y[0])
+  for (let i = 1; i < spans.length; i++)
+    if (spans[i]![0] < spans[i - 1]![1])
+      throw new Error(`${spans[i]![2]} inside shares its bytes with another file`)
 
   return {
     names,

@@ -2,7 +2,7 @@
 // with fresh ids, its fields filled with that record's text and pictures.
 
 import type { Document, Story } from "../doc"
-import { MAX_PAGES, repair, uid } from "../doc"
+import { MAX_PAGES, MAX_STORY, repair, uid } from "../doc"
 import { value } from "./fields"
 import { fillStory } from "./fill"
 import { picKey } from "./pictures"
@@ -63,6 +63,7 @@ export function mergeDoc(t: Document, o: MergeOptions = {}): Document {
       const s = t.stories[sid]
       if (!s) continue
       const f = fillStory(t, s, rec, blank)
+      if (f.t.length > MAX_STORY) throw new Error(tooLong(rec))
       f.frames = f.frames.filter((id) => onPage.has(id)).map((id) => iids.get(id))
       renumber(
         f,
@@ -77,10 +78,18 @@ export function mergeDoc(t: Document, o: MergeOptions = {}): Document {
   for (const mp of t.masters)
     for (const it of mp.items) {
       const s = it.t === "text" && it.story !== undefined ? t.stories[it.story] : undefined
-      if (s && !out.stories[it.story!]) out.stories[it.story!] = fillStory(t, s, 0, blank)
+      if (s && !out.stories[it.story!]) {
+        const f = fillStory(t, s, 0, blank)
+        if (f.t.length > MAX_STORY) throw new Error(tooLong(0))
+        out.stories[it.story!] = f
+      }
     }
   return repair(out)
 }
+
+// repair would cut the story, losing the record's text.
+const tooLong = (rec: number) =>
+  `record ${rec + 1} makes a story longer than 5,000,000 characters, more than a story holds`
 
 // ---- helpers ------------------------------------------------------
 

@@ -1,6 +1,8 @@
 // The data table: a spreadsheet saved as tab-, semicolon- or comma-separated
 // text, read into field names and records.
 
+import { textDecoder, textEncoding } from "../bytes"
+
 export type DataTable = {
   cols: string[] // field names, unique, trimmed, at most 100 units plus any " (2)"
   rows: string[][] // records, one text per field, each at most 5000 units, untrimmed
@@ -46,7 +48,7 @@ export function parseTable(text: string): DataTable {
   return { cols, rows: recs }
 }
 
-// The data file's bytes as UTF-8 text, then the table. A file the page
+// The data file's bytes as text (UTF-8, or UTF-16 by its byte-order mark), then the table. A file the page
 // cannot hold as one string gets a sentence rather than the decoder's own
 // failure.
 export function readTable(bytes: Uint8Array, max = MAX_TEXT): DataTable {
@@ -169,8 +171,9 @@ const TOO_LARGE = "the file is too large to read"
 // make one unit: those are measured by decoding in pieces, which never
 // builds the whole string.
 function decode(bytes: Uint8Array, max: number): string {
+  const enc = textEncoding(bytes)
   if (bytes.length > max) {
-    const dec = new TextDecoder()
+    const dec = new TextDecoder(enc)
     const PIECE = 1 << 24
     let units = 0
     for (let a = 0; a < bytes.length; a += PIECE) {
@@ -181,7 +184,7 @@ function decode(bytes: Uint8Array, max: number): string {
     if (units > max) throw new Error(TOO_LARGE)
   }
   try {
-    return new TextDecoder().decode(bytes)
+    return textDecoder(enc).decode(bytes)
   } catch {
     throw new Error(TOO_LARGE)
   }

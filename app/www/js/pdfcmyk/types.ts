@@ -1,5 +1,7 @@
 // The records the rewrite takes and gives.
 
+import type { ColourProfile } from "../icc"
+
 export type CmykReport = {
   colours: number // fill and stroke colour operators found in drawings
   gradients: number // shading colour spaces turned to inks
@@ -18,7 +20,9 @@ export type CmykResult = { bytes: Uint8Array; report: CmykReport }
 export type Spot = { name: string; cmyk: number[] } // cmyk: four percentages
 
 export type CmykOptions = {
-  profile?: { name?: string; bytes?: Uint8Array } | null // carried as the output intent
+  // Carried as the output intent; pictures with a profile of their own are
+  // separated through it (P: the same profile already read).
+  profile?: { name?: string; bytes?: Uint8Array; P?: ColourProfile } | null
   spots?: Record<string, Spot> | null // colour "#rrggbb" → the spot ink that prints it
 }
 

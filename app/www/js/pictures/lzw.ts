@@ -1,5 +1,9 @@
 // TIFF LZW: codes read most significant bit first, 9 to 12 bits wide, with
-// the width growing one code early as TIFF writers have always done.
+// the width growing one code early as TIFF writers have always done. The
+// early variant, which some old files still hold, packs its codes least
+// significant bit first and widens them only when the table is full; it is
+// told by its first code, the clear code, whose bits then put 0 in the
+// first byte and 1 in the lowest bit of the second.
 
 const CLEAR = 256
 const END = 257
@@ -12,6 +16,9 @@ const MAXCODES = 4096
 // entry is just a place and a length in the output, and decoding a code is a
 // copy from earlier output.
 export function lzwDecode(data: Uint8Array, length: number): Uint8Array {
+  const old = data.length >= 2 && data[0] === 0 && (data[1]! & 1) === 1
+  // Where the width grows: the table size plus this reaches 2^width.
+  const early = old ? 0 : 1
   const out = new Uint8Array(length)
   const at = new Int32Array(MAXCODES)
   const len = new Int32Array(MAXCODES)
@@ -25,13 +32,25 @@ export function lzwDecode(data: Uint8Array, length: number): Uint8Array {
   let prevLen = 0
   let o = 0
   while (o < length && left >= width) {
-    while (have < width) {
-      acc = ((acc << 8) | data[i++]) & 0xffffff
-      have += 8
+    let code: number
+    if (old) {
+      // The oldest bits lowest: acc holds `have` bits from bit 0 up.
+      while (have < width) {
+        acc |= data[i++]! << have
+        have += 8
+      }
+      code = acc & ((1 << width) - 1)
+      acc >>>= width
+      have -= width
+    } else {
+      while (have < width) {
+        acc = ((acc << 8) | data[i++]) & 0xffffff
+        have += 8
+      }
+      have -= width
+      code = (acc >>> have) & ((1 << width) - 1)
     }
-    have -= width
     left -= width
-    const code = (acc >>> have) & ((1 << width) - 1)
     if (code === CLEAR) {
       next = FIRST
       width = 9
@@ -61,7 +80,7 @@ export function lzwDecode(data: Uint8Array, length: number): Uint8Array {
     prevAt = o
     prevLen = n
     o += n
-    if (next + 1 >= 1 << width && width < 12) width++
+    if (next + early >= 1 << width && width < 12) width++
   }
   return out
 }

@@ -46,7 +46,8 @@ export function readPSDMerged(bytes: Uint8Array, cap = 64_000_000): PsdPicture {
   const resStart = at + 4
   const resEnd = skip(4)
   const named = namedAlphas(b, dv, resStart, resEnd)
-  skip(psb ? 8 : 4)
+  const layersAt = at + (psb ? 8 : 4)
+  const merged = mergedTransparency(b, dv, layersAt, skip(psb ? 8 : 4), psb)
 
   if (at + 2 > len) throw new Error("the file is cut short: its merged picture is missing")
   const comp = dv.getUint16(at)
@@ -55,8 +56,11 @@ export function readPSDMerged(bytes: Uint8Array, cap = 64_000_000): PsdPicture {
     throw new Error("this Photoshop compression can't be read (save with maximize compatibility)")
   if (channels < cc) throw new Error("the file has fewer channels than its colours need")
 
-  // Extra channels are named alpha channels first; one more than those is the transparency.
-  const kept = channels > cc + named ? cc + 1 : cc
+  // Extra channels are named alpha channels first; one more than those is
+  // the transparency. A layered file says outright that its first extra
+  // channel is the merged picture's transparency, whatever resource 1006
+  // calls it (some writers list it there as "Transparency").
+  const kept = channels > cc + named || (merged && channels > cc) ? cc + 1 : cc
   const B = bits / 8
   const rowBytes = w * B
   const n = w * h
@@ -127,4 +131,51 @@ function namedAlphas(b: Uint8Array, dv: DataView, start: number, end: number): n
     p += (size + 1) & ~1
   }
   return named
+}
+
+// Keys of the additional layer information whose length takes 8 bytes in a PSB.
+const LONG_KEYS = new Set([
+  "LMsk",
+  "Lr16",
+  "Lr32",
+  "Layr",
+  "Mt16",
+  "Mt32",
+  "Mtrn",
+  "Alph",
+  "FMsk",
+  "lnk2",
+  "FEid",
+  "FXid",
+  "PxSD",
+])
+// The blocks that hold the layer information itself, where 16- and 32-bit
+// files keep it instead of in the section's own layer information.
+const LAYER_KEYS = new Set(["Layr", "Lr16", "Lr32"])
+
+// A negative layer count says that the first extra channel of the merged
+// picture is its transparency. The count opens the layer information, or,
+// when that is empty, the block of additional layer information that holds it.
+function mergedTransparency(b: Uint8Array, dv: DataView, start: number, end: number, psb: boolean): boolean {
+  const lw = psb ? 8 : 4
+  const len = (p: number, w: number) =>
+    w === 8 ? dv.getUint32(p) * 2 ** 32 + dv.getUint32(p + 4) : dv.getUint32(p)
+  if (start + lw > end) return false
+  const info = len(start, lw)
+  if (info >= 2) return start + lw + 2 <= end && dv.getInt16(start + lw) < 0
+  let p = start + lw + info
+  if (p + 4 > end) return false
+  p += 4 + dv.getUint32(p)
+  while (p + 12 <= end) {
+    const sig = dv.getUint32(p)
+    if (sig !== 0x3842494d && sig !== 0x38423634) return false
+    const key = String.fromCharCode(b[p + 4], b[p + 5], b[p + 6], b[p + 7])
+    const w = psb && LONG_KEYS.has(key) ? 8 : 4
+    if (p + 8 + w > end) return false
+    const size = len(p + 8, w)
+    p += 8 + w
+    if (LAYER_KEYS.has(key)) return size >= 2 && p + 2 <= end && dv.getInt16(p) < 0
+    p += (size + 1) & ~1
+  }
+  return false
 }

@@ -8,10 +8,20 @@ import { jpegSize, jpegStream } from "./jpeg"
 import { lzwDecode } from "./lzw"
 import { unpackBits } from "./packbits"
 import { picturePlatform } from "./platform"
-import { type CmykConvert, colourTIFF } from "./tiff-colour"
+import { type CmykConvert, colourCount, colourTIFF } from "./tiff-colour"
 import { BROKEN, bytesOf, type Dir, openTIFF, readDir, type TiffFile, value, values } from "./tiff-tags"
 
 export type { CmykConvert } from "./tiff-colour"
+
+export type YCbCr = {
+  luma: number[] // YCbCrCoefficients: the red, green and blue shares of Y
+  ref: number[] // ReferenceBlackWhite: black and white codes of Y, Cb and Cr
+}
+
+export type Lab = {
+  icc: boolean // photometric 9: a* and b* kept unsigned, 128 for 0
+  white: number[] // the WhitePoint's chromaticity x, y
+}
 
 export type TiffOptions = {
   cap?: number // most pixels a page may have
@@ -28,6 +38,17 @@ export const PIXEL_CAP = 64_000_000
 const MAX_DIRS = 256
 const BITS = [1, 2, 4, 8, 16, 32]
 const COMPRESSIONS = [1, 5, 7, 8, 32946, 32773]
+// CCITT run lengths (2 and its word-aligned form 32771), Group 3 and Group 4.
+const FAX = [2, 3, 4, 32771]
+// Kinds of colour that are refused rather than shown as grey.
+const REFUSED_PHOTO: Record<number, string> = {
+  10: "ITU Lab TIFF is not supported",
+  32803: "camera raw TIFF is not supported",
+  34892: "camera raw TIFF is not supported",
+  32844: "LogLuv TIFF is not supported",
+  32845: "LogLuv TIFF is not supported",
+}
+const YCC_KIND = "this kind of YCbCr TIFF is not supported"
 // A page may carry more samples than the colours and alpha it shows (spot
 // channels), but not so many that its samples outgrow this many a pixel of the cap.
 const SAMPLES_A_PIXEL = 8
@@ -44,6 +65,12 @@ export type Page = {
   planar: boolean
   pred: number
   assoc: boolean // ExtraSamples says the alpha is premultiplied
+  reversed: boolean // FillOrder 2: each byte's bits stored lowest first
+  orientation: number // where the first row and column lie, 1 to 8 (1: top and left)
+  signed: boolean // SampleFormat 2: samples in two's complement
+  sub?: [number, number] // YCbCr subsampling across and down, other than 1 × 1
+  ycc?: YCbCr // uncompressed YCbCr, turned into RGB by the reader
+  lab?: Lab // CIE Lab, turned into sRGB by the reader
   map?: number[] // ColorMap
   tables?: Uint8Array // JPEGTables
   pw: number // piece width and height
@@ -64,7 +91,7 @@ export async function readTIFF(bytes: Uint8Array, opts: TiffOptions = {}): Promi
     seen.add(off)
     const d = readDir(f, off)
     const page = checkPage(f, d, cap)
-    if (page) return decodePage(f, page, opts.cmyk)
+    if (page) return orient(await decodePage(f, page, opts.cmyk), page.orientation)
     off = d.next
   }
   throw new Error("no pictures in that TIFF")
@@ -87,11 +114,15 @@ function checkPage(f: TiffFile, d: Dir, cap: number): Page | undefined {
   const bits = value(f, d, 258, 1)
   const fmt = value(f, d, 339, 1)
   if (fmt === 3 && bits !== 32) throw new Error(`${bits}-bit floating-point TIFF is not supported`)
-  if (!BITS.includes(bits) || (bits === 32 && fmt === 2)) throw new Error(`${bits}-bit TIFF is not supported`)
+  // Signed samples are read at 8 and 16 bits, by their offset from the
+  // lowest value; complex numbers (5 and 6) have no picture to show.
+  if (!BITS.includes(bits) || (fmt === 2 && bits === 32)) throw new Error(`${bits}-bit TIFF is not supported`)
+  if (fmt === 2 && bits < 8) throw new Error(`${bits}-bit signed TIFF is not supported`)
+  if (fmt === 5 || fmt === 6) throw new Error("complex-number TIFF is not supported")
 
   const comp = value(f, d, 259, 1)
   if (comp === 6) throw new Error("old-style JPEG TIFF is not supported")
-  if (comp === 3 || comp === 4) throw new Error("fax-compressed (black & white) TIFF is not supported")
+  if (FAX.includes(comp)) throw new Error("fax-compressed (black & white) TIFF is not supported")
   if (!COMPRESSIONS.includes(comp)) throw new Error(`unknown TIFF compression ${comp}`)
 
   const planar = value(f, d, 284, 1) === 2
@@ -105,6 +136,39 @@ function checkPage(f: TiffFile, d: Dir, cap: number): Page | undefined {
   if (pred === 3) throw new Error("floating-point prediction in a TIFF is not supported")
   // Differencing works on whole samples; below a byte there is nothing to add up.
   if (pred === 2 && bits < 8) throw new Error(`${bits}-bit TIFF with prediction is not supported`)
+
+  const refused = REFUSED_PHOTO[photo]
+  if (refused) throw new Error(refused)
+  // YCbCr that no JPEG decoder turns into RGB: 8-bit, three samples, its
+  // colour samples shared by blocks of pixels no taller than wide.
+  let sub: [number, number] | undefined
+  let ycc: YCbCr | undefined
+  if (photo === 6 && comp !== 7) {
+    const [hs = 2, vs = 2] = values(f, d, 530) ?? []
+    const one = hs === 1 && vs === 1
+    if (
+      bits !== 8 ||
+      value(f, d, 277, 1) < 3 ||
+      ![1, 2, 4].includes(hs) ||
+      ![1, 2, 4].includes(vs) ||
+      vs > hs
+    )
+      throw new Error(YCC_KIND)
+    if (!one && (planar || pred !== 1 || value(f, d, 277, 1) !== 3)) throw new Error(YCC_KIND)
+    if (!one) sub = [hs, vs]
+    const luma = values(f, d, 529)
+    const ref = values(f, d, 532)
+    ycc = {
+      luma: luma?.length === 3 ? luma : [0.299, 0.587, 0.114],
+      ref: ref?.length === 6 ? ref : [0, 255, 128, 255, 128, 255],
+    }
+  }
+  let lab: Lab | undefined
+  if (photo === 8 || photo === 9) {
+    if (bits !== 8 && bits !== 16) throw new Error(`${bits}-bit Lab TIFF is not supported`)
+    const wp = values(f, d, 318)
+    lab = { icc: photo === 9, white: wp?.length === 2 && wp[1]! > 0 ? wp : [0.3457, 0.3585] }
+  }
 
   // Values a damaged header can make absurd: each must keep the buffers
   // below the cap and every division defined.
@@ -144,6 +208,12 @@ function checkPage(f: TiffFile, d: Dir, cap: number): Page | undefined {
     planar,
     pred,
     assoc: value(f, d, 338, 0) === 1,
+    reversed: value(f, d, 266, 1) === 2,
+    orientation: value(f, d, 274, 1),
+    signed: fmt === 2,
+    sub,
+    ycc,
+    lab,
     map,
     tables: comp === 7 ? bytesOf(f, d, 347) : undefined,
     pw,
@@ -170,9 +240,14 @@ async function decodePage(f: TiffFile, p: Page, cmyk?: CmykConvert): Promise<Tif
       const i = plane * p.perPlane + k
       const start = Math.min(p.offs[i], f.b.length)
       const count = p.counts?.[i] ?? f.b.length
-      const raw = f.b.subarray(start, Math.min(start + count, f.b.length))
-      const buf = await decodePiece(raw, p, pieceRow * ph, sp)
+      let raw = f.b.subarray(start, Math.min(start + count, f.b.length))
+      // JPEG streams are bytes of their own, whatever the fill order says.
+      if (p.reversed && p.comp !== 7) raw = reverseBits(raw)
+      let buf: Uint8Array
+      if (p.sub) buf = unshare(await decodePiece(raw, p, sharedSize(p), sp), p)
+      else buf = await decodePiece(raw, p, pieceRow * ph, sp)
       if (p.pred === 2) undoPredictor(buf, pieceRow, ph, sp, p.bits, f.le)
+      if (p.signed && !p.lab) unsign(buf, p.bits, f.le)
       place(buf, p, f.le, k, plane, used, stride, store, row8)
     }
   }
@@ -222,13 +297,6 @@ function place(
   }
 }
 
-// How many samples make the colour: the alpha, when there is one, follows them.
-export function colourCount(p: Page): number {
-  if (p.photo === 2 || (p.photo === 6 && p.comp === 7)) return 3
-  if (p.photo === 5 && p.spp >= 4) return 4
-  return 1
-}
-
 async function decodePiece(raw: Uint8Array, p: Page, size: number, sp: number): Promise<Uint8Array> {
   switch (p.comp) {
     case 5:
@@ -276,6 +344,85 @@ async function jpegPiece(raw: Uint8Array, p: Page, size: number, sp: number): Pr
       const i = (r * pic.w + x) * 4
       const o = (r * p.pw + x) * sp
       for (let s = 0; s < sp && s < 4; s++) out[o + s] = pic.px[i + s]
+    }
+  return out
+}
+
+// The picture turned upright. Orientation says where the stored first row
+// and first column lie: 2 to 4 mirror or turn it in place, 5 to 8 put rows
+// in place of columns (a camera held sideways), so width and height swap.
+function orient(pic: TiffPicture, o: number): TiffPicture {
+  if (o < 2 || o > 8) return pic
+  const { w, h, px } = pic
+  const swap = o >= 5
+  const out = new Uint32Array(w * h)
+  const src = new Uint32Array(px.buffer, px.byteOffset, w * h)
+  // Where stored pixel (sx, sy) goes is c + sx · ax + sy · ay.
+  const [c, ax, ay] = {
+    2: [w - 1, -1, w],
+    3: [h * w - 1, -1, -w],
+    4: [(h - 1) * w, 1, -w],
+    5: [0, h, 1],
+    6: [h - 1, h, -1],
+    7: [w * h - 1, -h, -1],
+    8: [(w - 1) * h, -h, 1],
+  }[o] as [number, number, number]
+  for (let sy = 0, i = 0; sy < h; sy++)
+    for (let sx = 0, d = c + sy * ay; sx < w; sx++, i++, d += ax) out[d] = src[i]!
+  return { w: swap ? h : w, h: swap ? w : h, px: new Uint8Array(out.buffer) }
+}
+
+const REVERSED = Uint8Array.from({ length: 256 }, (_, v) => {
+  let r = 0
+  for (let b = 0; b < 8; b++) if (v & (1 << b)) r |= 0x80 >> b
+  return r
+})
+
+// A piece stored with its bits lowest first, as bytes read highest first.
+function reverseBits(raw: Uint8Array): Uint8Array {
+  const out = new Uint8Array(raw.length)
+  for (let i = 0; i < raw.length; i++) out[i] = REVERSED[raw[i]!]!
+  return out
+}
+
+// Two's complement to offset from the lowest value, in place: flipping each
+// sample's sign bit puts 0 in the middle of the range, as an unsigned
+// sample of the same width would have it.
+function unsign(buf: Uint8Array, bits: number, le: boolean) {
+  const B = bits / 8
+  for (let i = le ? B - 1 : 0; i < buf.length; i += B) buf[i]! ^= 0x80
+}
+
+// Subsampled YCbCr comes in blocks of hs × vs luma samples followed by one
+// Cb and one Cr; rows of blocks cover the piece, padded to whole blocks.
+function sharedSize(p: Page): number {
+  const [hs, vs] = p.sub!
+  return Math.ceil(p.pw / hs) * Math.ceil(p.ph / vs) * (hs * vs + 2)
+}
+
+// The blocks spread out to Y, Cb, Cr for every pixel of the piece.
+function unshare(blocks: Uint8Array, p: Page): Uint8Array {
+  const [hs, vs] = p.sub!
+  const { pw, ph } = p
+  const out = new Uint8Array(pw * ph * 3)
+  const across = Math.ceil(pw / hs)
+  const unit = hs * vs + 2
+  for (let by = 0, q = 0; by < Math.ceil(ph / vs); by++)
+    for (let bx = 0; bx < across; bx++, q += unit) {
+      const cb = blocks[q + hs * vs]!
+      const cr = blocks[q + hs * vs + 1]!
+      for (let j = 0; j < vs; j++) {
+        const y = by * vs + j
+        if (y >= ph) break
+        for (let i = 0; i < hs; i++) {
+          const x = bx * hs + i
+          if (x >= pw) break
+          const o = (y * pw + x) * 3
+          out[o] = blocks[q + j * hs + i]!
+          out[o + 1] = cb
+          out[o + 2] = cr
+        }
+      }
     }
   return out
 }

@@ -43,11 +43,26 @@ export function drawItem(
   D: Document,
   looks: Looks,
 ) {
+  out.push(itemOpen(it))
+  itemShape(out, it, href, D)
+  if (it.t === "text") {
+    const fl = comp?.frames.get(key)
+    if (fl) drawFrameText(out, fl, looks)
+  }
+  out.push("</g>")
+}
+
+// The item's group tag: its place, turn and opacity.
+export function itemOpen(it: Item): string {
+  let tf = `translate(${num(it.x)} ${num(it.y)})`
+  if (it.rot) tf += ` rotate(${num(it.rot)} ${num(it.w / 2)} ${num(it.h / 2)})`
+  return `<g transform="${tf}"${it.op < 1 ? ` opacity="${num(it.op)}"` : ""}>`
+}
+
+// Everything of the item but its text, in its group's coordinates.
+export function itemShape(out: string[], it: Item, href: Href | null | undefined, D: Document) {
   const w = it.w
   const h = it.h
-  let tf = `translate(${num(it.x)} ${num(it.y)})`
-  if (it.rot) tf += ` rotate(${num(it.rot)} ${num(w / 2)} ${num(h / 2)})`
-  out.push(`<g transform="${tf}"${it.op < 1 ? ` opacity="${num(it.op)}"` : ""}>`)
   const pen =
     it.stroke && it.sw > 0 && !it.sides ? ` stroke="${esc(it.stroke)}" stroke-width="${num(it.sw)}"` : ""
   const fill = ` fill="${it.fill ? esc(it.fill) : "none"}"`
@@ -89,11 +104,6 @@ export function drawItem(
         `<line x1="${num(x1 * w)}" y1="${num(y1 * h)}" x2="${num(x2 * w)}" y2="${num(y2 * h)}" stroke="${esc(s.c)}" stroke-width="${num(s.w)}" stroke-linecap="square"/>`,
       )
     }
-  if (it.t === "text") {
-    const fl = comp?.frames.get(key)
-    if (fl) drawFrameText(out, fl, looks)
-  }
-  out.push("</g>")
 }
 
 function picture(out: string[], it: Item, href: Href | null | undefined, D: Document, size: string) {

@@ -5,9 +5,10 @@
 
 import { masterItems } from "../compose/attrs"
 import type { Composition } from "../compose/record"
-import type { Document } from "../doc/types"
-import { drawItem, type Href } from "./item"
+import type { Document, Item } from "../doc/types"
+import { drawItem, type Href, itemOpen, itemShape } from "./item"
 import type { Looks } from "./line"
+import { frameParts, type Part } from "./text"
 import { num } from "./write"
 
 export type RenderOptions = {
@@ -35,6 +36,40 @@ export function pageSvg(
   if (opts.marks) cropMarks(out, D.w, D.h, b, ox)
   out.push("</svg>")
   return out.join("")
+}
+
+// A page for the editor's board, as parts it can keep across drawings: the
+// root tag and paper up to the items' group (`head`), then each item's group
+// tag and its parts, its shape first. Put together as written, it draws what
+// pageSvg draws.
+export type PageParts = { head: string; items: ItemParts[] }
+export type ItemParts = { key: string; open: string; parts: Part[] }
+
+export const PARTS_TAIL = "</g></svg>"
+
+export function pageParts(
+  D: Document,
+  i: number,
+  comp: Composition | null | undefined,
+  href: Href | null | undefined,
+): PageParts | null {
+  if (!Number.isInteger(i) || !D.pages[i]) return null
+  const head = [root(D.w, D.h, 0)]
+  paper(head, D, i, 0)
+  const looks: Looks = new Map()
+  const items: ItemParts[] = []
+  const add = (it: Item, key: string) => {
+    const parts: Part[] = []
+    const shape: string[] = []
+    itemShape(shape, it, href, D)
+    if (shape.length) parts.push({ key: shape.join(""), at: "" })
+    const fl = it.t === "text" ? comp?.frames.get(key) : undefined
+    if (fl) frameParts(parts, fl, looks)
+    items.push({ key, open: itemOpen(it), parts })
+  }
+  for (const it of masterItems(D, i)) add(it, `${i}:${it.id}`)
+  for (const it of D.pages[i].items) add(it, it.id)
+  return { head: head.join(""), items }
 }
 
 // The bleed shows only on the outer sides of the sheet: each page is clipped
@@ -89,14 +124,19 @@ function drawPage(
   b: number,
   looks: Looks,
 ) {
-  const area = `x="${num(-b)}" y="${num(-b)}" width="${num(D.w + 2 * b)}" height="${num(D.h + 2 * b)}"`
-  out.push(`<clipPath id="bl${i}"><rect ${area}/></clipPath>`, `<rect ${area} fill="#ffffff"/>`)
-  out.push(`<g clip-path="url(#bl${i})">`)
+  paper(out, D, i, b)
   // Parent-page items come as mirrored copies on left-hand pages; their text
   // is laid out per page, under the page index and the item id.
   for (const it of masterItems(D, i)) drawItem(out, it, comp, `${i}:${it.id}`, href, D, looks)
   for (const it of D.pages[i].items) drawItem(out, it, comp, it.id, href, D, looks)
   out.push("</g>")
+}
+
+// The paper, and the group that clips the items to it.
+function paper(out: string[], D: Document, i: number, b: number) {
+  const area = `x="${num(-b)}" y="${num(-b)}" width="${num(D.w + 2 * b)}" height="${num(D.h + 2 * b)}"`
+  out.push(`<clipPath id="bl${i}"><rect ${area}/></clipPath>`, `<rect ${area} fill="#ffffff"/>`)
+  out.push(`<g clip-path="url(#bl${i})">`)
 }
 
 // A horizontal and a vertical mark at each corner of the trim box, from just

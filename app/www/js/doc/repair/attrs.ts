@@ -1,7 +1,8 @@
 // Reading attribute records (styles and overrides) from a file.
 
-import type { Attributes, AttrKey } from "../../compose/attrs"
+import type { AttrKey } from "../../compose/attrs"
 import { FONT_MAX } from "../limits"
+import type { Attributes } from "../types"
 import { colour, isRec, num, oneOf, text, truth } from "./read"
 
 type Rule =

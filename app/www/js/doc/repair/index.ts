@@ -4,7 +4,7 @@
 
 import { PUA } from "../../compose/attrs"
 import { claimIds, uid } from "../ids"
-import { LIMITS as L, NAME_MAX } from "../limits"
+import { LIMITS as L, MAX_STORY, NAME_MAX } from "../limits"
 import { MAX_PAGES, newPage } from "../model"
 import type { Asset, Document, InlineObject, Item, Page, ParentPage, Run, Story, Style } from "../types"
 import { cleanAttrs } from "./attrs"
@@ -195,7 +195,7 @@ function cleanStory(
     }
   if (!fr.length) return undefined
 
-  const t = text(g("t"), 5_000_000)
+  const t = text(g("t"), MAX_STORY)
   let np = 1
   for (let i = t.indexOf("\n"); i >= 0; i = t.indexOf("\n", i + 1)) np++
   const psIn = g("ps")

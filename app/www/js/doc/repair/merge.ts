@@ -8,6 +8,8 @@ export function cleanMerge(v: unknown): MergeData | undefined {
   const rl = get(v, "rows")
   if (!Array.isArray(cl) || !Array.isArray(rl)) return undefined
   const cols = cl.slice(0, 200).map((c) => textOf(c, 100))
+  // Data without fields or records is no data: merge fields then show their names.
+  if (!cols.length) return undefined
   const rows: string[][] = []
   for (const r of rl) {
     if (!Array.isArray(r)) continue
@@ -16,6 +18,7 @@ export function cleanMerge(v: unknown): MergeData | undefined {
     for (let i = 0; i < cols.length; i++) row.push(textOf(r[i], 5000))
     rows.push(row)
   }
+  if (!rows.length) return undefined
   const m: MergeData = {
     // A name that reads as the empty text would not survive a second reading.
     name: textOf(get(v, "name"), 300) || "data",
