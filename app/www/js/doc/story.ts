@@ -71,7 +71,8 @@ export function insertText(s: Story, at: number, text: string): number {
     s.ps.splice(p + 1, 0, ...Array<string>(k).fill(st))
     s.po.splice(p + 1, 0, ...Array.from({ length: k }, () => (o ? { ...o } : null)))
   }
-  s.t = s.t.slice(0, at) + text + s.t.slice(at)
+  const to = s.t.slice(0, at) + text + s.t.slice(at)
+  spliced(s, to, at, at, text)
   return at + n
 }
 
@@ -102,8 +103,60 @@ export function removeText(s: Story, a: number, b: number): number {
     const key = String(c - PUA)
     if (s.obj && Object.hasOwn(s.obj, key) && !rest.includes(gone[i]!)) delete s.obj[key]
   }
-  s.t = rest
+  spliced(s, rest, a, b, "")
   return a
+}
+
+// ---- the text journal -------------------------------------------------
+
+// What the text operations changed since the layout last looked, so that a
+// long story's layout need not compare its whole text: the text then, the
+// text now, and the one range where they differ (a … b0 then, a … b1 now).
+// The operations themselves are kept too (up to a limit), so that the new
+// text of that range can be made without reading the whole story's text.
+export type TextSplice = {
+  from: string
+  to: string
+  a: number
+  b0: number
+  b1: number
+  ops: { at: number; cut: number; put: string }[] | null
+}
+
+const OPS_MAX = 256
+
+const JOURNAL = new WeakMap<Story, TextSplice>()
+
+// Sets the text with [a, b) of it replaced by n units, and notes the change.
+function spliced(s: Story, to: string, a: number, b: number, put: string) {
+  const was = s.t
+  s.t = to
+  const n = put.length
+  const j = JOURNAL.get(s)
+  if (!j || j.to !== was) {
+    JOURNAL.set(s, { from: was, to, a, b0: b, b1: a + n, ops: [{ at: a, cut: b - a, put }] })
+    return
+  }
+  if (j.ops && j.ops.length < OPS_MAX) j.ops.push({ at: a, cut: b - a, put })
+  else j.ops = null
+  j.b1 = Math.max(j.b1, b) + n - (b - a)
+  j.a = Math.min(j.a, a)
+  j.b0 = j.from.length - (to.length - j.b1)
+  j.to = to
+}
+
+// The change since `from`, or undefined when the journal cannot tell (the
+// text was set some other way, or the journal started later).
+export function textSplice(s: Story, from: string): TextSplice | undefined {
+  const j = JOURNAL.get(s)
+  if (!j || j.to !== s.t) return from === s.t ? { from, to: s.t, a: 0, b0: 0, b1: 0, ops: [] } : undefined
+  if (j.from === from) return j
+  return j.to === from ? { from, to: s.t, a: 0, b0: 0, b1: 0, ops: [] } : undefined
+}
+
+// The layout has seen the text as it is now: later changes count from here.
+export function textSeen(s: Story) {
+  JOURNAL.delete(s)
 }
 
 // One change of many: the text of [a, b) gives way to t.
