@@ -3,17 +3,19 @@
 // the installed fonts: one story threaded through a frame on every page,
 // chapter headings, a footnote a page, a table every 50 pages and
 // cross-references to the chapters, with and without a running head on the
-// parent page. Prints, per size, the cold layout (empty caches), the warm
+// parent page (and also in the body). Prints, per size, the cold layout (empty caches), the warm
 // layout after one letter typed on page 50 (median of several), a layout with
 // nothing changed, and the growth from 500 to 2000 pages, which stays near 4
-// when layout is linear. PAGES=N lays out that size only; WARM=N sets how many
+// when layout is linear, and a key's layout at 2000 pages against one at 10
+// (a layout after an edit takes the last one's pages over, so that a key
+// costs the same however long the book). PAGES=N lays out that size only; WARM=N sets how many
 // warm layouts are timed; KEEP=1 keeps the built library in dist/.
 // --quick lays out 10 pages only.
 import { novelStory, runningHead } from "./lib/book.mjs"
 import { bookText, hyphenateEnglish, load } from "./lib/tools.mjs"
 
 const quick = process.argv.includes("--quick")
-const SIZES = quick ? [10] : process.env.PAGES ? [Number(process.env.PAGES)] : [10, 100, 300, 500, 2000]
+const SIZES = quick ? [10] : process.env.PAGES ? [Number(process.env.PAGES)] : [10, 100, 315, 500, 2000]
 const WARM = quick ? 3 : Number(process.env.WARM) || 15
 
 const L = await load(
@@ -44,8 +46,8 @@ function book(pages, head) {
   })
   const area = { x: 36, y: 36, w: 540, h: 720 }
   for (const p of D.pages) p.items.push(L.textFrame(D, area.x, area.y, area.w, area.h, sid))
-  if (head) {
-    runningHead(L, D)
+  if (head) runningHead(L, D)
+  if (head === "body") {
     // A running head in the body too, so that the second pass is taken.
     s.t = `${String.fromCharCode(PUA + next)}${s.t}`
     s.obj[next] = { k: "var", v: "hdr", s: "h1" }
@@ -92,25 +94,38 @@ function run(pages, head) {
     )
     globalThis.__T = {}
   }
-  return { cold, warm: median(times), still: median(still), passes: c.passes ?? 1, over, used }
+  return {
+    cold,
+    warm: median(times),
+    still: median(still),
+    passes: c.passes ?? 1,
+    over,
+    used,
+    taken: { ...L.TAKEN },
+  }
 }
 
 const rows = []
-for (const head of [false, true]) {
+// No running head; one on the parent page, as a book has it; and one in the
+// body text as well.
+const HEADS = [false, "parent", "body"]
+const headName = (h) =>
+  h === "body" ? "running head in body " : h ? "running head on parent" : "no running head       "
+for (const head of HEADS) {
   for (const pages of SIZES) {
     const r = run(pages, head)
     rows.push({ pages, head, ...r })
     console.log(
-      `${String(pages).padStart(5)} pages ${head ? "with" : "no  "} running head: cold ${ms(r.cold)}, warm ${ms(r.warm)}, unchanged ${ms(r.still)} (passes ${r.passes}, frames with text ${r.used}, overset stories ${r.over})`,
+      `${String(pages).padStart(5)} pages, ${headName(head)}: cold ${ms(r.cold)}, warm ${ms(r.warm)}, unchanged ${ms(r.still)} (passes ${r.passes}, frames with text ${r.used}, overset stories ${r.over}; layouts so far that started late ${r.taken.resumed}, that took the last one's later pages over ${r.taken.settled})`,
     )
   }
 }
 if (!quick && !process.env.PAGES)
-  for (const head of [false, true]) {
+  for (const head of HEADS) {
     const at = (p) => rows.find((r) => r.pages === p && r.head === head)
     const a = at(500)
     const b = at(2000)
     console.log(
-      `growth 500 → 2000 pages ${head ? "with" : "without"} running head: cold ×${(b.cold / a.cold).toFixed(2)}, warm ×${(b.warm / a.warm).toFixed(2)}`,
+      `growth 500 → 2000 pages, ${headName(head).trim()}: cold ×${(b.cold / a.cold).toFixed(2)}, warm ×${(b.warm / a.warm).toFixed(2)}; a key at 2000 pages against one at 10: ×${(b.warm / at(10).warm).toFixed(2)}`,
     )
   }

@@ -1,9 +1,22 @@
 import { beforeEach, describe, expect, it } from "vitest"
+import { TAKEN } from "../../app/www/js/compose/flow"
 import { NO_HEADINGS } from "../../app/www/js/compose/generated"
 import { composeAll } from "../../app/www/js/compose/layout"
-import { insertText, newStory, textFrame } from "../../app/www/js/doc"
-import type { Document, InlineObject } from "../../app/www/js/doc/types"
-import { docWith, frameLines, lineText } from "./docs"
+import { fontsChanged } from "../../app/www/js/compose/measure"
+import type { Composition, Segment, SimpleLine } from "../../app/www/js/compose/record"
+import {
+  editRuns,
+  insertObj,
+  insertText,
+  newStory,
+  paraAt,
+  removeText,
+  textFrame,
+} from "../../app/www/js/doc"
+import type { Document, InlineObject, Table } from "../../app/www/js/doc/types"
+import { plainItem } from "../helpers/items"
+import { lcg31 } from "../helpers/random"
+import { docWith, frameLines, lineText, wordsText } from "./docs"
 import { english, fixedMeasure } from "./fixtures"
 
 beforeEach(() => {
@@ -197,5 +210,237 @@ describe("relayout of one paragraph", () => {
     expect(after.map(lineText)).toEqual(["axa bb", "cc dd", "ee ff"])
     expect(after.map((l) => [l.i0, l.i1])).toEqual(before.map(([a, b], k) => [k ? a + 1 : a, b + 1]))
     expect(after[2].segs[0].i0).toBe(13)
+  })
+})
+
+// After an edit of a book's one body story, the layout starts at the edit's
+// page and takes the last layout's later frames over once its flow stands
+// where that layout's stood. Whatever it takes over must equal a layout made
+// afresh, edit after edit, whole.
+// Kept lines moved to a column at another x are moved by adding the
+// difference, which leaves errors of about 1e-14 pt against a fresh layout.
+const rx = (v: number | undefined) => (v === undefined ? v : Math.round(v * 1e9) / 1e9)
+
+// Where two plain values first differ, for a short message.
+function firstDiff(a: unknown, b: unknown, at: string): string {
+  if (Object.is(a, b)) return ""
+  if (typeof a !== "object" || typeof b !== "object" || !a || !b)
+    return `${at}: ${JSON.stringify(a)} ≠ ${JSON.stringify(b)}`
+  const ka = Object.keys(a)
+  const kb = Object.keys(b)
+  if (ka.length !== kb.length) return `${at}: ${ka.length} ≠ ${kb.length} entries`
+  for (const k of ka) {
+    const d = firstDiff((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], `${at}/${k}`)
+    if (d) return d
+  }
+  return ""
+}
+
+describe("taking the last layout over", () => {
+  // Looks compared by their fields; each look record written once.
+  const JSON_OF = new WeakMap<object, string>()
+  const json = (o: object) => {
+    let t = JSON_OF.get(o)
+    if (t === undefined) {
+      t = JSON.stringify(o)
+      JSON_OF.set(o, t)
+    }
+    return t
+  }
+  const P = (l: { P: object }) => json(l.P)
+  const segs = (ss: Segment[]) =>
+    ss.map((g) => [
+      g.t,
+      g.x,
+      g.w,
+      g.i0,
+      g.i1,
+      g.sp,
+      g.tab,
+      g.ld,
+      g.mk,
+      g.anc,
+      g.ah,
+      g.ixo?.t,
+      g.tg,
+      g.tt,
+      g.fnI,
+      json(g.A),
+    ])
+  const simple = (l: SimpleLine) => [l.base, l.asc, l.desc, l.lead, l.i0, segs(l.segs)]
+  const whole = (c: Composition) => ({
+    frames: [...c.frames].map(([k, fl]) => [
+      k,
+      fl.over,
+      fl.frame.id,
+      fl.frame.x,
+      fl.regions.map((r) => [r.col, r.x, r.y, r.w, r.h, r.fr.id]),
+      fl.lines.map((l) => [
+        ...simple(l),
+        l.i1,
+        l.first,
+        l.pn,
+        rx(l.x),
+        P(l),
+        [l.r.col, l.r.pi, l.r.x, l.r.w, l.r.fr === fl.frame, l.r.lines.includes(l)],
+      ]),
+      fl.fns.map((b) => [
+        b.x,
+        b.y,
+        b.w,
+        b.h,
+        b.cw,
+        b.gap,
+        b.title,
+        b.rule,
+        b.lines.map((l) => [...simple(l), l.dx, l.dy, l.fnE?.n, l.fnE?.t, l.fnE?.cont, l.fnE?.o.t]),
+      ]),
+      fl.tables.map((p) => [
+        p.x,
+        p.y,
+        p.w,
+        p.h,
+        p.tbN,
+        p.top,
+        p.rows.map((r) => [
+          r.r,
+          r.y,
+          r.h,
+          r.rep,
+          r.cont,
+          r.cut,
+          r.cells.map((e) => [e.x, e.w, e.c, e.h, e.lines.map(simple)]),
+        ]),
+      ]),
+    ]),
+    stories: [...c.stories].map(([k, sl]) => [
+      k,
+      sl.sid,
+      sl.over,
+      sl.lines.map((l) => [l.i0, l.i1, l.pn, l.base, l.r.pi]),
+    ]),
+    marks: [...c.marks].map(([pi, m]) => [pi, [...m]]),
+    heads: c.heads,
+    anchors: [...c.anchors],
+    ixs: c.ixs,
+    targets: [...c.targets],
+  })
+
+  // A book of many pages in one story: headings kept with the next
+  // paragraph, footnotes, a table, a target on a heading and references to
+  // it, an index mark, a picture with text wrap, and a running head with
+  // the page number on the parent page.
+  function book() {
+    const ps: string[] = []
+    const style: string[] = []
+    const obj: Record<string, InlineObject> = {}
+    let n = 0
+    const add = (o: object) => {
+      obj[n] = o as InlineObject
+      return M(n++)
+    }
+    for (let i = 0; i < 180; i++) {
+      const head = i % 20 === 0
+      let t = head ? `Part ${i / 20 + 1}` : wordsText(6 + ((i * 7) % 19), `p${i}w`)
+      if (i === 40) t = add({ k: "tgt", id: "t1" }) + t
+      if (!head && i % 6 === 3) t += ` ${add({ k: "fn", t: `note ${i} of a few words in all` })}`
+      if (i % 50 === 17) t += ` see ${add({ k: "xref", id: "t1", f: "both" })}`
+      if (i === 120) t += ` ${add({ k: "ix", t: "late" })}`
+      if (i === 90)
+        t = add({
+          k: "tbl",
+          rows: Array.from({ length: 9 }, (_, r) => ({ cells: [{ t: `r${r} a` }, { t: `r${r} b c d` }] })),
+          hdr: 1,
+          pad: 2,
+          r: 0,
+          sw: 0.5,
+          stroke: null,
+          hfill: null,
+          split: true,
+        })
+      ps.push(t)
+      style.push(head ? "h2" : "")
+    }
+    const frames = Array.from({ length: 64 }, (_, page) => ({
+      w: page % 7 === 5 ? 104 : 50,
+      h: 120,
+      page,
+      cols: page % 7 === 5 ? 2 : 1,
+      gut: 4,
+    }))
+    const r = docWith(ps.join("\n"), frames, { pages: 64, obj })
+    r.d.stories[r.sid].ps = style
+    r.d.pstyles.h2 = { name: "H", kn: true, sb: 6 }
+    r.d.pages[30].items.push(
+      plainItem("rect", { id: "pic", x: 20, y: 40, w: 12, h: 20, wrap: { k: "box", off: 1 } }),
+    )
+    const hs = newStory(r.d, `${M(0)} ${M(1)}`, "")
+    r.d.stories[hs].obj = { 0: { k: "var", v: "hdr", s: "h2" }, 1: { k: "var", v: "pg" } } as Record<
+      string,
+      InlineObject
+    >
+    r.d.masters[0].items.push(textFrame(r.d, 0, 125, 60, 14, hs))
+    return r
+  }
+
+  // Some seconds of layouts: a shared machine may take several times as long.
+  it("gives the same Composition as a layout from nothing, edit after edit", { timeout: 120_000 }, () => {
+    const { d, sid, frames } = book()
+    // The same document, edited alike, laid out from the start every time
+    // (a layout given its date never takes another over).
+    const e = structuredClone(d)
+    const plain = () => composeAll(e, { date: new Date(0) })
+    const next = lcg31(23)
+    // The high bits: the low bits of such a generator repeat soon.
+    const rand = (k: number) => Math.floor((next() / 2 ** 31) * k)
+    let c = composeAll(d)
+    plain()
+    const before = { ...TAKEN }
+    const edits: string[] = []
+    for (let k = 0; k < 60; k++) {
+      // Mostly typing on some page, now and then anything else.
+      const s = d.stories[sid]
+      const used = frames.filter((fr) => c.frames.get(fr.id)!.lines.length)
+      const ls = c.frames.get(used[rand(used.length)].id)!.lines
+      const at = ls.length ? ls[rand(ls.length)].i0 + rand(3) : rand(s.t.length)
+      const op = rand(16)
+      const pn = paraAt(s, at)
+      const b = Math.min(s.t.length, at + 1 + rand(4))
+      const x = rand(1000)
+      const fi = rand(frames.length)
+      const names = ["type", "type", "type", "type", "type", "type", "delete", "delete", "enter", "style"]
+      const what = names[op] ?? ["override", "runs", "note", "table", "frame", "new note"][op - 10]
+      const edit = (doc: Document) => {
+        const st = doc.stories[sid]
+        const fn = Object.values(st.obj).filter((o) => o.k === "fn") as { t: string }[]
+        const tb = Object.values(st.obj).find((o) => o.k === "tbl") as Table | undefined
+        const fr = doc.pages[fi].items.find((it) => it.id === frames[fi].id)!
+        if (op < 6) insertText(st, at, ["e", "xy", " ", "wide "][op % 4])
+        else if (op < 8) {
+          if (!/[\ue000-\uf8ff]/.test(st.t.slice(at, b))) removeText(st, at, b)
+        } else if (op === 8) insertText(st, at, "\n")
+        else if (op === 9) st.ps[pn] = st.ps[pn] === "h2" ? "" : "h2"
+        else if (op === 10) st.po[pn] = st.po[pn] ? null : { fs: 12 }
+        else if (op === 11)
+          editRuns(st, at, Math.min(st.t.length, at + 5), (r) => {
+            r.o.fs = 13
+          })
+        else if (op === 12) fn[x % fn.length].t += " more"
+        else if (op === 13) tb!.rows[x % tb!.rows.length].cells[1].t += " grown"
+        else if (op === 14) fr.h = fr.h === 120 ? 96 : 120
+        else insertObj(st, at, { k: "fn", t: "a new note" } as InlineObject)
+      }
+      edit(d)
+      edit(e)
+      edits.push(`${what}@${at}`)
+      c = composeAll(d)
+      // Now and then with every cache emptied first.
+      if (k % 20 === 19) fontsChanged()
+      const dif = firstDiff(whole(c), whole(plain()), "")
+      expect(dif, `step ${k}: ${edits.join(" ")}`).toBe("")
+    }
+    // Most layouts took the last one over, and settled before the end.
+    expect(TAKEN.resumed - before.resumed).toBeGreaterThan(40)
+    expect(TAKEN.settled - before.settled).toBeGreaterThan(25)
   })
 })

@@ -31,6 +31,10 @@ async function until<T>(what: () => T | undefined | false, ms = 15_000): Promise
   throw new Error("waited in vain")
 }
 
+// A system box is a program of its own (zenity); on a machine busy with the
+// rest of the suite it has been seen to take more than 15 s to show.
+const BOX_MS = 60_000
+
 describe("two starts of the program", () => {
   it("let the first run and end the second at once", async () => {
     const d = programFolder("globalThis.app = { ready: true, canClose: () => true }", "vx27l-single-prog-")
@@ -162,7 +166,7 @@ describe("the switch question", () => {
     ["Return", 0],
     ["Escape", 1],
   ]
-  it("has an already-open box that OK closes", async () => {
+  it("has an already-open box that OK closes", { timeout: BOX_MS + 10_000 }, async () => {
     const was = process.env.DISPLAY
     process.env.DISPLAY = X.display
     const shown = tell({
@@ -171,7 +175,10 @@ describe("the switch question", () => {
       detail: "Only one VX27 Layout can run at a time (they share your saved work).",
     })
     process.env.DISPLAY = was
-    const w = await until(() => xdo("search", "--name", "^VX27 Layout is already open$").split("\n")[0])
+    const w = await until(
+      () => xdo("search", "--name", "^VX27 Layout is already open$").split("\n")[0],
+      BOX_MS,
+    )
     await new Promise((r) => setTimeout(r, 300))
     xdo("windowfocus", w)
     xdo("key", "--clearmodifiers", "Return")
@@ -180,9 +187,9 @@ describe("the switch question", () => {
   })
 
   for (const [key, i] of KEYS)
-    it(`answers ${i === 0 ? "Switch" : "Keep using"} to ${key}`, async () => {
+    it(`answers ${i === 0 ? "Switch" : "Keep using"} to ${key}`, { timeout: BOX_MS + 10_000 }, async () => {
       const answer = question()
-      const w = await until(() => xdo("search", "--name", "^VX27 Layout 0.2.0$").split("\n")[0])
+      const w = await until(() => xdo("search", "--name", "^VX27 Layout 0.2.0$").split("\n")[0], BOX_MS)
       await new Promise((r) => setTimeout(r, 300))
       xdo("windowfocus", w)
       xdo("key", "--clearmodifiers", key)

@@ -13,7 +13,7 @@ export function rgbOf(c: string): [number, number, number] {
 // 74.34999… rounding up. Always a finite percentage.
 export function r1(v: number): number {
   const r = Math.round(v * 10 + 1e-7) / 10
-  return r > 0 ? (r < 100 ? r : 100) : 0
+  return r > 0 ? Math.min(r, 100) : 0
 }
 
 export function formula(r: number, g: number, b: number): Inks {

@@ -4,11 +4,12 @@
 // the column where their marker lands, side notes, vertical justification and
 // the overset flag. Results go into the Composition being built.
 
+import { type TextSplice, textSplice } from "../doc/story"
 import type { Document, FootnoteOptions, Item, Look, Story } from "../doc/types"
 import { paraAttrs, paras, pitch } from "./attrs"
+import { varText, xrefText } from "./generated"
 import { fit, type LineMetrics, lookFit, place, simpleLines } from "./lines"
 import { onFontsChanged } from "./measure"
-import { varText, xrefText } from "./generated"
 import { advance, fitNotes, fnLay, forceNotes, noteOptions, notesAt, peek, sideNotes } from "./notes"
 import type {
   AnchorPlace,
@@ -19,7 +20,9 @@ import type {
   LayoutContext,
   Line,
   Region,
+  RunningHeadMark,
   Segment,
+  Shift,
   StoryLayout,
   TargetPlace,
 } from "./record"
@@ -31,6 +34,93 @@ const EPS = 0.01
 // A paragraph whose line loop runs this often is taken to be stuck.
 export const MAX_TRIES = 200_000
 
+// A body line. Its story positions, paragraph number and segments are kept
+// relative to its column's shift, so that a later layout taking the column
+// over moves all of its lines at once; the segments are moved (copied, since
+// the paragraph cache may share them) only when read.
+export class BodyLine implements Line {
+  base: number
+  asc: number
+  desc: number
+  lead: number
+  r: Region
+  P: Look
+  first: boolean
+  declare x?: number
+  c: Shift // the shift the values below are relative to
+  o0: number
+  o1: number
+  on: number
+  sg: Segment[]
+  sv: number // the shift the segments stand at
+
+  constructor(
+    base: number,
+    asc: number,
+    desc: number,
+    lead: number,
+    segs: Segment[],
+    i0: number,
+    i1: number,
+    r: Region,
+    pn: number,
+    P: Look,
+    first: boolean,
+  ) {
+    this.base = base
+    this.asc = asc
+    this.desc = desc
+    this.lead = lead
+    this.r = r
+    this.P = P
+    this.first = first
+    const c = r.sh
+    this.c = c
+    this.o0 = i0 - c.d
+    this.o1 = i1 - c.d
+    this.on = pn - c.k
+    this.sg = segs
+    this.sv = c.d
+  }
+  get i0() {
+    return this.o0 + this.c.d
+  }
+  set i0(v: number) {
+    this.o0 = v - this.c.d
+  }
+  get i1() {
+    return this.o1 + this.c.d
+  }
+  set i1(v: number) {
+    this.o1 = v - this.c.d
+  }
+  get pn() {
+    return this.on + this.c.k
+  }
+  set pn(v: number) {
+    this.on = v - this.c.k
+  }
+  get segs(): Segment[] {
+    const d = this.c.d - this.sv
+    if (d !== 0) {
+      this.sg = shifted(this.sg, 0, d)
+      this.sv = this.c.d
+    }
+    return this.sg
+  }
+  set segs(v: Segment[]) {
+    this.sg = v
+    this.sv = this.c.d
+  }
+  // The record as its readers see it, for dumps.
+  plain(): Line {
+    const { base, asc, desc, lead, segs, i0, i1, r, pn, P, first, x } = this
+    const out: Line = { base, asc, desc, lead, segs, i0, i1, r, pn, P, first }
+    if (x !== undefined) out.x = x
+    return out
+  }
+}
+
 // The state of one story's flow; tables and the footnote fitter move it on.
 export type Flow = {
   D: Document
@@ -38,6 +128,7 @@ export type Flow = {
   sid: string
   key: string // key prefix: empty for body text, "i:" for parent-page text on page i
   body: boolean // body text records places, marks and headings
+  marks: boolean // body text but contents and index records running-head marks
   comp: Composition
   cnt: Map<string, number> // footnote counters shared by the pass
   fo: FootnoteOptions
@@ -51,7 +142,11 @@ export type Flow = {
   rec?: Pass1 // the first pass of body text, recorded for the second
   old?: Pass1 // the second pass: the first pass's record of this story
   cntLog?: (string | number)[] // footnote counters set, key and value, while recording
+  from: number // the first region laid out here; those before are the last layout's
   adopt: number // regions from here on are the first pass's (rs.length when none)
+  take?: Take // taking the last layout's frames over
+  grow?: (q: number) => void // makes the columns up to region q afresh
+  base?: { sl: number; heads: number; cnt: number } // taken from the last layout before the lists' start
   tries: number // full comparisons left before the second pass stops trying
   diff?: number // the last paragraph showing other words than in the first pass
   now: (Kept | undefined)[]
@@ -67,7 +162,24 @@ export type Env = {
   pass: number // 2 while the body is laid out a second time
   record?: boolean // a second pass is likely: the first records its flows for it
   recorded?: boolean // the first pass recorded some story for the second
+  keep?: boolean // record the body's flows for the next layout to take over
+  take?: Take // the body story an edit changed, to take the last layout over
+  generated?: boolean // laying out contents and index stories
 }
+
+// An edit to one body story since the last layout, which recorded its flow:
+// paragraphs k0 … k1 - 1 changed (numbered as now); from k1 on they are the
+// last layout's, moved along by dk paragraphs and d story positions.
+export type Take = {
+  s: Story
+  old: Pass1
+  k0: number
+  k1: number
+  dk: number
+  d: number
+}
+
+type Resume = { k: number; ce: Kept; j: number; first: boolean; marked: number }
 
 let calls = 0
 
@@ -92,13 +204,19 @@ export function flow(
     fo = noteOptions(D, s)
     env.fos.set(s, fo)
   }
-  const rs: Region[] = []
-  for (const fr of frames) {
+  const body = key === ""
+  const take = body && env.pass === 1 && env.take?.s === s ? env.take : undefined
+  const rs: Region[] = take ? take.old.rs.slice() : []
+  const rf: number[] = take ? take.old.rf : []
+  // A frame's columns, made afresh; its layout goes under the frame's key.
+  const build = (fi: number) => {
+    const fr = frames[fi]
     const pi = pageOf(fr)
     const wraps = wrapsFor(D, fr, pi)
     const boxes = regions(fr)
+    const out: Region[] = []
     for (const b of boxes)
-      rs.push({
+      out.push({
         fr: b.fr,
         col: b.col,
         x: b.x,
@@ -113,10 +231,21 @@ export function flow(
         side: [],
         anc: [],
         carry: [],
+        sh: { d: 0, k: 0 },
       })
     const fl: FrameLayout = { lines: [], fns: [], tables: [], over: false, regions: boxes, frame: fr }
     comp.frames.set(key + fr.id, fl)
+    return out
   }
+  if (take) {
+    const o = take.old
+    for (let q = 0; q < rs.length; q++) if (o.fls[q]) comp.frames.set(key + rs[q].fr.id, o.fls[q]!)
+  } else
+    for (let fi = 0; fi < frames.length; fi++)
+      for (const r of build(fi)) {
+        rs.push(r)
+        rf.push(fi)
+      }
   const sl: StoryLayout = { lines: [], over: false, sid }
   comp.stories.set(key + sid, sl)
   const f: Flow = {
@@ -124,7 +253,8 @@ export function flow(
     s,
     sid,
     key,
-    body: key === "",
+    body,
+    marks: body && !env.generated,
     comp,
     cnt,
     fo,
@@ -135,6 +265,7 @@ export function flow(
     over: false,
     gen: 0,
     ol: new Set(),
+    from: 0,
     adopt: rs.length,
     tries: 16,
     now: [],
@@ -164,14 +295,30 @@ export function flow(
     MEMO.set(s, memo)
   }
   const prev = memo.get(key)
-  const now: (Kept | undefined)[] = new Array(ps.length)
+  let now: (Kept | undefined)[]
+  // The last layout's record of paragraph q as it was numbered then.
+  let oldAt: (q: number) => Kept | undefined
+  if (take && prev === take.old.now) {
+    // Taking over: the record of the paragraphs after the edit stays where
+    // it is, moved along; the edited ones' old records are kept aside.
+    const { k0, k1, dk } = take
+    const win = prev.slice(k0, k1 - dk)
+    now = splice(prev, k0, k1 - dk - k0, new Array<Kept | undefined>(k1 - k0))
+    oldAt = (q) => (q < k0 ? now[q] : q < k1 - dk ? win[q - k0] : now[q + dk])
+  } else {
+    now = new Array(ps.s.length)
+    oldAt = (q) => prev?.[q]
+  }
+  // Old records are looked for at the same index and at the same distance from the end.
+  const dk0 = take && prev === take.old.now ? -take.dk : prev ? prev.length - ps.s.length : 0
   memo.set(key, now)
   f.now = now
-  if (f.body && !fo.side) {
+  if (f.body && !fo.side && !env.generated) {
     if (env.pass === 1) {
-      if (env.record && recordable(s)) {
+      if ((env.record || env.keep) && recordable(s)) {
         f.rec = newPass1(env.call, cnt)
         f.cntLog = f.rec.cntLog
+        f.rec.rf = rf
         env.recorded = true
       }
     } else {
@@ -186,22 +333,40 @@ export function flow(
   f.ctx = ctx
   const probe = { k: "fn" as const, t: "" }
   ctx.fnPeek = () => peek(f, probe, ctx.page ?? 0)
-  let P = look(0)
-  for (let k = 0; k < ps.length && !f.over && f.adopt === rs.length; k++) {
+  let k0 = 0
+  let resume: Resume | undefined
+  if (take) {
+    f.take = take
+    resume = resumeAt(f, take, build)
+    if (resume) k0 = resume.k
+  }
+  let P = look(k0)
+  for (let k = k0; k < ps.s.length && !f.over && f.adopt === rs.length; k++) {
     if (f.ri >= rs.length) {
       f.over = true
       break
     }
-    const p = ps[k]
+    const p = { a: ps.a[k], s: ps.s[k] }
     const pid = s.ps[k] ?? ""
-    if (restart !== null && pid === restart) f.gen++
     const r = rs[f.ri]
     ctx.page = r.pi
+    if (resume) {
+      // Back where the last layout stood at this frame's top, in the middle
+      // of this paragraph's kept lines: go on from there.
+      const para: Para = { pn: k, a: p.a, text: p.s, P, pid, ctx, rest: resume.ce.rest }
+      paragraph(f, para, resume.ce, null, sl, env, resume)
+      now[k] = resume.ce
+      resume = undefined
+      if (f.ri < rs.length && !Number.isNaN(f.y)) f.y += P.sa
+      if (k + 1 < ps.s.length) P = look(k + 1)
+      continue
+    }
+    if (restart !== null && pid === restart) f.gen++
     // Last layout's paragraph at this index, or at this distance from the
     // end, is nearly always the one; only else is the whole key hashed. A
     // paragraph known to hold no objects needs no look for them.
-    const c1 = prev?.[k]
-    const c2 = prev?.[k + (prev.length - ps.length)]
+    const c1 = oldAt(k)
+    const c2 = oldAt(k + dk0)
     const cand = c1 && c1.text === p.s ? c1 : c2 && c2.text === p.s ? c2 : undefined
     let rest: string | null
     let hit: Kept | undefined
@@ -209,20 +374,20 @@ export function flow(
       rest = plainRest(s, p, P, ctx)
       if (cand.rest === rest) hit = cand
     } else rest = paraRest(s, p, P, ctx)
-    if (f.rec && (!cand || cand.objs) && OBJ.test(p.s)) {
+    if (f.rec && !take && (!cand || cand.objs) && OBJ.test(p.s)) {
       const t = depText(s, p.s, ctx)
       if (t) f.rec.deps.push({ k, page: r.pi, text: p.s, t })
     }
     if (rest !== null && !hit) hit = cand && cand.rest === rest ? cand : KEPT.get(`${p.s}\u0001${rest}`)
     const ce = hit && hit.W === r.w ? hit : undefined
     const ws = ce ? null : wordsOf(D, s, p, P, ctx)
-    const nextP = k + 1 < ps.length ? look(k + 1) : null
+    const nextP = k + 1 < ps.s.length ? look(k + 1) : null
     if (
       P.kn &&
       !Number.isNaN(f.y) &&
       nextP &&
       !ws?.some((w) => w.tb) &&
-      !keeps(f, ce, ws, P, nextP, ps[k + 1].s)
+      !keeps(f, ce, ws, P, nextP, ps.s[k + 1])
     ) {
       if (!advance(f)) break
     }
@@ -237,6 +402,11 @@ export function flow(
   }
   // Note parts continued past the text's last column go on in the next ones.
   while (!f.over && f.adopt === rs.length && rs[f.ri + 1]?.carry.length) advance(f)
+  // A story that ended before the last layout's did leaves no old frames behind.
+  if (take && f.adopt === rs.length) {
+    f.grow?.(rs.length - 1)
+    merge(f, sl)
+  }
   results(f)
   if (f.rec) {
     const o = f.rec
@@ -245,6 +415,7 @@ export function flow(
     o.sl = sl
     o.heads = comp.heads
     o.headsEnd = comp.heads.length
+    o.pm = comp.marks
     o.now = now
     o.over = f.over
     PASS1.set(s, o)
@@ -259,15 +430,63 @@ export function flow(
 }
 
 // A story's paragraphs, split once per text: the second pass and every
-// page's parent-page text split the same text again.
-const PARAS = new WeakMap<Story, { t: string; ps: ReturnType<typeof paras> }>()
+// page's parent-page text split the same text again. After an edit only the
+// paragraphs it touched are split again; the others' starts move along.
+export type Paras = { t: string; s: string[]; a: number[] }
+const PARAS = new WeakMap<Story, Paras>()
 
-function parasOf(s: Story): ReturnType<typeof paras> {
+export function parasOf(s: Story): Paras {
   const e = PARAS.get(s)
-  if (e && e.t === s.t) return e.ps
-  const ps = paras(s.t)
-  PARAS.set(s, { t: s.t, ps })
-  return ps
+  if (e && e.t === s.t) return e
+  const j = e ? textSplice(s, e.t) : undefined
+  let out: Paras
+  if (e && j && j.from === e.t && j.to === s.t) out = resplit(e, j, s.t)
+  else {
+    const ps = paras(s.t)
+    out = { t: s.t, s: ps.map((p) => p.s), a: ps.map((p) => p.a) }
+  }
+  PARAS.set(s, out)
+  return out
+}
+
+// The paragraph holding story position x: the last that starts at or before it.
+export function paraOf(a: number[], x: number): number {
+  let lo = 0
+  let hi = a.length - 1
+  while (lo < hi) {
+    const m = (lo + hi + 1) >> 1
+    if (a[m] <= x) lo = m
+    else hi = m - 1
+  }
+  return lo
+}
+
+// The paragraphs of text t, made from those of the text before it, which
+// differed only in a … b0 (now a … b1).
+// The text of that range is made from the old paragraphs and the edits, when
+// the journal has them: slicing the story's text would copy all of it.
+function resplit(e: Paras, j: TextSplice, t: string): Paras {
+  const kA = paraOf(e.a, j.a)
+  const kB = paraOf(e.a, j.b0)
+  const from = e.a[kA]
+  const d = j.b1 - j.b0
+  let w: string
+  if (j.ops) {
+    w = e.s.slice(kA, kB + 1).join("\n")
+    for (const o of j.ops) w = w.slice(0, o.at - from) + o.put + w.slice(o.at - from + o.cut)
+  } else w = t.slice(from, (kB + 1 < e.a.length ? e.a[kB + 1] - 1 : e.t.length) + d)
+  const mid = paras(w)
+  const s = e.s.slice(0, kA)
+  const st = e.a.slice(0, kA)
+  for (const p of mid) {
+    s.push(p.s)
+    st.push(p.a + from)
+  }
+  for (let k = kB + 1; k < e.a.length; k++) {
+    s.push(e.s[k])
+    st.push(e.a[k] + d)
+  }
+  return { t, s, a: st }
 }
 
 function wordsOf(D: Document, s: Story, p: { a: number; s: string }, P: Look, ctx: LayoutContext): Word[] {
@@ -336,7 +555,9 @@ type KeptLine = {
   i1: number
   mk: boolean // holds footnote markers: always copied
   ob: boolean // holds in-line items, index marks or targets
-  line?: Line // the line record last made from it
+  D: Document // the document its segments were last handed to
+  line?: BodyLine // the line record last made from it
+  lineD?: Document // for that document
   lineCall?: number // and the layout that made it
   linePass?: number // in which pass
   lineBody?: boolean // for body text
@@ -364,15 +585,20 @@ onFontsChanged(() => {
 
 const keyOf = (e: Kept) => `${e.text}\u0001${e.rest}`
 
-function keptSegs(kl: KeptLine, ce: Kept, x: number, a: number, env: Env, D: Document): Segment[] {
+// The segments go to one document at a time: handed to another, they are
+// copied, so that laying out one document never moves another's lines.
+function keptSegs(kl: KeptLine, x: number, a: number, env: Env, D: Document): Segment[] {
   const dx = x - kl.sx
   const da = a - kl.a
   if (kl.mk) return shifted(kl.segs, dx, da)
-  if (dx === 0 && da === 0) {
+  const mine = kl.D === D
+  if (dx === 0 && da === 0 && mine) {
     kl.call = env.call
     return kl.segs
   }
-  if (kl.call !== env.call && ce.D === D) {
+  // A layout taking the last one over may hold these very segments in a
+  // frame it took: never move them in place then.
+  if (kl.call !== env.call && mine && !env.take) {
     if (dx) for (const g of kl.segs) g.x += dx
     if (da)
       for (const g of kl.segs) {
@@ -383,7 +609,7 @@ function keptSegs(kl: KeptLine, ce: Kept, x: number, a: number, env: Env, D: Doc
   kl.sx = x
   kl.a = a
   kl.call = env.call
-  ce.D = D
+  kl.D = D
   return kl.segs
 }
 
@@ -434,11 +660,12 @@ function paragraph(
   ws: Word[] | null,
   sl: StoryLayout,
   env: Env,
+  from?: Resume,
 ): Kept | undefined {
   const rs = f.rs
   const { P, pid, a, text, pn } = pa
   let wi = 0
-  let first = true
+  let first = from ? from.first : true
   let before = P.sb
   let tries = 0
   let plain = ce ? ce.plain : null
@@ -446,9 +673,9 @@ function paragraph(
     plain ??= plainText(text)
     return plain
   }
-  const markText = f.body && pid ? (ce ? ce.mark : markOf(text)) : ""
+  const markText = f.marks && pid ? (ce ? ce.mark : markOf(text)) : ""
   const minW = Math.max(12, 2 * P.fs)
-  let j = 0 // the next kept line, while kept lines are used
+  let j = from ? from.j : 0 // the next kept line, while kept lines are used
   // A fresh record of this paragraph's lines, while they all stay keepable.
   let rec: Kept | null =
     !ce && pa.rest !== null
@@ -473,25 +700,13 @@ function paragraph(
     isF: boolean,
     ob: boolean,
   ) => {
-    const line: Line = {
-      base: f.y,
-      asc: m.asc,
-      desc: m.desc,
-      lead: m.lead,
-      segs,
-      i0,
-      i1,
-      r,
-      pn,
-      P,
-      first: isF,
-    }
+    const line = new BodyLine(f.y, m.asc, m.desc, m.lead, segs, i0, i1, r, pn, P, isF)
     if (!segs.length) line.x = x + P.il
     if (ob) f.ol.add(line)
     r.lines.push(line)
     sl.lines.push(line)
   }
-  let marked = -1 // the page this paragraph last marked: marking it again changes nothing
+  let marked = from ? from.marked : -1 // the page this paragraph last marked: marking it again changes nothing
   const done = () => {
     const pi = rs[f.ri].pi
     if (first && f.body && pid) f.comp.heads.push({ sid: f.sid, ps: pid, pi, t: plainOf() })
@@ -652,6 +867,7 @@ function paragraph(
       if (rec)
         rec.lines.push({
           segs: pristine ?? segs,
+          D: f.D,
           sx: x,
           a,
           call: env.call,
@@ -716,7 +932,7 @@ function placeKept(
       if ((f.rec || f.old) && atBound(f, pa, ce, sl, st)) return true
       continue
     }
-    const segs = keptSegs(kl, ce, r.x, a, env, f.D)
+    const segs = keptSegs(kl, r.x, a, env, f.D)
     if (kl.mk && !fitNotes(f, [segs], baseY + kl.desc, baseY - kl.asc)) {
       if (r.lines.length || r.tables.length) {
         if (!advance(f)) return true
@@ -732,9 +948,12 @@ function placeKept(
     let line = kl.line
     // Not when the second pass may take over first-pass lines: one kept
     // line can stand for equal paragraphs in several places.
+    // Nor while taking a layout over, whose frames may hold that very record.
     const old =
-      kl.lineCall !== env.call || (kl.linePass !== env.pass && kl.lineBody && f.body && !env.recorded)
-    if (line && old && ce.D === f.D) {
+      !env.take &&
+      (kl.lineCall !== env.call || (kl.linePass !== env.pass && kl.lineBody && f.body && !env.recorded))
+    if (line && old && kl.lineD === f.D) {
+      line.c = r.sh
       line.base = baseY
       line.segs = segs
       line.i0 = a + kl.i0
@@ -744,20 +963,9 @@ function placeKept(
       line.P = P
       line.first = st.first
     } else {
-      line = {
-        base: baseY,
-        asc: kl.asc,
-        desc: kl.desc,
-        lead: kl.lead,
-        segs,
-        i0: a + kl.i0,
-        i1: a + kl.i1,
-        r,
-        pn,
-        P,
-        first: st.first,
-      }
+      line = new BodyLine(baseY, kl.asc, kl.desc, kl.lead, segs, a + kl.i0, a + kl.i1, r, pn, P, st.first)
       kl.line = line
+      kl.lineD = f.D
     }
     kl.lineCall = env.call
     kl.linePass = env.pass
@@ -803,7 +1011,7 @@ function mark(f: Flow, pi: number, ps: string, t: string) {
 function results(f: Flow) {
   const { comp, D } = f
   const ops = f.rec?.ops
-  for (let q = 0; q < f.adopt; q++) {
+  for (let q = f.from; q < f.adopt; q++) {
     const r = f.rs[q]
     if (f.rec) f.rec.opsAt[q] = ops!.length
     const fr = r.fr
@@ -854,9 +1062,15 @@ function results(f: Flow) {
         w: r.w,
       })
   }
-  const o = f.old
+  const o = f.old ?? f.take?.old
   if (!o || f.adopt >= f.rs.length || !f.body) return
   const log = o.ops
+  // Taken over from the last layout: the record goes on with its places.
+  if (f.take && f.rec) {
+    const by = ops!.length - o.opsAt[f.adopt]
+    for (let q = f.adopt; q < f.rs.length; q++) f.rec.opsAt[q] = o.opsAt[q] + by
+    for (let q = o.opsAt[f.adopt]; q < log.length; q++) ops!.push(log[q])
+  }
   for (let q = o.opsAt[f.adopt]; q < log.length; ) {
     if (log[q] === 0) {
       comp.anchors.set(log[q + 1] as string, log[q + 2] as AnchorPlace)
@@ -910,9 +1124,11 @@ type Bound = {
   slLen: number
   headsLen: number
   markLen: number
+  top: boolean // the story's first frame on its page
+  at: number // the layout that recorded it
 }
 
-type Pass1 = {
+export type Pass1 = {
   call: number
   cnt0: Map<string, number> // the footnote counters when the story began
   cntLog: (string | number)[]
@@ -928,9 +1144,16 @@ type Pass1 = {
   headsEnd: number
   now: (Kept | undefined)[]
   over: boolean
+  rf: number[] // by region, the index of its frame
+  pm: Map<number, Map<string, RunningHeadMark>> // the marks by page when the story was done
 }
 
 let PASS1 = new WeakMap<Story, Pass1>()
+
+// What the last flow of a body story recorded, if it recorded.
+export function recordOf(s: Story): Pass1 | undefined {
+  return PASS1.get(s)
+}
 onFontsChanged(() => {
   PASS1 = new WeakMap()
 })
@@ -952,6 +1175,8 @@ function newPass1(call: number, cnt: Map<string, number>): Pass1 {
     headsEnd: 0,
     now: [],
     over: false,
+    rf: [],
+    pm: new Map(),
   }
 }
 
@@ -1008,6 +1233,8 @@ function atBound(
   const r = f.rs[ri]
   if (r.col !== 0 || r.fns.length) return false
   if (f.rec) {
+    const was = f.rec.bounds[ri]
+    const base = f.base
     f.rec.bounds[ri] = {
       k: pa.pn,
       ce,
@@ -1015,12 +1242,14 @@ function atBound(
       first: st.first,
       marked: st.marked,
       gen: f.gen,
-      cntLen: f.rec.cntLog.length,
-      slLen: sl.lines.length,
-      headsLen: f.comp.heads.length,
+      cntLen: (base ? base.cnt : 0) + f.rec.cntLog.length,
+      slLen: (base ? base.sl : 0) + sl.lines.length,
+      headsLen: (base ? base.heads : 0) + f.comp.heads.length,
       markLen: f.rec.marks.length,
+      top: ri === 0 || f.rs[ri - 1].pi !== r.pi,
+      at: f.rec.call,
     }
-    return false
+    return f.take ? settle(f, pa, ce, sl, st, was) : false
   }
   const o = f.old!
   const b = o.bounds[ri]
@@ -1042,9 +1271,189 @@ function atBound(
   for (let q = b.headsLen; q < o.headsEnd; q++) comp.heads.push(o.heads[q])
   for (let q = b.markLen; q < o.marks.length; q += 3)
     mark(f, o.marks[q] as number, o.marks[q + 1] as string, o.marks[q + 2] as string)
-  for (let q = b.cntLen; q < o.cntLog.length; q += 2) f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  for (let q = b.cntLen; q < o.cntLog.length; q += 2)
+    f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
   for (let q = pa.pn; q < o.now.length; q++) f.now[q] = o.now[q]
   f.over = o.over
   f.adopt = ri
   return true
 }
+
+// ---- taking the last layout over -----------------------------------------
+
+// An edit changes a few paragraphs of one story; before them the story's
+// flow is the last layout's, and once the flow after them stands where the
+// last layout's stood at the top of a page (the same paragraph and kept line,
+// moved along by the edit, the same footnote counters and style generation),
+// every later frame comes out as it did. So a layout after such an edit
+// starts at the top of the page the edit's paragraphs begin on, with the
+// state the last layout had there, and takes the rest of the last layout's
+// frames over as soon as it stands where that layout stood. The lines it
+// takes keep their records; their positions move with their columns' shifts.
+
+// The counters of the last layout's flow when it reached bound b.
+function countersAt(o: Pass1, b: Bound): Map<string, number> {
+  const cnt = new Map(o.cnt0)
+  for (let q = 0; q < b.cntLen; q += 2) cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  return cnt
+}
+
+// Puts the flow at the top of the last page the edit leaves alone, with
+// everything before it taken from the last layout. Gives where to go on,
+// or nothing to start at the beginning. The story's lines, headings and
+// footnote counters laid out from here go into lists of their own, put in
+// place of the old ones when the flow is done (merge).
+function resumeAt(f: Flow, t: Take, build: (fi: number) => Region[]): Resume | undefined {
+  const o = t.old
+  const rs = f.rs
+  const rec = f.rec!
+  rec.bounds = o.bounds
+  rec.rf = o.rf
+  let q = -1
+  // The paragraph before the edit's decides with the edit's look whether it
+  // keeps with it: start before both.
+  for (let x = Math.min(o.bounds.length, rs.length) - 1; x > 0; x--) {
+    const b = o.bounds[x]
+    if (b?.top && b.k + 1 < t.k0) {
+      q = x
+      break
+    }
+  }
+  let fresh = Math.max(q, 0)
+  f.grow = (upTo: number) => {
+    while (fresh <= upTo && fresh < rs.length) {
+      const fi = o.rf[fresh]
+      for (const r of build(fi)) rs[fresh++] = r
+    }
+  }
+  if (q < 0) {
+    f.base = { sl: 0, heads: 0, cnt: 0 }
+    f.grow(1)
+    return undefined
+  }
+  const b = o.bounds[q]!
+  f.base = { sl: b.slLen, heads: b.headsLen, cnt: b.cntLen }
+  const { comp } = f
+  for (const [k, v] of countersAt(o, b)) f.cnt.set(k, v)
+  const pi = rs[q].pi
+  for (const [p, m] of o.pm) {
+    if (p >= pi) break
+    comp.marks.set(p, m)
+  }
+  const ops = o.ops
+  const end = o.opsAt[q] ?? ops.length
+  for (let x = 0; x < q; x++) rec.opsAt[x] = o.opsAt[x]
+  for (let x = 0; x < end; ) {
+    rec.ops.push(ops[x], ops[x + 1])
+    if (ops[x] === 1) {
+      comp.ixs.push(ops[x + 1] as IndexPlace)
+      x += 2
+      continue
+    }
+    rec.ops.push(ops[x + 2])
+    if (ops[x] === 0) comp.anchors.set(ops[x + 1] as string, ops[x + 2] as AnchorPlace)
+    else if (!comp.targets.has(ops[x + 1] as string))
+      comp.targets.set(ops[x + 1] as string, ops[x + 2] as TargetPlace)
+    x += 3
+  }
+  f.ri = q
+  f.from = q
+  f.gen = b.gen
+  f.grow(q + 1)
+  TAKEN.resumed++
+  return { k: b.k, ce: b.ce, j: b.j, first: b.first, marked: b.marked }
+}
+
+// At the top of a page after the edit: when the flow stands where the last
+// layout's stood here (bound b of that layout), the rest of that layout's
+// frames are taken over.
+function settle(
+  f: Flow,
+  pa: Para,
+  ce: Kept,
+  sl: StoryLayout,
+  st: { j: number; first: boolean; marked: number },
+  b: Bound | undefined,
+): boolean {
+  const t = f.take!
+  const o = t.old
+  const ri = f.ri
+  if (!b?.top || b.at === f.rec!.call || pa.pn < t.k1 || b.k + t.dk !== pa.pn || b.ce !== ce) return false
+  if (b.j !== st.j || b.first !== st.first || b.marked !== st.marked || b.gen !== f.gen) return false
+  const cnt = countersAt(o, b)
+  if (cnt.size !== f.cnt.size) return false
+  for (const [k, v] of cnt) if (f.cnt.get(k) !== v) return false
+  const { comp } = f
+  const rs = f.rs
+  for (let q = ri; q < rs.length; q++) {
+    const r = o.rs[q]
+    if (rs[q] !== r) {
+      rs[q] = r
+      const fl = o.fls[q]
+      if (fl) comp.frames.set(f.key + r.fr.id, fl)
+    }
+    r.sh.d += t.d
+    r.sh.k += t.dk
+  }
+  f.grow = undefined
+  for (let q = b.cntLen; q < o.cntLog.length; q += 2)
+    f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  merge(f, sl, b)
+  const pi = rs[ri].pi
+  for (const [p, m] of o.pm) if (p >= pi) comp.marks.set(p, m)
+  f.over = o.over
+  f.adopt = ri
+  TAKEN.settled++
+  return true
+}
+
+// The lists of a flow that took the last layout over, put in place of that
+// layout's: up to the resumed bound and, when it settled at bound b, from b on.
+function merge(f: Flow, sl: StoryLayout, b?: Bound) {
+  const t = f.take!
+  const o = t.old
+  const rec = f.rec!
+  const base = f.base!
+  const heads = o.heads
+  heads.length = o.headsEnd
+  const nl = splice(o.sl!.lines, base.sl, (b ? b.slLen : o.sl!.lines.length) - base.sl, sl.lines)
+  const nh = splice(heads, base.heads, (b ? b.headsLen : heads.length) - base.heads, f.comp.heads)
+  const nc = splice(o.cntLog, base.cnt, (b ? b.cntLen : o.cntLog.length) - base.cnt, rec.cntLog)
+  const bounds = rec.bounds
+  if (b) {
+    const dl = base.sl + sl.lines.length - b.slLen
+    const dh = base.heads + f.comp.heads.length - b.headsLen
+    const dc = base.cnt + rec.cntLog.length - b.cntLen
+    for (let q = f.ri + 1; q < bounds.length; q++) {
+      const x = bounds[q]
+      if (!x) continue
+      x.k += t.dk
+      x.slLen += dl
+      x.headsLen += dh
+      x.cntLen += dc
+      x.markLen = 0
+    }
+  }
+  // Bounds of this layout stand in the columns it laid out; the last one's
+  // are stale there.
+  const to = b ? f.ri : bounds.length
+  for (let q = f.from + 1; q < to; q++) if (bounds[q] && bounds[q]!.at !== rec.call) bounds[q] = undefined
+  sl.lines = nl
+  f.comp.heads = nh
+  rec.cntLog = nc
+  f.cntLog = nc
+  f.base = { sl: 0, heads: 0, cnt: 0 }
+}
+
+// Items in place of del items of a at index at; a is reused when it can be.
+function splice<T>(a: T[], at: number, del: number, items: T[]): T[] {
+  if (items.length < 4096) {
+    a.splice(at, del, ...items)
+    return a
+  }
+  return a.slice(0, at).concat(items, a.slice(at + del))
+}
+
+// How often layouts started late and took the last layout's frames over;
+// for tests and benchmarks.
+export const TAKEN = { resumed: 0, settled: 0 }

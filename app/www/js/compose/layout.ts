@@ -9,13 +9,16 @@
 // body is laid out again only when one of those targets moved. Last, the
 // contents and index stories are made from what the body produced.
 
+import { textSeen, textSplice } from "../doc/story"
 import type { Document, InlineObject, Item, ParentPage, Story } from "../doc/types"
 import { isLeft, masterChain, mirrorIt } from "./attrs"
-import { flow, newEnv } from "./flow"
-import { indexStory, tocStory } from "./generated"
-import { sideTogether } from "./notes"
+import { flow, newEnv, type Pass1, paraOf, parasOf, recordOf, type Take } from "./flow"
+import { indexStory, tocStory, varText } from "./generated"
+import { onFontsChanged } from "./measure"
+import { noteOptions, sideTogether } from "./notes"
 import {
   type Composition,
+  type FrameLayout,
   type LayoutContext,
   newComposition,
   type RunningHeadMark,
@@ -31,6 +34,20 @@ const TARGETS = new WeakMap<Document, Map<string, TargetPlace>>()
 type Body = { id: string; s: Story; frames: Item[]; pi: number; y: number; x: number; n: number }
 
 export function composeAll(D: Document, opts: ComposeOptions = {}): Composition {
+  const prev = opts.date ? undefined : PREV.get(D)
+  PREV.delete(D)
+  const take = prev && takeOf(D, prev)
+  if (take) {
+    const comp = layout(D, opts, take)
+    if (comp) return comp
+  }
+  return layout(D, opts, undefined, prev)!
+}
+
+// The layout itself; with a take, nothing when the edit moved a target that
+// cross-references show, which needs a layout from the start.
+function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): Composition | undefined {
+  if (take) prev = take.prev
   const pageOf = new Map<Item, number>()
   const byId = new Map<string, Item>()
   D.pages.forEach((p, pi) => {
@@ -49,6 +66,7 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
   }
   const comp = newComposition()
   const env = newEnv()
+  if (take) env.take = take.t
   const pg = (fr: Item) => pageOf.get(fr) ?? 0
 
   // Body stories in reading order.
@@ -69,12 +87,18 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
   // Worth recording the first pass for the second: running heads always
   // take one, and so does the first layout of a record.
   env.record = !TARGETS.has(D) || body.some((b) => Object.values(b.s.obj).some(isHead))
+  // One body story, as in a book, is worth recording for the next layout.
+  const keep = !opts.date && body.length === 1 && keepable(D, body[0], pg)
+  env.keep = keep
   let cnt = new Map<string, number>()
   for (const b of body) flow(D, b.id, b.s, b.frames, pg, base, comp, cnt, "", env)
 
   // Parent-page text, once per story per page, on that page's numbers.
   const ctx: LayoutContext = { ...base, marks: comp.marks }
   const owns = new Map<ParentPage, Map<string, Item>>()
+  // After an edit that leaves what a page's running heads show as it was,
+  // that page's parent-page text comes out as it did: it is taken over.
+  const same = take && prev ? sameHeads(D, prev.rec.pm, comp.marks) : undefined
   D.pages.forEach((p, pi) => {
     const left = isLeft(D, pi)
     const seen = new Set<string>()
@@ -89,6 +113,7 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
           own = new Map(m.items.map((x) => [x.id, x]))
           owns.set(m, own)
         }
+        if (same?.[pi] && takeParent(prev!.comp, comp, s, sid, own, pi)) continue
         const frames: Item[] = []
         for (const fid of s.frames) {
           const fr = own.get(fid)
@@ -98,8 +123,11 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
       }
   })
 
+  const last = keep ? recordOf(body[0].s) : undefined
+  const rec = last?.call === env.call ? last : undefined
   // A second pass of the body, when its running heads or moved targets need it.
   if (needsSecond(body, base.targets!, comp.targets)) {
+    if (take) return undefined
     comp.passes = 2
     env.pass = 2
     const marks1 = comp.marks
@@ -120,9 +148,18 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
   sideTogether(D, comp)
 
   // Contents and index stories, made from the final body.
+  env.generated = true
+  env.take = undefined
   for (const [id, s, frames] of gen) {
     const g = s.toc ? tocStory(D, s, comp.heads) : indexStory(D, s, comp.ixs)
     flow(D, id, g, frames, pg, base, comp, new Map(), "", env)
+  }
+  if (rec && !comp.passes) {
+    const sid = body[0].id
+    const snap = take ? take.snap : snapOf(D, prev?.snap)
+    if (take) restory(snap, sid, D.stories[sid], take.t, take.objs)
+    for (const s of Object.values(D.stories)) textSeen(s)
+    PREV.set(D, { comp, snap, sid, rec, day: today() })
   }
   return comp
 }
@@ -155,4 +192,474 @@ function needsSecond(body: Body[], before: Map<string, TargetPlace>, now: Map<st
     if (a && b && (a.pi !== b.pi || a.t !== b.t)) return true
   }
   return false
+}
+
+// ---- taking the last layout over --------------------------------------------
+
+// What the next layout of a document record needs to take this one over: a
+// copy of every input of the layout, the one body story's record, and what
+// else a layout reads (the date). New fonts or hyphenation patterns forget
+// it all (layoutStale).
+type Prev = { comp: Composition; snap: Snap; sid: string; rec: Pass1; day: string }
+type TakeOf = { t: Take; snap: Snap; objs: string[]; prev: Prev } // objs: the objects that changed
+
+let PREV = new WeakMap<Document, Prev>()
+onFontsChanged(() => {
+  PREV = new WeakMap()
+})
+
+const today = () => varText({ k: "var", v: "date" }, {}) + varText({ k: "var", v: "date", f: "iso" }, {})
+
+const MAX_CELLS = 20_000
+
+// The body story's flow can be taken over when its frames go forward page by
+// page, it shows no running heads (those always take a second pass) and its
+// notes stand at the column feet.
+function keepable(D: Document, b: Body, pg: (fr: Item) => number): boolean {
+  let cells = 0
+  for (const o of Object.values(b.s.obj)) {
+    if (isHead(o)) return false
+    if (o.k === "tbl" && Array.isArray(o.rows))
+      for (const r of o.rows) cells += Array.isArray(r?.cells) ? r.cells.length : 0
+  }
+  // Every layout compares the story's objects with a copy: not worth it for
+  // tables so large that their own layout costs more than the rest.
+  if (cells > MAX_CELLS) return false
+  if (noteOptions(D, b.s).side) return false
+  let pi = -1
+  for (const fr of b.frames) {
+    const p = pg(fr)
+    if (p < pi) return false
+    pi = p
+  }
+  return true
+}
+
+type StorySnap = {
+  s: Story
+  t: string
+  a: number[] // paragraph starts
+  runs: unknown
+  ps: unknown
+  po: unknown
+  obj: Map<string, { o: InlineObject; c: unknown }>
+  rest: unknown // frames and options
+}
+
+type Snap = {
+  doc: unknown // every field but pages, parent pages and stories
+  pages: unknown
+  items: Item[] // every item of pages and parent pages, in order, by identity
+  stories: Map<string, StorySnap>
+}
+
+// A copy of a value made of records, lists and plain values.
+function copy(v: unknown): unknown {
+  if (v === null || typeof v !== "object") return v
+  if (Array.isArray(v)) return v.map(copy)
+  const o: Record<string, unknown> = {}
+  for (const k of Object.keys(v)) o[k] = copy((v as Record<string, unknown>)[k])
+  return o
+}
+
+function eq(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false
+    for (let k = 0; k < a.length; k++) if (a[k] !== b[k] && !eq(a[k], b[k])) return false
+    return true
+  }
+  if (Array.isArray(b)) return false
+  const x = a as Record<string, unknown>
+  const y = b as Record<string, unknown>
+  let n = 0
+  for (const k in x) {
+    n++
+    const v = x[k]
+    const w = y[k]
+    if (v !== w && (w === undefined || !eq(v, w))) return false
+    if (w === undefined && !Object.hasOwn(y, k)) return false
+  }
+  for (const _ in y) n--
+  return n === 0
+}
+
+const docPart = (D: Document) => {
+  const { pages: _p, masters: _m, stories: _s, ...rest } = D
+  return rest
+}
+// Pages and parent pages: a long document has thousands of items, compared
+// on every layout, so the fields an item has are compared by name, and
+// only an item with others as a whole.
+const ITEM_FIELDS = new Set(
+  "id t x y w h rot fill stroke sw r op sides wrap anc lock name mir story cols gut cw ins vj asset fit ix iy is fld d w0 h0".split(
+    " ",
+  ),
+)
+type ItemCopy = { c: Item; n: number; odd: boolean }
+type PagesCopy = { pages: PageCopy[]; masters: PageCopy[]; items: ItemCopy[] }
+
+function keyCount(o: object): number {
+  let n = 0
+  for (const _ in o) n++
+  return n
+}
+
+type PageCopy = { c: Record<string, unknown>; n: number; odd: boolean }
+const PAGE_FIELDS = new Set(["id", "m", "name", "hide", "base", "items"])
+
+function pagesCopy(D: Document): PagesCopy {
+  const bare = (p: object): PageCopy => {
+    const { items: _i, ...rest } = p as { items: unknown }
+    return {
+      c: copy(rest) as Record<string, unknown>,
+      n: keyCount(p),
+      odd: Object.keys(p).some((k) => !PAGE_FIELDS.has(k)),
+    }
+  }
+  const items: ItemCopy[] = []
+  for (const it of allItems(D)) {
+    const c = copy(it) as Item
+    items.push({ c, n: keyCount(it), odd: Object.keys(it).some((k) => !ITEM_FIELDS.has(k)) })
+  }
+  return { pages: D.pages.map(bare), masters: D.masters.map(bare), items }
+}
+
+const opt = (a: unknown, b: unknown) => a === b || eq(a, b)
+
+function sameItem(a: Item, e: ItemCopy): boolean {
+  const b = e.c
+  if (e.odd) return eq(a, b)
+  return (
+    a.x === b.x &&
+    a.y === b.y &&
+    a.w === b.w &&
+    a.h === b.h &&
+    a.id === b.id &&
+    a.t === b.t &&
+    a.rot === b.rot &&
+    a.fill === b.fill &&
+    a.stroke === b.stroke &&
+    a.sw === b.sw &&
+    a.r === b.r &&
+    a.op === b.op &&
+    a.anc === b.anc &&
+    a.lock === b.lock &&
+    a.name === b.name &&
+    a.mir === b.mir &&
+    a.story === b.story &&
+    a.cols === b.cols &&
+    a.gut === b.gut &&
+    a.ins === b.ins &&
+    a.vj === b.vj &&
+    a.asset === b.asset &&
+    a.fit === b.fit &&
+    a.ix === b.ix &&
+    a.iy === b.iy &&
+    a.is === b.is &&
+    a.fld === b.fld &&
+    a.w0 === b.w0 &&
+    a.h0 === b.h0 &&
+    opt(a.sides, b.sides) &&
+    opt(a.wrap, b.wrap) &&
+    opt(a.cw, b.cw) &&
+    opt(a.d, b.d) &&
+    keyCount(a) === e.n
+  )
+}
+
+function samePages(D: Document, c: PagesCopy): boolean {
+  const page = (p: object, e: PageCopy) => {
+    const a = p as Record<string, unknown>
+    const b = e.c
+    if (e.odd) {
+      const { items: _i, ...rest } = a
+      return eq(rest, b)
+    }
+    return (
+      a.id === b.id &&
+      a.m === b.m &&
+      a.name === b.name &&
+      a.hide === b.hide &&
+      a.base === b.base &&
+      keyCount(a) === e.n
+    )
+  }
+  if (D.pages.length !== c.pages.length || D.masters.length !== c.masters.length) return false
+  for (let k = 0; k < D.pages.length; k++) if (!page(D.pages[k], c.pages[k])) return false
+  for (let k = 0; k < D.masters.length; k++) if (!page(D.masters[k], c.masters[k])) return false
+  let k = 0
+  for (const p of D.pages) for (const it of p.items) if (!sameItem(it, c.items[k++])) return false
+  for (const m of D.masters) for (const it of m.items) if (!sameItem(it, c.items[k++])) return false
+  return true
+}
+const storyRest = (s: Story) => [s.frames, s.fo, s.toc, s.idx]
+
+function allItems(D: Document): Item[] {
+  const out: Item[] = []
+  for (const p of D.pages) for (const it of p.items) out.push(it)
+  for (const m of D.masters) for (const it of m.items) out.push(it)
+  return out
+}
+
+function storySnap(s: Story): StorySnap {
+  const obj = new Map<string, { o: InlineObject; c: unknown }>()
+  for (const [n, o] of Object.entries(s.obj)) obj.set(n, { o, c: copy(o) })
+  return {
+    s,
+    t: s.t,
+    a: parasOf(s).a,
+    runs: copy(s.runs),
+    ps: s.ps.slice(),
+    po: copy(s.po),
+    obj,
+    rest: copy(storyRest(s)),
+  }
+}
+
+function snapOf(D: Document, was?: Snap): Snap {
+  const stories = new Map<string, StorySnap>()
+  for (const [id, s] of Object.entries(D.stories)) {
+    const o = was?.stories.get(id)
+    stories.set(id, o && o.s === s && sameStory(o, s) ? o : storySnap(s))
+  }
+  return { doc: copy(docPart(D)), pages: pagesCopy(D), items: allItems(D), stories }
+}
+
+// The changed story's copy brought up to date after a layout that took over.
+function restory(snap: Snap, id: string, s: Story, t: Take, objs: string[]) {
+  const o = snap.stories.get(id)!
+  for (const n of o.obj.keys()) if (!Object.hasOwn(s.obj, n)) o.obj.delete(n)
+  for (const n of objs) o.obj.set(n, { o: s.obj[n], c: copy(s.obj[n]) })
+  o.t = s.t
+  o.a = parasOf(s).a
+  o.runs = copy(s.runs)
+  // Only the changed paragraphs' entries differ from the copy's.
+  const { k0, k1, dk } = t
+  const del = k1 - dk - k0
+  o.ps = spliceIn(o.ps as string[], k0, del, s.ps.slice(k0, k1))
+  o.po = spliceIn(o.po as unknown[], k0, del, s.po.slice(k0, k1).map(copy))
+}
+
+// Items in place of del items of a at index at.
+function spliceIn<T>(a: T[], at: number, del: number, items: T[]): T[] {
+  if (items.length < 4096) {
+    a.splice(at, del, ...items)
+    return a
+  }
+  return a.slice(0, at).concat(items, a.slice(at + del))
+}
+
+function sameObjs(o: StorySnap, s: Story): boolean {
+  const keys = Object.keys(s.obj)
+  if (keys.length !== o.obj.size) return false
+  for (const n of keys) {
+    const e = o.obj.get(n)
+    if (!e || e.o !== s.obj[n] || !eq(s.obj[n], e.c)) return false
+  }
+  return true
+}
+
+function sameStory(o: StorySnap, s: Story): boolean {
+  return (
+    o.t === s.t &&
+    eq(s.runs, o.runs) &&
+    eq(s.ps, o.ps) &&
+    eq(s.po, o.po) &&
+    sameObjs(o, s) &&
+    eq(storyRest(s), o.rest)
+  )
+}
+
+// Whether this layout can take the last one over, and how: every input but
+// the one body story is as it was, and that story changed in one stretch of
+// paragraphs that can be told without reading the whole of it.
+function takeOf(D: Document, p: Prev): TakeOf | undefined {
+  const snap = p.snap
+  if (p.day !== today()) return undefined
+  if (!eq(docPart(D), snap.doc)) return undefined
+  const items = allItems(D)
+  if (items.length !== snap.items.length) return undefined
+  for (let k = 0; k < items.length; k++) if (items[k] !== snap.items[k]) return undefined
+  if (!samePages(D, snap.pages as PagesCopy)) return undefined
+  const ids = Object.keys(D.stories)
+  if (ids.length !== snap.stories.size) return undefined
+  let s: Story | undefined
+  for (const id of ids) {
+    const o = snap.stories.get(id)
+    const st = D.stories[id]
+    if (!o || o.s !== st) return undefined
+    if (id === p.sid) s = st
+    else if (!sameStory(o, st)) return undefined
+  }
+  if (!s || !eq(storyRest(s), snap.stories.get(p.sid)!.rest)) return undefined
+  const t = changeOf(snap.stories.get(p.sid)!, s)
+  return t && { t: { s, k0: t.k0, k1: t.k1, dk: t.dk, d: t.d, old: p.rec }, snap, objs: t.objs, prev: p }
+}
+
+// The stretch of paragraphs an edit changed: where the text journal says
+// the text changed, widened to every paragraph whose style, overrides, runs
+// or objects differ.
+function changeOf(o: StorySnap, s: Story): (Omit<Take, "old"> & { objs: string[] }) | undefined {
+  const ps = parasOf(s)
+  const n = ps.a.length
+  const dk = n - o.a.length
+  let k0 = n
+  let k1 = n
+  let d = 0
+  if (o.t !== s.t) {
+    const j = textSplice(s, o.t)
+    if (!j) return undefined
+    d = j.b1 - j.b0
+    k0 = paraOf(o.a, j.a)
+    k1 = paraOf(o.a, j.b0) + 1 + dk
+  }
+  // Paragraph k of now is paragraph k - dk of then from k1 on.
+  let lo = k0
+  let hi = k1
+  const ops = o.ps as string[]
+  const opo = o.po as unknown[]
+  const sps = s.ps
+  const spo = s.po
+  // Past the end of both override lists every paragraph has none: most
+  // stories have no overrides at all.
+  const np = Math.min(n, Math.max(spo.length, opo.length + dk))
+  for (let k = 0; k < n; k++) {
+    if (k === k0 && k1 > k0) k = k1
+    if (k >= n) break
+    const q = k < k0 ? k : k - dk
+    if (sps[k] !== ops[q]) {
+      if (k < lo) lo = k
+      if (k + 1 > hi) hi = k + 1
+    }
+  }
+  for (let k = 0; k < np; k++) {
+    if (k === k0 && k1 > k0) k = k1
+    if (k >= np) break
+    const q = k < k0 ? k : k - dk
+    const a = spo[k] ?? null
+    const b = opo[q] ?? null
+    if (a !== b && !eq(a, b)) {
+      if (k < lo) lo = k
+      if (k + 1 > hi) hi = k + 1
+    }
+  }
+  if (s.ps.length !== n) return undefined
+  // Runs: those before the stretch the same, those after it the same moved along.
+  const R = s.runs
+  const O = o.runs as typeof s.runs
+  const A0 = ps.a[Math.min(lo, n - 1)]
+  const A1 = hi < n ? ps.a[hi] : s.t.length + 1
+  let i = 0
+  while (i < R.length && i < O.length && R[i].b <= A0 && sameRun(R[i], O[i], 0)) i++
+  let e = 0
+  while (
+    e < R.length - i &&
+    e < O.length - i &&
+    R[R.length - 1 - e].a >= A1 &&
+    sameRun(R[R.length - 1 - e], O[O.length - 1 - e], d)
+  )
+    e++
+  // Runs that changed widen the stretch to the paragraphs they cover.
+  const widen = (a: number, b: number) => {
+    const ka = paraOf(ps.a, Math.max(0, a))
+    const kb = paraOf(ps.a, Math.max(a, b - 1)) + 1
+    if (ka < lo) lo = ka
+    if (kb > hi) hi = kb
+  }
+  for (let x = i; x < R.length - e; x++) widen(R[x].a, R[x].b)
+  for (let x = i; x < O.length - e; x++) {
+    const a = O[x].a >= A1 - d ? O[x].a + d : O[x].a
+    const b = O[x].b >= A1 - d ? O[x].b + d : O[x].b
+    widen(a, b)
+  }
+  // Objects: a changed one widens the stretch to its paragraph.
+  const objs: string[] = []
+  for (const key in s.obj) {
+    const ob = s.obj[key]
+    const e2 = o.obj.get(key)
+    if (e2 && e2.o === ob && eq(ob, e2.c)) continue
+    objs.push(key)
+    const at = s.t.indexOf(String.fromCharCode(0xe000 + Number(key)))
+    if (at < 0) continue
+    const k = paraOf(ps.a, at)
+    if (k < lo) lo = k
+    if (k + 1 > hi) hi = k + 1
+  }
+  for (const key of o.obj.keys())
+    if (!Object.hasOwn(s.obj, key) && s.t.includes(String.fromCharCode(0xe000 + Number(key))))
+      return undefined
+  if (lo > hi) lo = hi
+  return { s, k0: lo, k1: hi, dk, d, objs }
+}
+
+function sameRun(
+  a: { a: number; b: number; cs: unknown; o: unknown },
+  b: { a: number; b: number; cs: unknown; o: unknown },
+  d: number,
+) {
+  return a.a === b.a + d && a.b === b.b + d && eq(a.cs, b.cs) && eq(a.o ?? {}, b.o ?? {})
+}
+
+// Per page, whether its running heads show what they showed in the last
+// layout: the page's own first and last paragraph of each style, or the last
+// one of an earlier page.
+function sameHeads(
+  D: Document,
+  was: Map<number, Map<string, RunningHeadMark>>,
+  now: Map<number, Map<string, RunningHeadMark>>,
+): boolean[] {
+  const styles = new Set<string>()
+  for (const m of D.masters)
+    for (const it of m.items) {
+      const s =
+        it.t === "text" && it.story && Object.hasOwn(D.stories, it.story) ? D.stories[it.story] : undefined
+      if (s) for (const o of Object.values(s.obj)) if (o.k === "var" && o.v === "hdr" && o.s) styles.add(o.s)
+    }
+  const out: boolean[] = new Array(D.pages.length)
+  const lastA = new Map<string, string>()
+  const lastB = new Map<string, string>()
+  for (let pi = 0; pi < D.pages.length; pi++) {
+    const a = now.get(pi)
+    const b = was.get(pi)
+    let ok = true
+    for (const st of styles) {
+      const x = a?.get(st)
+      const y = b?.get(st)
+      const ca = lastA.get(st) ?? ""
+      const cb = lastB.get(st) ?? ""
+      if ((x ? x.first : ca) !== (y ? y.first : cb) || (x ? x.last : ca) !== (y ? y.last : cb)) ok = false
+      if (x) lastA.set(st, x.last)
+      if (y) lastB.set(st, y.last)
+    }
+    out[pi] = ok
+  }
+  return out
+}
+
+// Takes a page's parent-page story over from the last layout; not one that
+// shows footnotes or cross-references, which read the whole body.
+function takeParent(
+  old: Composition,
+  comp: Composition,
+  s: Story,
+  sid: string,
+  own: Map<string, Item>,
+  pi: number,
+): boolean {
+  for (const o of Object.values(s.obj)) if (o.k === "fn" || o.k === "xref") return false
+  const sl = old.stories.get(`${pi}:${sid}`)
+  if (!sl) return false
+  const fls: [string, FrameLayout][] = []
+  for (const fid of s.frames) {
+    const fr = own.get(fid)
+    if (fr?.t !== "text") continue
+    const fl = old.frames.get(`${pi}:${fid}`)
+    if (!fl) return false
+    fls.push([`${pi}:${fid}`, fl])
+  }
+  for (const [k, fl] of fls) comp.frames.set(k, fl)
+  comp.stories.set(`${pi}:${sid}`, sl)
+  return true
 }

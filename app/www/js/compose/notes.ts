@@ -368,6 +368,7 @@ const notesRoom = (r: Region, h: number) => (h ? r.y + r.h - notesAt(r, h) : 0)
 // first among its notes. False, and the story overset, when there is none.
 export function advance(f: Flow): boolean {
   f.ri++
+  f.grow?.(f.ri + 1)
   f.y = Number.NaN
   f.fh = 0
   const r = f.rs[f.ri]

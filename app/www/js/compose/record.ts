@@ -22,6 +22,11 @@ export type Composition = {
   passes?: 2 // the body was laid out a second time
 }
 
+// A layout after an edit takes the last layout's frames before and after the
+// edit over: such a frame's FrameLayout is the very record the last
+// Composition held under the same key, and it draws exactly as it did (only
+// its lines' story positions may have moved). Parent-page text is laid out
+// afresh every time.
 export type FrameLayout = {
   lines: Line[] // column by column, each top to bottom
   fns: NoteBlock[] // footnote areas at the column feet (column order), then side notes
@@ -57,7 +62,13 @@ export type Region = RegionBox & {
   side: { e: NoteEntry; top: number }[] // side notes waiting beside their calling lines
   anc: { id: string; x: number; y: number }[] // above-anchored items placed here
   carry: NoteEntry[] // continued footnote parts waiting for this column
+  sh: Shift // how far its lines' story positions moved since they were placed
 }
+
+// A column's lines keep their story positions and paragraph numbers relative
+// to this: a later layout that takes the column over, its text moved along by
+// an edit before it, moves every line by changing the shift alone.
+export type Shift = { d: number; k: number }
 
 export type WrapBox = {
   x0: number
@@ -237,9 +248,12 @@ export function dump(v: unknown, indent = 1): string {
       return o
     }
     if (x instanceof Date) return x.toISOString()
+    // A line's positions are read through accessors: write what they read.
     if (Array.isArray(x)) return x.map((e, i) => walk(e, `${path}/${i}`))
+    const y: object =
+      typeof (x as { plain?: unknown }).plain === "function" ? (x as { plain: () => object }).plain() : x
     const o = bare()
-    for (const k of Object.keys(x)) o[k] = walk((x as Record<string, unknown>)[k], `${path}/${k}`)
+    for (const k of Object.keys(y)) o[k] = walk((y as Record<string, unknown>)[k], `${path}/${k}`)
     return o
   }
   return JSON.stringify(walk(v, ""), null, indent)

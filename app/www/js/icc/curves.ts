@@ -5,7 +5,7 @@ import type { ToneCurve } from "./types"
 
 // NaN, which a damaged curve can give, counts as 0 like anything below range.
 export function clamp01(v: number): number {
-  return v > 0 ? (v < 1 ? v : 1) : 0
+  return v > 0 ? Math.min(v, 1) : 0
 }
 
 export function srgbDec(v: number): number {
