@@ -10,6 +10,7 @@
 
 import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
 import type { Document } from "../doc/types"
+import { copyOf } from "./copies"
 import { toast } from "./dialogs"
 import { view } from "./geom"
 import { hooks, S, timed } from "./state"
@@ -42,6 +43,7 @@ export type EditOptions = {
   merge?: boolean
   lazy?: boolean
   ifChanged?: boolean // no step when the document comes out as it went in
+  story?: string // the change is typing in this story (text, runs, paragraph lists, objects) and nothing else
 }
 
 // While the document shown is not the person's (the self-check's), no change
@@ -52,8 +54,22 @@ export function holdSteps(on: boolean) {
   held = on
 }
 
+// The stories typed into since the last copy, while nothing else changed;
+// null once anything else may have. The next copy is made again only there.
+let typedIn: Set<string> | null = null
+
+// The JSON text of the document after a change made outside the history.
 export function snap(): string {
-  return timed("copy", () => JSON.stringify(S.D))
+  typedIn = null
+  return copy()
+}
+
+function copy(): string {
+  return timed("copy", () => {
+    const s = copyOf(S.D, typedIn)
+    typedIn = new Set()
+    return s
+  })
 }
 
 // Runs a change as one step and answers what the change answered. A change
@@ -72,8 +88,10 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   // as it was before this change, or two steps would share one copy and an
   // undo would show nothing.
   if (!joins) fillSnap()
+  if (o.story != null && typedIn) typedIn.add(o.story)
+  else typedIn = null
   const out = change()
-  const s = o.lazy ? null : snap()
+  const s = o.lazy ? null : copy()
   if (o.ifChanged && !joins && s !== null && s === H.list[H.at]?.s) return out
   if (joins) H.list[H.at].s = s
   else {
@@ -171,6 +189,7 @@ export function redo() {
 // known before. `change` answers whether it changed the step's document.
 export function everyStep(change: (D: Document) => boolean) {
   flush()
+  typedIn = null
   for (const st of H.list) {
     if (st.s == null) continue
     const D = JSON.parse(st.s) as Document
@@ -201,6 +220,8 @@ export function changed() {
 // Lays the shown view out again; when placing anchored frames moved one to
 // another page, once more, since that page's text now flows around it.
 export function recompose() {
+  // Placing anchored frames moves them in the document.
+  if (hasAnchored(S.D)) typedIn = null
   timed("layout", () => {
     S.comp = composeAll(view())
     if (S.master == null && hooks.placeAnchors()) S.comp = composeAll(view())
@@ -269,7 +290,7 @@ function fillSnap() {
   copyCancel?.()
   copyCancel = null
   let s: string | null = null
-  for (const st of H.list) if (st.s == null) st.s = s ??= snap()
+  for (const st of H.list) if (st.s == null) st.s = s ??= copy()
 }
 
 // Past this the copy is made even when the page finds no idle time.
