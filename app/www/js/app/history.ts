@@ -64,6 +64,12 @@ export function snap(): string {
   return copy()
 }
 
+// A change to the document that no step records (what the editor learnt of
+// the world): the next copy is made whole, so that it holds the change.
+export function outsideSteps() {
+  typedIn = null
+}
+
 function copy(): string {
   return timed("copy", () => {
     const s = copyOf(S.D, typedIn)
