@@ -128,6 +128,8 @@ describe("the history's copy", () => {
 })
 
 describe("the copy's pieces", () => {
+  // Typing in s1, with no unit vouched for.
+  const TYPED = new Map([["s1", { head: 0, tail: 0 }]])
   const lone = `${"a".repeat(6064)}\ude00${"b".repeat(12127)}`
   const doc = (t: string, ps: unknown[] = []) =>
     ({ name: "x", stories: { s1: { t, ps, po: [], frames: [] } } }) as unknown as Parameters<typeof copyOf>[0]
@@ -148,7 +150,7 @@ describe("the copy's pieces", () => {
     ["text taken from the end", lone, lone.slice(0, 9000)],
     ["every character new", lone, "\n".repeat(20_000)],
   ])("%s", (_, a, b) => {
-    for (const scoped of [null, new Set(["s1"])]) {
+    for (const scoped of [null, TYPED]) {
       forgetCopy()
       const D = doc(a)
       expect(copyOf(D, scoped)).toBe(JSON.stringify(D))
@@ -160,12 +162,12 @@ describe("the copy's pieces", () => {
   // A step other than typing may change an overrides record in place.
   it("reads a paragraph list anew where it moved or changed, holes and all", () => {
     const ps = Array.from({ length: 1000 }, (_, i) => (i % 9 ? `p${i % 7}` : { sa: i }))
-    const cases: [(l: unknown[]) => unknown, Set<string> | null][] = [
-      [(l) => l.splice(300, 0, "new"), new Set(["s1"])],
-      [(l) => l.splice(3, 2), new Set(["s1"])],
-      [(l) => (l[999] = undefined), new Set(["s1"])],
-      [(l) => (l.length = 1200), new Set(["s1"])],
-      [(l) => l.unshift({ sa: 1 }), new Set(["s1"])],
+    const cases: [(l: unknown[]) => unknown, typeof TYPED | null][] = [
+      [(l) => l.splice(300, 0, "new"), TYPED],
+      [(l) => l.splice(3, 2), TYPED],
+      [(l) => (l[999] = undefined), TYPED],
+      [(l) => (l.length = 1200), TYPED],
+      [(l) => l.unshift({ sa: 1 }), TYPED],
       [(l) => ((l[9] as { sa: number }).sa = -1), null],
     ]
     for (const [change, scoped] of cases) {

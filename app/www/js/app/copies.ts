@@ -10,7 +10,8 @@
 // ids are values). Anything else is kept only under `scoped`: the caller
 // vouches that since the last copy nothing changed but the stories named,
 // and those only by the typing path, which never changes a paragraph's
-// overrides record in place.
+// overrides record in place, and only between the story's first `head`
+// units and its last `tail` units, which are not compared.
 
 import type { Document } from "../doc/types"
 
@@ -22,6 +23,7 @@ const LIST_CHUNK = 256 // entries
 type Chunks<V> = { v: V; ends: number[]; json: string[] }
 type StoryCopy = { json: string; t?: Chunks<string>; lists: Map<string, Chunks<readonly unknown[]>> }
 type Cache = { D: Document; parts: Map<string, string>; stories: Map<string, StoryCopy> }
+export type Typed = ReadonlyMap<string, { head: number; tail: number }>
 
 let last: Cache | null = null
 
@@ -30,7 +32,7 @@ export function forgetCopy() {
   last = null
 }
 
-export function copyOf(D: Document, scoped: ReadonlySet<string> | null): string {
+export function copyOf(D: Document, scoped: Typed | null): string {
   const old = last && last.D === D ? last : null
   const keep = old && scoped ? scoped : null
   const cache: Cache = { D, parts: new Map(), stories: new Map() }
@@ -51,13 +53,13 @@ export function copyOf(D: Document, scoped: ReadonlySet<string> | null): string 
 function storiesJson(
   rec: Record<string, unknown>,
   old: Cache | null,
-  keep: ReadonlySet<string> | null,
+  keep: Typed | null,
   cache: Cache,
 ): string {
   let out = ""
   for (const sid of Object.keys(rec)) {
     const prev = old?.stories.get(sid)
-    const sc = keep && prev && !keep.has(sid) ? prev : storyJson(rec[sid], prev, !!keep)
+    const sc = keep && prev && !keep.has(sid) ? prev : storyJson(rec[sid], prev, keep?.get(sid))
     if (!sc) continue
     cache.stories.set(sid, sc)
     out += `${out ? "," : "{"}${JSON.stringify(sid)}:${sc.json}`
@@ -65,7 +67,11 @@ function storiesJson(
   return out ? `${out}}` : "{}"
 }
 
-function storyJson(s: unknown, prev: StoryCopy | undefined, scoped: boolean): StoryCopy | null {
+function storyJson(
+  s: unknown,
+  prev: StoryCopy | undefined,
+  typed: { head: number; tail: number } | undefined,
+): StoryCopy | null {
   if (!isRecord(s)) {
     const json = JSON.stringify(s)
     return json === undefined ? null : { json, lists: new Map() }
@@ -76,10 +82,10 @@ function storyJson(s: unknown, prev: StoryCopy | undefined, scoped: boolean): St
     const v = s[k]
     let j: string | undefined
     if (k === "t" && typeof v === "string") {
-      sc.t = textChunks(v, prev?.t)
+      sc.t = textChunks(v, prev?.t, typed)
       j = `"${joined(sc.t.json, "")}"`
     } else if ((k === "ps" || k === "po") && Array.isArray(v)) {
-      const c = listChunks(v, prev?.lists.get(k), scoped)
+      const c = listChunks(v, prev?.lists.get(k), !!typed)
       sc.lists.set(k, c)
       j = `[${joined(c.json, ",")}]`
     } else j = JSON.stringify(v)
@@ -117,13 +123,20 @@ function sameList(
   return true
 }
 
-function textChunks(t: string, prev: Chunks<string> | undefined): Chunks<string> {
+function textChunks(
+  t: string,
+  prev: Chunks<string> | undefined,
+  typed: { head: number; tail: number } | undefined,
+): Chunks<string> {
+  const n = t.length
+  const head = typed ? typed.head : 0
+  const tail = typed ? n - typed.tail : n
   return chunks(
     t,
-    t.length,
+    n,
     prev,
     TEXT_CHUNK,
-    (a, a0, b, b0, n) => sameText(a, a0, b, b0, n),
+    (a, a0, b, b0, len) => (a0 + len <= head || a0 >= tail ? true : sameText(a, a0, b, b0, len)),
     (k) => cuts(t, k),
     (a, b) => JSON.stringify(t.slice(a, b)).slice(1, -1),
   )

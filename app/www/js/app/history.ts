@@ -10,7 +10,7 @@
 
 import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
 import type { Document } from "../doc/types"
-import { copyOf } from "./copies"
+import { copyOf, type Typed } from "./copies"
 import { toast } from "./dialogs"
 import { view } from "./geom"
 import { hooks, S, timed } from "./state"
@@ -43,7 +43,9 @@ export type EditOptions = {
   merge?: boolean
   lazy?: boolean
   ifChanged?: boolean // no step when the document comes out as it went in
-  story?: string // the change is typing in this story (text, runs, paragraph lists, objects) and nothing else
+  // The change is typing: it replaces the units [a, b) of this story's text
+  // and changes nothing else but the story's runs, paragraph lists and objects.
+  typed?: { sid: string; a: number; b: number }
 }
 
 // While the document shown is not the person's (the self-check's), no change
@@ -54,9 +56,11 @@ export function holdSteps(on: boolean) {
   held = on
 }
 
-// The stories typed into since the last copy, while nothing else changed;
-// null once anything else may have. The next copy is made again only there.
-let typedIn: Set<string> | null = null
+// The stories typed into since the last copy, while nothing else changed,
+// each with how many units at its start and at its end stayed as they
+// were; null once anything else may have. The next copy is made again only
+// there.
+let typedIn: Map<string, { head: number; tail: number }> | null = null
 
 // The JSON text of the document after a change made outside the history.
 export function snap(): string {
@@ -72,8 +76,8 @@ export function outsideSteps() {
 
 function copy(): string {
   return timed("copy", () => {
-    const s = copyOf(S.D, typedIn)
-    typedIn = new Set()
+    const s = copyOf(S.D, typedIn as Typed | null)
+    typedIn = new Map()
     return s
   })
 }
@@ -94,8 +98,7 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   // as it was before this change, or two steps would share one copy and an
   // undo would show nothing.
   if (!joins) fillSnap()
-  if (o.story != null && typedIn) typedIn.add(o.story)
-  else typedIn = null
+  noteTyped(o.typed)
   const out = change()
   const s = o.lazy ? null : copy()
   if (o.ifChanged && !joins && s !== null && s === H.list[H.at]?.s) return out
@@ -290,6 +293,18 @@ export async function fetchText(url: string): Promise<string> {
 }
 
 // ---- helpers ----------------------------------------------------------------
+
+function noteTyped(t: EditOptions["typed"]) {
+  const len = t ? S.D.stories[t.sid]?.t.length : undefined
+  if (!t || !typedIn || len == null) {
+    typedIn = null
+    return
+  }
+  const a = Math.min(Math.max(t.a, 0), len)
+  const b = Math.min(Math.max(t.b, a), len)
+  const was = typedIn.get(t.sid)
+  typedIn.set(t.sid, { head: Math.min(was?.head ?? a, a), tail: Math.min(was?.tail ?? len - b, len - b) })
+}
 
 // Gives every step still waiting for its copy the document as it is now.
 function fillSnap() {
