@@ -4,14 +4,15 @@
 // patterns take to answer and the longest the page stalls meanwhile; how
 // long Edit table takes to open and to apply on a 5000 × 60 table; and how
 // long Change all takes for 100,000 hits in one story, the step made up to
-// date (the copy, the layout and the drawing).
+// date (the copy, the layout and the drawing); and how long Duplicate takes
+// for the frame of a book's story that holds 300 anchored pictures.
 //   node bench/freeze.bench.mjs [--quick]
 import { execFileSync } from "node:child_process"
 import { existsSync, mkdtempSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { startProgram } from "../scripts/lib/program.mjs"
-import { root } from "./lib/tools.mjs"
+import { bookText, root } from "./lib/tools.mjs"
 
 const quick = process.argv.includes("--quick")
 const MAIN = join(root, "dist", "main", "main.js")
@@ -25,6 +26,8 @@ const PATTERNS = [
 ]
 const ROWS = quick ? 1000 : 5000
 const HITS = quick ? 20_000 : 100_000
+const BOOK_WORDS = quick ? 15_000 : 150_000
+const ANCHORS = quick ? 30 : 300
 
 const sh = await startProgram({ VX27_LAYOUT_TEST: mkdtempSync(join(tmpdir(), "vx27l-bench-")) })
 try {
@@ -119,6 +122,49 @@ try {
     `Change all of ${ch.out} hits in one story: ${ms(ch.took)}, the step made up to date; the page's longest stall ${ms(ch.worst)}`,
   )
   if (ch.out !== HITS || !ch.ok) process.exitCode = 1
+
+  // A book in one frame, a picture anchored in every so many paragraphs.
+  const dup = await sh.run(`(async () => {
+    const { M, S } = app
+    const paras = ${JSON.stringify(bookText(BOOK_WORDS))}.split("\\n").filter((l) => l.trim())
+    const D = M.newDoc()
+    const sid = M.newStory(D, "", "body")
+    const s = D.stories[sid]
+    const every = Math.floor(paras.length / ${ANCHORS})
+    const items = []
+    let t = ""
+    for (let i = 0; i < paras.length; i++) {
+      if (i) t += "\\n"
+      t += paras[i]
+      const n = i / every
+      if (i % every || n >= ${ANCHORS}) continue
+      const id = "pic" + n
+      s.obj[n] = { k: "anc", id, mode: "above", al: "l" }
+      t += String.fromCharCode(0xe000 + n)
+      items.push({ id, t: "image", x: 36, y: 36, w: 40, h: 30, rot: 0, fill: null, stroke: null, sw: 1, r: 0, op: 1, asset: "", fit: "fill", ix: 0, iy: 0, is: 1, anc: sid })
+    }
+    s.t = t
+    s.ps = paras.map(() => "body")
+    const fr = M.textFrame(D, 36, 36, 500, 700, sid)
+    D.pages[0].items.push(fr, ...items)
+    await app.load(JSON.stringify({ vx27layout: 1, doc: D, files: {} }))
+    S.tool = "select"
+    S.ed = null
+    S.sel = new Set([fr.id])
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    await frame()
+    const t0 = performance.now()
+    const row = [...document.querySelectorAll("#menubar .mitem")].find((e) => e.firstChild.textContent === "Duplicate")
+    row.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }))
+    await frame()
+    const took = performance.now() - t0
+    const copy = S.D.stories[S.D.pages[0].items.at(-1).story]
+    return { took, units: S.D.stories[sid].t.length, step: app.H.list.at(-1).name, ok: !!copy && copy.t.length === S.D.stories[sid].t.length - ${ANCHORS} }
+  })()`)
+  console.log(
+    `Duplicate of a frame whose story of ${dup.units} units holds ${ANCHORS} anchored pictures: ${ms(dup.took)} to the next frame (${dup.step})`,
+  )
+  if (dup.step !== "Duplicate" || !dup.ok) process.exitCode = 1
 } finally {
   await sh.close()
 }

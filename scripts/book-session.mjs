@@ -18,7 +18,7 @@ import { fileURLToPath } from "node:url"
 import { createCanvas } from "@napi-rs/canvas"
 import { bookText } from "../bench/lib/tools.mjs"
 import { attachPage, debugWrapper } from "./lib/debug-browser.mjs"
-import { startProgram } from "./lib/program.mjs"
+import { menu as pressMenu, startProgram } from "./lib/program.mjs"
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..")
 const args = process.argv.slice(2)
@@ -139,13 +139,7 @@ async function step(name, fn) {
   return v
 }
 
-const menu = (label) =>
-  sh.run(`(() => {
-    const r = [...document.querySelectorAll("#menubar .mitem")].find((e) => e.firstChild.textContent === ${JSON.stringify(label)})
-    if (!r) throw new Error("no menu entry " + ${JSON.stringify(label)})
-    r.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }))
-    return true
-  })()`)
+const menu = (label) => pressMenu(sh, label)
 async function button(label) {
   for (let i = 0; i < 200; i++) {
     const ok = await sh.run(`(() => {

@@ -13,7 +13,7 @@ const files: Vx27Files = {
   open: (kind) => call("vx27l:open", [text(kind) || "open"]) as never,
   saveAs: (name, ext, near) => call("vx27l:saveAs", [text(name), text(ext), text(near)]) as never,
   write: (token, bytes) => call("vx27l:write", [text(token), bytes]) as never,
-  pdf: (sheets) => call("vx27l:pdf", [sheets]) as never,
+  pdf: (sheets, o) => pdf(sheets, o),
   clip: Object.freeze({
     write: (t: string) => call("vx27l:clipWrite", [text(t)]) as never,
     read: () => call("vx27l:clipRead", []) as never,
@@ -29,6 +29,45 @@ const files: Vx27Files = {
   // is not a File has none.
   dropped: (file) =>
     file instanceof File ? (call("vx27l:dropped", [file]) as never) : Promise.resolve(null),
+}
+
+// The sheets go in pieces of about this much SVG text: one request may not
+// pass 64 MiB, and the shell starts printing once a part's sheets are there.
+// Sheets may come as a list or, with their count, as an iterator that draws
+// each when asked, so that the page never holds them all.
+const PIECE_TEXT = 2 * 1024 * 1024
+const uuid = crypto.randomUUID.bind(crypto)
+
+type Sheet = { svg?: unknown }
+
+function pdf(sheets: unknown, o?: { title?: unknown; count?: unknown }): Promise<Uint8Array> {
+  const list = Array.isArray(sheets) ? sheets : null
+  const iter = list ?? (isIterable(sheets) ? sheets : [])
+  const total = list ? list.length : Number(o?.count)
+  const tag = { job: uuid(), total, at: 0, title: text(o?.title) }
+  let piece: unknown[] = []
+  let size = 0
+  let at = 0
+  try {
+    for (const s of iter) {
+      piece.push(s)
+      const svg = (s as Sheet | null)?.svg
+      size += typeof svg === "string" ? svg.length : 0
+      if (size < PIECE_TEXT) continue
+      // The last piece reports any piece's failure.
+      call("vx27l:sheets", [piece, { ...tag, at }]).catch(() => {})
+      at += piece.length
+      piece = []
+      size = 0
+    }
+  } catch (e) {
+    return Promise.reject(e)
+  }
+  return call("vx27l:pdf", [piece, { ...tag, at }]) as never
+}
+
+function isIterable(v: unknown): v is Iterable<unknown> {
+  return !!v && typeof (v as Iterable<unknown>)[Symbol.iterator] === "function"
 }
 
 Object.defineProperty(globalThis, "vx27files", { value: Object.freeze(files), enumerable: true })

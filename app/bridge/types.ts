@@ -22,7 +22,12 @@ export type Vx27Files = {
   open(kind?: string): Promise<PickedFile[]>
   saveAs(name: string, ext: string, near?: string): Promise<Chosen | null>
   write(token: string, bytes: Uint8Array): Promise<true | Chosen>
-  pdf(sheets: { svg: string; w: number; h: number }[]): Promise<Uint8Array>
+  // `title` names the PDF; sheets may give the page's trim and bleed in
+  // points, and may come as an iterator with their `count`
+  pdf(
+    sheets: Iterable<{ svg: string; w: number; h: number; trim?: number; bleed?: number }>,
+    o?: { title?: string; count?: number },
+  ): Promise<Uint8Array>
   clip: { write(t: string): Promise<boolean>; read(): Promise<string> }
   recovery: {
     save(t: Uint8Array | string): Promise<boolean>

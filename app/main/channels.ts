@@ -6,7 +6,7 @@ import { ask, type Caller, droppedPath, type Handler, ORIGIN, openFiles, saveFil
 import { cleanExt, cleanName, dialogKind, type Picker, readDropped, readPicked } from "./files"
 import { findLinks } from "./links"
 import { documentsDir, MAX, type Mode, tempDir } from "./mode"
-import { printSheets } from "./print"
+import { newPrintJobs, type PrintJobs, printPiece } from "./print"
 import { makeSafeSave, NODE_FS, type SafeSave } from "./safesave"
 import { clipRead, clipWrite, recClear, recLoad, recSave } from "./store"
 import { makeTickets } from "./tickets"
@@ -14,7 +14,7 @@ import { makeTickets } from "./tickets"
 // The isolated world of the update bar; only it may use the "vx27x:" channels.
 export const UPDATE_WORLD = "vx27-update"
 
-export type Shell = Picker & { mode: Mode; saver: SafeSave }
+export type Shell = Picker & { mode: Mode; saver: SafeSave; prints: PrintJobs }
 type Channel = (sh: Shell, a: unknown[]) => Promise<unknown>
 
 const text = (v: unknown) => (typeof v === "string" ? v : "")
@@ -57,7 +57,8 @@ export const CHANNELS: Record<string, Channel> = {
 
   "vx27l:dropped": async (sh, [file]) => readDropped(sh, droppedPath(file) ?? ""),
 
-  "vx27l:pdf": (_sh, [sheets]) => printSheets(sheets, { dir: tempDir }),
+  "vx27l:sheets": (sh, [sheets, tag]) => printPiece(sh.prints, sheets, tag, { dir: tempDir }, false),
+  "vx27l:pdf": (sh, [sheets, tag]) => printPiece(sh.prints, sheets, tag, { dir: tempDir }, true),
 
   "vx27l:recSave": (sh, [t]) => recSave(sh.mode.userData, t),
   "vx27l:recLoad": (sh) => recLoad(sh.mode.userData),
@@ -85,7 +86,7 @@ export function makeShell(mode: Mode): Shell {
       saveCopy: (dir, name) => saveFile({ title: "Save a copy", dir, name, filters: [] }),
     },
   })
-  return { mode, saver, tickets: makeTickets(saver), lastDir: "" }
+  return { mode, saver, tickets: makeTickets(saver), lastDir: "", prints: newPrintJobs() }
 }
 
 // Only the program's own page, in its top frame, is answered: the page's

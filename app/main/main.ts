@@ -9,6 +9,7 @@ import { ask, openUrl, openWindow, picturesDir, showFile, tell, type Win } from 
 import { lock, otherVersion, ownStart, quitting } from "../vx27-single"
 import { CHANNELS, makeHandler, makeShell, UPDATE_WORLD } from "./channels"
 import { isInstalled, MAX, type Mode, NAME, ROOT, readMode, VERSION } from "./mode"
+import { lastPrintTimes } from "./print"
 import { CSP, makeServer } from "./scheme"
 import { selfCheck } from "./selfcheck"
 import { clipWrite } from "./store"
@@ -135,10 +136,14 @@ async function runSelfCheck(w: Win, mode: Mode) {
 // In automation mode the program that started the shell with an IPC
 // channel can run scripts in the page, to drive its `app`. No port is
 // opened: only that parent can reach it, and never in a person's session.
+type Asked = { id?: unknown; run?: unknown; box?: unknown; close?: unknown; printTimes?: unknown }
+
 function drive(w: Win) {
   if (!process.send) return
-  process.on("message", (m: { id?: unknown; run?: unknown; box?: unknown; close?: unknown }) => {
+  process.on("message", (m: Asked) => {
     if (m?.close) return void w.destroy()
+    // When the last print's stages ended, for the benchmarks.
+    if (m?.printTimes) return void process.send?.({ id: m.id, ok: true, value: lastPrintTimes() })
     // A function run on the update bar's sealed box, which the page's own
     // scripts cannot reach.
     const job =

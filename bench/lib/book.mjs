@@ -44,12 +44,9 @@ function jpeg(k, w, h) {
   return new Uint8Array(c.encodeSync("jpeg", 85))
 }
 
-// The book: { D, blobs } with blobs the picture bytes by asset id.
-export function book(M, { pages, words, pictures, size = [432, 648] }) {
-  const text = bookText(words)
-  const paras = text.split("\n").filter((l) => l.trim())
-  const D = M.newDoc({ size, margins: [54, 54, 54, 54], pages, name: "Long book" })
-  const s = {
+// The novel's paragraphs as one story, the chapter lines in Heading 1.
+function chapters(paras) {
+  return {
     t: paras.join("\n"),
     runs: [],
     ps: paras.map((p) => (/^Chapter \d+$/.test(p) ? "h1" : "body")),
@@ -57,7 +54,14 @@ export function book(M, { pages, words, pictures, size = [432, 648] }) {
     obj: {},
     frames: [],
   }
-  D.stories.book = s
+}
+
+// The book: { D, blobs } with blobs the picture bytes by asset id.
+export function book(M, { pages, words, pictures, size = [432, 648] }) {
+  const text = bookText(words)
+  const paras = text.split("\n").filter((l) => l.trim())
+  const D = M.newDoc({ size, margins: [54, 54, 54, 54], pages, name: "Long book" })
+  D.stories.book = chapters(paras)
   D.pstyles.h1 ??= { name: "Heading 1", fs: 20, fw: 700, sa: 12 }
   const blobs = new Map()
   for (let i = 0; i < pages; i++) {
@@ -164,4 +168,39 @@ export function runningHead(L, D) {
   h.obj = { 0: { k: "var", v: "hdr", s: "h1" }, 1: { k: "var", v: "pg" } }
   D.masters[0].items.push(L.textFrame(D, 36, 12, 540, 20, hs))
   return h
+}
+
+// The novel on Letter pages as a person would set it: margins of 36 pt, one
+// frame a page threaded, Noto Serif 11 on 14 justified and hyphenated in
+// English with 6 pt after each paragraph, chapter lines as Heading 1 (which
+// keeps with the next). Exactly as many pages as the text fills, so that
+// every word reaches the page: { D, pages, over }.
+export function letterBook(M, words) {
+  const paras = bookText(words)
+    .split("\n")
+    .filter((l) => l.trim())
+  const make = (n) => {
+    const D = M.newDoc({ size: [612, 792], margins: [36, 36, 36, 36], pages: n, name: "Letter book" })
+    Object.assign(D.pstyles.body, {
+      ff: "Noto Serif",
+      fs: 11,
+      lead: 14,
+      align: "j",
+      hyph: true,
+      lang: "en",
+      sa: 6,
+    })
+    D.stories.book = chapters(paras)
+    for (const p of D.pages) p.items.push(M.textFrame(D, 36, 36, 540, 720, "book"))
+    return M.repair(D)
+  }
+  // About 480 words fill a page; lay out with room to spare, then keep the
+  // pages the text reached.
+  let D = make(Math.ceil(words / 400) + 10)
+  let comp = M.composeAll(D)
+  const used = new Set(comp.stories.get("book").lines.map((l) => l.r.fr.id))
+  const n = D.pages.filter((p) => used.has(p.items[0].id)).length
+  D = make(n)
+  comp = M.composeAll(D)
+  return { D, pages: n, over: comp.stories.get("book").over }
 }

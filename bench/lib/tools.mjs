@@ -2,7 +2,7 @@
 // bundled for Node, the generated novel, English hyphenation, memory figures
 // and runs in a process of their own.
 import { execFileSync, spawnSync } from "node:child_process"
-import { existsSync, readFileSync } from "node:fs"
+import { existsSync, readdirSync, readFileSync } from "node:fs"
 import { join } from "node:path"
 import * as shared from "../../scripts/checks/lib/bundle.mjs"
 
@@ -49,4 +49,47 @@ export function child(args, options = {}) {
   if (r.status === 0) return true
   process.stderr.write(r.stderr)
   return false
+}
+
+// The proportional memory share of a process and every process below it,
+// so that libraries they share count once; processes that end meanwhile
+// count nothing.
+export function treePss(pid) {
+  const kids = new Map()
+  for (const p of readdirSync("/proc")) {
+    if (!/^\d+$/.test(p)) continue
+    try {
+      const st = readFileSync(`/proc/${p}/stat`, "utf8")
+      const ppid = Number(st.slice(st.lastIndexOf(")") + 2).split(" ")[1])
+      if (!kids.has(ppid)) kids.set(ppid, [])
+      kids.get(ppid).push(Number(p))
+    } catch {}
+  }
+  let sum = 0
+  const walk = (p) => {
+    try {
+      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, "utf8"))
+      sum += Number(m?.[1] ?? 0) * 1024
+    } catch {}
+    for (const k of kids.get(p) ?? []) walk(k)
+  }
+  walk(pid)
+  return sum
+}
+
+// The peak of treePss(pid) sampled every `ms` until stop() is called.
+export function samplePss(pid, ms = 20) {
+  let top = 0
+  const take = () => {
+    top = Math.max(top, treePss(pid))
+  }
+  take()
+  const timer = setInterval(take, ms)
+  return {
+    stop() {
+      clearInterval(timer)
+      take()
+      return top
+    },
+  }
 }

@@ -33,13 +33,32 @@ export async function startProgram(env) {
       waiting.set(id, { ok, fail })
       proc.send({ id, run: expr })
     })
+  // When the shell's last print's stages ended.
+  const printTimes = () =>
+    new Promise((ok, fail) => {
+      const id = next++
+      waiting.set(id, { ok, fail })
+      proc.send({ id, printTimes: true })
+    })
   for (let i = 0; i < 100 && !(await run("!!globalThis.app?.ready")); i++)
     await new Promise((r) => setTimeout(r, 100))
   return {
     run,
+    printTimes,
+    pid: proc.pid,
     close() {
       if (proc.exitCode === null && proc.connected) proc.send({ close: true })
       return ended
     },
   }
+}
+
+// Runs a menu entry of the program's page as a press on it would.
+export function menu(sh, label) {
+  return sh.run(`(() => {
+    const r = [...document.querySelectorAll("#menubar .mitem")].find((e) => e.firstChild.textContent === ${JSON.stringify(label)})
+    if (!r) throw new Error("no menu entry " + ${JSON.stringify(label)})
+    r.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, cancelable: true }))
+    return true
+  })()`)
 }

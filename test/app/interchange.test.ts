@@ -289,7 +289,7 @@ describe("merging", () => {
     H.savedAt = H.at
     const before = JSON.stringify(S.D)
     await runMerge({ from: "2", to: "1", blank: true })
-    expect(last()).toBe("Merged: 1 record, 1 pages. Save it, or File › Export PDF")
+    expect(last()).toBe("Merged: 1 record, 1 page. Save it, or File › Export PDF")
     const D = S.D
     expect(JSON.stringify(D)).not.toBe(before)
     expect([D.name, D.merge, S.file, S.near, S.dirty]).toEqual([

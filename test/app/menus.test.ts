@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import { resetHistory } from "../../app/www/js/app/history"
 import { cmd, delSel, dupSel, fieldKeys, MENUS, nudge, onKey, order } from "../../app/www/js/app/menus"
 import { S } from "../../app/www/js/app/state"
-import { newDoc, newStory, textFrame } from "../../app/www/js/doc"
+import { newDoc, newStory, removeText, textFrame } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
 import { fixedMeasure } from "../compose/fixtures"
 import { names, plainItem } from "./fixture"
@@ -133,6 +133,33 @@ describe("item commands", () => {
     expect((copy.obj["1"] as { id: string }).id).not.toBe("t1")
     expect(st.t).toBe("an\ue000chor and \ue001target")
     expect(st.obj["1"]).toEqual({ k: "tgt", id: "t1" })
+  })
+
+  it("Duplicate takes out every anchor mark as removing them one by one did", () => {
+    const f1 = S.D.pages[0].items[4]
+    const st = S.D.stories[f1.story!]
+    st.t = "\ue000a\nb\ue001\ue002c\ue000\n\ue001"
+    st.ps = ["p0", "p1", "p2"]
+    st.obj = {
+      "0": { k: "anc", id: "a", mode: "in", al: "l" },
+      "1": { k: "anc", id: "b", mode: "above", al: "l" },
+      "2": { k: "fn", t: "note" },
+    }
+    st.runs = [
+      { a: 0, b: 1, cs: ["em"], o: {} },
+      { a: 3, b: 5, cs: ["strong"], o: {} },
+      { a: 6, b: 9, cs: ["em"], o: {} },
+    ]
+    const old = structuredClone(st)
+    for (const n of ["0", "1"]) {
+      const ch = String.fromCharCode(0xe000 + Number(n))
+      for (let at = old.t.lastIndexOf(ch); at >= 0; at = old.t.lastIndexOf(ch)) removeText(old, at, at + 1)
+    }
+    S.sel = new Set(["f1"])
+    dupSel()
+    const copy = S.D.stories[S.D.pages[0].items.at(-1)!.story!]
+    expect(copy.t).toBe("a\nb\ue002c\n")
+    expect({ ...copy, frames: [] }).toEqual({ ...old, frames: [] })
   })
 
   it("Bring to front and Send to back keep the order among the selected and among the rest", () => {

@@ -129,7 +129,7 @@ describe("a CMYK export after the program started again", () => {
   })
 
   it("names the file, the pages and the JPEG picture kept in RGB", () => {
-    expect(said).toBe("Saved Inks.pdf: 2 pages, 1 things kept in RGB")
+    expect(said).toBe("Saved Inks.pdf: 2 pages, 1 thing kept in RGB")
   })
 
   it("passes qpdf's check", () => {

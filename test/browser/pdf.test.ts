@@ -55,6 +55,14 @@ const sizes = (f = pdf()) =>
     Number(m[1]),
     Number(m[2]),
   ])
+// Page p's boxes, as pdfinfo reads them.
+const boxes = (p: number, f = pdf()) => {
+  const out = execFileSync("pdfinfo", ["-box", "-f", String(p), "-l", String(p), f], { encoding: "utf8" })
+  const b: Record<string, number[]> = {}
+  for (const m of out.matchAll(/^Page\s+\d+ (\w+Box):\s+(.+)$/gm))
+    b[m[1]!] = m[2]!.trim().split(/\s+/).map(Number)
+  return b
+}
 const text = (f = pdf()) => execFileSync("pdftotext", ["-layout", f, "-"], { encoding: "utf8" })
 
 // Five facing pages numbered from 1, each with its own line of text; page 3
@@ -99,6 +107,36 @@ describe("exporting a PDF", () => {
     await exportWith({ range: "1", marks: true })
     expect(await toast()).toBe("Saved Pages.pdf: 1 page")
     expect(sizes()).toEqual([[648, 828]])
+  })
+
+  it("says what it is: the document's name, made by VX27 Layout; the page trimmed, the bleed round it", async () => {
+    // Crop marks' room of 18 pt round a bleed of 9 pt, in RGB and in CMYK.
+    const TRIM = [27, 27, 639, 819]
+    const BLEED = [18, 18, 648, 828]
+    const SHEET = [0, 0, 666, 846]
+    for (const cmyk of [false, true]) {
+      await exportWith({ range: "1-2", bleed: true, marks: true, cmyk })
+      expect(await toast()).toBe("Saved Pages.pdf: 2 pages")
+      const i = info()
+      expect(i).toMatch(/^Title:\s+Pages$/m)
+      expect(i).toMatch(/^Creator:\s+VX27 Layout$/m)
+      for (const p of [1, 2])
+        expect(boxes(p)).toMatchObject({
+          MediaBox: SHEET,
+          CropBox: SHEET,
+          BleedBox: BLEED,
+          TrimBox: TRIM,
+        })
+    }
+    // Marks alone: the bleed box is the trim.
+    await exportWith({ range: "1", marks: true })
+    expect(await toast()).toBe("Saved Pages.pdf: 1 page")
+    expect(boxes(1)).toMatchObject({ BleedBox: [18, 18, 630, 810], TrimBox: [18, 18, 630, 810] })
+    // Neither: every box is the page.
+    await exportWith({ range: "1" })
+    expect(await toast()).toBe("Saved Pages.pdf: 1 page")
+    const page = [0, 0, 612, 792]
+    expect(boxes(1)).toMatchObject({ MediaBox: page, CropBox: page, BleedBox: page, TrimBox: page })
   })
 
   it("puts facing pages on spreads, the first page alone", async () => {
@@ -166,7 +204,7 @@ describe("exporting a PDF", () => {
       return true
     })()`)
     await exportWith({ range: "1", cmyk: true })
-    expect(await toast()).toBe("Saved Pages.pdf: 1 page, 1 things kept in RGB")
+    expect(await toast()).toBe("Saved Pages.pdf: 1 page, 1 thing kept in RGB")
     expect(text()).toContain("Words on page 1")
     await exportWith({ range: "2", cmyk: true })
     expect(await toast()).toBe("Saved Pages.pdf: 1 page")

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest"
 import {
   allItems,
+  editRanges,
   editRuns,
   findItem,
   insertObj,
@@ -19,6 +20,7 @@ import {
   sliceStory,
   textFrame,
 } from "../../app/www/js/doc"
+import { editRunsOnce } from "../helpers/fill-one-by-one"
 import { lcg31 } from "../helpers/random"
 
 const PUA = 0xe000
@@ -224,6 +226,50 @@ describe("editRuns", () => {
     const s = story("abcdefgh", [run(0, 3, ["a"]), run(5, 8, ["b"])])
     editRuns(s, 2, 6, setO("it", true))
     roundTrips(s)
+  })
+})
+
+// Many ranges at once give what one editRuns call for each gave.
+describe("editRanges", () => {
+  it("agrees with one call a range on random runs", () => {
+    const rnd = lcg31(11)
+    const pick = (n: number) => rnd() % n
+    const CHANGES: ((r: Run) => void)[] = [
+      (r) => {
+        r.cs = ["a"]
+      },
+      (r) => r.cs.push("b"),
+      (r) => {
+        r.cs = []
+        r.o = {}
+      },
+      (r) => {
+        r.o.fs = 9
+      },
+      (r) => {
+        r.o.fs = undefined
+      },
+    ]
+    for (let round = 0; round < 400; round++) {
+      const s = story("x".repeat(30))
+      for (let a = pick(3); a < 30; ) {
+        const b = Math.min(30, a + 1 + pick(5))
+        s.runs.push(run(a, b, pick(4) ? [["a", "b"][pick(2)]!] : [], pick(3) ? {} : { fs: 9 }))
+        a = b + (pick(2) ? 0 : pick(4))
+      }
+      const ranges: { a: number; b: number }[] = []
+      for (let a = pick(4); a < 30; ) {
+        const b = Math.min(30, a + pick(6))
+        ranges.push({ a, b })
+        a = b + (pick(2) ? 0 : 1 + pick(5))
+      }
+      const how = ranges.map(() => pick(CHANGES.length))
+      const x = structuredClone(s)
+      const y = structuredClone(s)
+      for (const [i, g] of ranges.entries()) editRunsOnce(x, g.a, g.b, CHANGES[how[i]!]!)
+      editRanges(y, ranges, (r, i) => CHANGES[how[i]!]!(r))
+      expect(y.runs, `round ${round}: ${JSON.stringify({ runs: s.runs, ranges, how })}`).toEqual(x.runs)
+    }
   })
 })
 

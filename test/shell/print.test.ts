@@ -4,7 +4,15 @@ import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { createCanvas } from "@napi-rs/canvas"
 import { afterAll, describe, expect, it } from "vitest"
-import { checkSheets, type PdfSheet, printSheets, setBoxes } from "../../app/main/print"
+import {
+  checkSheets,
+  newPrintJobs,
+  type PdfSheet,
+  poolSize,
+  printPiece,
+  printSheets,
+  setBoxes,
+} from "../../app/main/print"
 import { closePrinter, printFile, printPages } from "../../app/platform/print"
 import { toCMYK } from "../../app/www/js/pdfcmyk"
 import { startShell } from "./shell"
@@ -149,6 +157,94 @@ describe("long documents, printed in parts and joined", () => {
   })
 })
 
+describe("printed side by side in a pool of pages", () => {
+  // Letter pages of set text, as the renderer writes them; every third
+  // with a bleed and crop marks' room round it.
+  const WORDS = "the quick brown fox jumps over a lazy dog while every line is set in Noto Serif".split(" ")
+  const page = (k: number): PdfSheet => {
+    const pad = k % 3 === 0 ? 27 : 0
+    let lines = ""
+    for (let i = 0; i < 40; i++)
+      lines += `<text x="${72 + pad}" y="${90 + pad + i * 15}">${WORDS.map((_, j) => WORDS[(k + i + j * 5) % WORDS.length]).join(" ")}</text>`
+    const w = 612 + 2 * pad
+    const h = 792 + 2 * pad
+    return {
+      w,
+      h,
+      ...(pad ? { trim: pad, bleed: 9 } : {}),
+      svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}pt" height="${h}pt" text-rendering="geometricPrecision"><g font-family="Noto Serif" font-size="11">${lines}</g><text x="306" y="770">${k + 1}</text></svg>`,
+    }
+  }
+  const allBoxes = (f: string) =>
+    execFileSync("pdfinfo", ["-box", "-f", "1", "-l", "9999", f], { encoding: "utf8" })
+      .split("\n")
+      .filter((l) => /^Page\s+\d+ (Media|Crop|Bleed|Trim)Box/.test(l))
+  const fontsOf = (f: string) =>
+    execFileSync("pdffonts", [f], { encoding: "utf8" }).split("\n").slice(2).filter(Boolean).length
+
+  it("gives the same text, pages and boxes as one print of every sheet, with fonts once a part", async () => {
+    const sheets = Array.from({ length: 45 }, (_, k) => page(k))
+    const one = save(await printSheets(sheets, { ...deps, pool: 1, part: 5000 }))
+    const pooled = save(await printSheets(sheets, { ...deps, pool: 4, part: 6 }))
+    const text = (f: string) => execFileSync("pdftotext", [f, "-"], { encoding: "utf8" })
+    expect(text(pooled)).toBe(text(one))
+    expect(allBoxes(pooled)).toEqual(allBoxes(one))
+    expect(allBoxes(pooled).filter((l) => l.includes("TrimBox"))[0]).toMatch(
+      /27\.00\s+27\.00\s+639\.00\s+819\.00/,
+    )
+    // Each of the 8 parts embeds what it uses, as the one print does.
+    expect(fontsOf(pooled)).toBeLessThanOrEqual(8 * fontsOf(one))
+    execFileSync("qpdf", ["--check", pooled], { stdio: "ignore" })
+  })
+
+  it("sizes the pool to the processors and the free memory", () => {
+    const GiB = 1024 ** 3
+    expect(poolSize(16, 20 * GiB)).toBe(8)
+    expect(poolSize(4, 20 * GiB)).toBe(3)
+    expect(poolSize(16, 1 * GiB)).toBe(4)
+    expect(poolSize(1, 0)).toBe(1)
+  })
+})
+
+describe("sheets in pieces", () => {
+  const piece = (jobs: ReturnType<typeof newPrintJobs>, at: number, n: number, last: boolean, total = 7) =>
+    printPiece(
+      jobs,
+      Array.from({ length: n }, (_, i) => sheet(200, 100, `Piece sheet ${at + i + 1}`)),
+      { job: "j1", total, at, title: "Pieces" },
+      { ...deps, part: 2 },
+      last,
+    )
+
+  it("joins the pieces in their order, whichever comes first", async () => {
+    const jobs = newPrintJobs()
+    const pdf = piece(jobs, 5, 2, true)
+    await piece(jobs, 2, 3, false)
+    await piece(jobs, 0, 2, false)
+    const f = save((await pdf) as Uint8Array)
+    for (let i = 1; i <= 7; i++) expect(pageText(f, i)).toBe(`Piece sheet ${i}`)
+    expect(execFileSync("pdfinfo", [f], { encoding: "utf8" })).toMatch(/^Title:\s+Pieces$/m)
+    expect(jobs.size).toBe(0)
+  })
+
+  it("reports a bad piece with the last one, counting sheets across pieces", async () => {
+    const jobs = newPrintJobs()
+    await piece(jobs, 0, 2, false)
+    await expect(
+      printPiece(jobs, [{ w: 1, h: 1 }], { job: "j1", total: 7, at: 2 }, deps, false),
+    ).rejects.toThrow("sheet 3 has no picture to print")
+    await expect(piece(jobs, 3, 4, true)).rejects.toThrow("sheet 3 has no picture to print")
+    expect(jobs.size).toBe(0)
+  })
+
+  it("refuses more sheets than the job said, and jobs of none or over 5000", async () => {
+    const jobs = newPrintJobs()
+    await expect(piece(jobs, 0, 8, true)).rejects.toThrow(/^nothing to print$/)
+    for (const total of [0, 5001, Number.NaN])
+      await expect(piece(newPrintJobs(), 0, 1, true, total)).rejects.toThrow(/^nothing to print$/)
+  })
+})
+
 describe("joining", () => {
   // A small PDF written by hand, with the classic cross-reference table.
   function handPdf(objs: string[]): Uint8Array {
@@ -172,13 +268,14 @@ describe("joining", () => {
       "<</Type /Pages /Kids [3 0 R] /Count 1 /MediaBox [0 0 99.92 200.08]>>",
       "<</Type /Page /Parent 2 0 R /Contents 4 0 R /Resources <</Font <</F1 6 0 R>>>>>>",
       `<</Length ${content.length}>> stream\n${content}\nendstream`,
-      "<</Title (a \\) (5 0 R) stream <x>) /Subject <4142>>>",
-      "<</Type /Font /Subtype /Type1 /BaseFont /Helvetica>>",
+      "<</Title (Printed) /Producer (Skia/PDF) /CreationDate (D:20261228120000+00'00')>>",
+      "<</Type /Font /Subtype /Type1 /BaseFont /Helvetica /Note (a \\) (5 0 R) stream <x>) /Hex <4142>>>",
     ])
-    const f = save(setBoxes(pdf, [{ w: 100, h: 200 }]))
+    const out = setBoxes(pdf, [{ w: 100, h: 200 }])
+    const f = save(out)
     execFileSync("qpdf", ["--check", f], { stdio: "ignore" })
+    expect(Buffer.from(out).toString("latin1")).toContain("/Note (a \\) (5 0 R) stream <x>) /Hex <4142>>>")
     const info = execFileSync("pdfinfo", ["-box", f], { encoding: "utf8" })
-    expect(info).toMatch(/Title:\s+a \) \(5 0 R\) stream <x>\n/)
     expect(info).toMatch(/MediaBox:\s+0\.00\s+0\.08\s+100\.00\s+200\.08/)
     expect(pageText(f, 1)).toBe("Hi")
   })
@@ -234,7 +331,7 @@ describe("after a failure", () => {
 
   it("refuses to set boxes when the pages and the sheets disagree", async () => {
     const pdf = await printSheets([sheet(100, 100, "a"), sheet(100, 100, "b")], deps)
-    expect(() => setBoxes(pdf, [{ w: 100, h: 100 }])).toThrow("the printed PDF has 2 pages for 1 sheets")
+    expect(() => setBoxes(pdf, [{ w: 100, h: 100 }])).toThrow("the printed PDF has 2 pages for 1 sheet")
     expect(() => setBoxes(pdf.subarray(0, pdf.length - 40), [{ w: 100, h: 100 }])).toThrow(
       "the printed PDF can't be read",
     )
@@ -261,6 +358,25 @@ describe("through the bridge", () => {
       expect(pageText(f, 2)).toBe("Second sheet")
       const why = await sh.run(`vx27files.pdf([]).then(() => "printed", (e) => e.message)`)
       expect(why).toBe("nothing to print")
+
+      // Sheets past what one request may carry (64 MiB), drawn one at a time
+      // as the bridge sends them.
+      const n = 330
+      const many = await sh.run<{ pages: string; size: number }>(`(async () => {
+        const pad = "x".repeat(210000)
+        function* sheets() {
+          for (let i = 0; i < ${n}; i++)
+            yield { w: 200, h: 100, svg: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 100" width="200pt" height="100pt"><desc>' + pad + '</desc><text x="4" y="16" font-family="Noto Serif" font-size="12">Long sheet ' + (i + 1) + '</text></svg>' }
+        }
+        const b = await vx27files.pdf(sheets(), { count: ${n}, title: "Long" })
+        let s = ""
+        for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000))
+        return { pages: btoa(s), size: ${n} * pad.length }
+      })()`)
+      expect(many.size).toBeGreaterThan(64 * 1024 * 1024)
+      const long = save(Buffer.from(many.pages, "base64"))
+      expect(boxes(long)).toHaveLength(n)
+      for (const i of [1, 165, n]) expect(pageText(long, i)).toBe(`Long sheet ${i}`)
     } finally {
       await sh.close()
     }

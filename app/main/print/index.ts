@@ -1,20 +1,41 @@
 // print: the sheets the page sends, as one PDF with one page per sheet,
 // each exactly the sheet's size.
+//
+// A sheet costs the browser about the same whichever part it is printed
+// in, and one print uses one processor; so the sheets are cut into parts,
+// a pool of print pages prints the parts side by side, and the parts are
+// joined in order. Sheets may arrive in several pieces (a print job), and a
+// part starts as soon as its sheets are there. Each part's page goes as
+// soon as it is printed, so a renderer holds no more than one part.
 
 import { unlink, writeFile } from "node:fs/promises"
+import { availableParallelism, freemem } from "node:os"
 import { join } from "node:path"
 import { printFile } from "../../platform"
 import { plainError } from "../errors"
-import { joinPdfs } from "./join"
+import { joinPdfs, type PdfMeta, type Size } from "./join"
 import { type PdfSheet, printPage } from "./page"
 
-export { joinPdfs, setBoxes } from "./join"
+export { joinPdfs, type PdfMeta, setBoxes } from "./join"
 export { type PdfSheet, PRINT_CSP, printPage } from "./page"
 
 export const MAX_SHEETS = 5000
-// The browser's print time grows with the square of the pages in one print;
-// parts of this many sheets keep the whole close to linear.
-export const PART = 250
+// Sheets in one part at most. Each part embeds the fonts it uses once more
+// (about 18 KB a part for a book set in one face and its bold), so parts
+// of fewer sheets than this would make a file of set text over a tenth
+// larger than one print of it. A renderer holds about 25 MiB and 2.5 MiB a
+// sheet of set text while it prints, so the part size and the pool bound
+// the memory: the 315-page book peaked at about 1.5 GiB for the whole
+// program with 8 parts side by side, 1.15 GiB with 5 (which prints a third
+// slower), 1.25 GiB with 8 parts of 12 sheets (a file 16 % larger).
+// Pictures make sheets large, so a part also ends past this much SVG text.
+export const PART = 21
+const PART_TEXT = 16 * 1024 * 1024
+// Fewer sheets a part than this cost more per sheet than they gain.
+const PART_MIN = 8
+// What one print page may take at its peak, for sizing the pool to the
+// memory the machine has free.
+const PAGE_MEMORY = 128 * 1024 * 1024
 
 // A print's time limit: a minute for the part, and a little for each of its
 // sheets, whose pictures may be large.
@@ -24,40 +45,150 @@ const TIME_PER_SHEET = 40
 export type PrintDeps = {
   dir: () => string // the process's private temporary folder
   print?: (file: string, o: { timeout: number }) => Promise<Uint8Array>
-  part?: number // sheets printed at once
+  part?: number // sheets printed at once, at most
+  pool?: number // parts printed side by side, at most
 }
 
-export function checkSheets(v: unknown): PdfSheet[] {
+// When each stage of the last print ended, in milliseconds since 1970, for
+// the benchmarks.
+export type PrintTimes = { first: number; sheets: number; printed: number; joined: number }
+let times: PrintTimes | null = null
+export const lastPrintTimes = () => times
+
+export function checkSheets(v: unknown, from = 0): PdfSheet[] {
   if (!Array.isArray(v) || v.length === 0 || v.length > MAX_SHEETS) throw new Error("nothing to print")
   return v.map((s, i) => {
     const r = (s && typeof s === "object" ? s : {}) as Record<string, unknown>
-    if (typeof r.svg !== "string") throw new Error(`sheet ${i + 1} has no picture to print`)
-    if (!isLength(r.w) || !isLength(r.h)) throw new Error(`sheet ${i + 1} has no size to print`)
-    return { svg: r.svg, w: r.w, h: r.h }
+    const n = from + i + 1
+    if (typeof r.svg !== "string") throw new Error(`sheet ${n} has no picture to print`)
+    if (!isLength(r.w) || !isLength(r.h)) throw new Error(`sheet ${n} has no size to print`)
+    const sh: PdfSheet = { svg: r.svg, w: r.w, h: r.h }
+    // The page's trim inside the sheet, and the bleed round it, when the
+    // sheet has room for either; a value that does not fit is left out.
+    const trim = r.trim ?? 0
+    const bleed = r.bleed ?? 0
+    if (isSpan(trim) && isSpan(bleed) && bleed <= trim && 2 * trim < Math.min(r.w, r.h) && trim > 0) {
+      sh.trim = trim
+      sh.bleed = bleed
+    }
+    return sh
   })
 }
 
-export async function printSheets(v: unknown, deps: PrintDeps): Promise<Uint8Array> {
+export async function printSheets(v: unknown, deps: PrintDeps, meta: PdfMeta = {}): Promise<Uint8Array> {
   const sheets = checkSheets(v)
+  const job = newPrintJob(sheets.length, deps, meta)
+  job.add(sheets)
+  return job.end()
+}
+
+// ---- print jobs -------------------------------------------------------------------
+
+export type PrintJob = {
+  total: number
+  add(sheets: PdfSheet[]): void // the next sheets, in order
+  end(): Promise<Uint8Array> // once every sheet was added: the joined PDF
+  stop(): void // no PDF wanted any more: nothing more is started
+  settled(): Promise<unknown> // every part started has ended
+}
+
+// A job of `total` sheets that arrive in pieces.
+export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}): PrintJob {
+  if (!Number.isInteger(total) || total < 1 || total > MAX_SHEETS) throw new Error("nothing to print")
   const print = deps.print ?? printFile
-  const part = deps.part ?? PART
-  const pdfs: Uint8Array[] = []
-  for (let a = 0; a < sheets.length; a += part) {
-    const some = sheets.slice(a, a + part)
-    const file = await writePage(deps.dir(), printPage(some))
+  const pool = deps.pool ?? poolSize()
+  // Every slot of the pool gets work, and no part grows past its limit.
+  const part = deps.part ?? Math.min(PART, Math.max(PART_MIN, Math.ceil(total / pool)))
+  // Only the sheets not yet in a part are held, and their sizes for the join.
+  const sizes: Size[] = []
+  let some: PdfSheet[] = []
+  const parts: Promise<Uint8Array>[] = []
+  let text = 0 // SVG text of the sheets not yet in a part
+  let stopped = false
+  const first = Date.now()
+  let failed: unknown = null
+
+  const start = () => {
+    const page = printPage(some)
+    const n = some.length
+    some = []
+    text = 0
+    const p = queued(pool, () => (stopped ? Promise.reject(new Error("stopped")) : printPart(page, n)))
+    // A failure is reported by end(); meanwhile nothing waits on it.
+    p.catch((e) => {
+      failed ??= e
+      stopped = true
+    })
+    parts.push(p)
+  }
+  const printPart = async (page: string, n: number) => {
+    const file = await writePage(deps.dir(), page)
     try {
-      pdfs.push(await print(file, { timeout: TIME0 + TIME_PER_SHEET * some.length }))
+      return await print(file, { timeout: TIME0 + TIME_PER_SHEET * n })
     } finally {
       void unlink(file).catch(() => {})
     }
   }
-  return joinPdfs(pdfs, sheets)
+
+  return {
+    total,
+    add(sheets) {
+      if (sizes.length + sheets.length > total) throw new Error("nothing to print")
+      for (const s of sheets) {
+        const { svg: _, ...size } = s
+        sizes.push(size)
+        some.push(s)
+        text += s.svg.length
+        if (some.length >= part || text >= PART_TEXT) start()
+      }
+    },
+    async end() {
+      if (sizes.length !== total) throw new Error("nothing to print")
+      if (some.length) start()
+      const got = Date.now()
+      // After a failure the parts already printing still end, so that no
+      // print page or temporary page outlives the answer.
+      const done = await Promise.allSettled(parts)
+      if (failed) throw failed
+      const pdfs = done.map((r) => (r as PromiseFulfilledResult<Uint8Array>).value)
+      const printed = Date.now()
+      const pdf = joinPdfs(pdfs, sizes, meta)
+      times = { first, sheets: got, printed, joined: Date.now() }
+      return pdf
+    },
+    stop() {
+      stopped = true
+    },
+    settled: () => Promise.allSettled(parts),
+  }
+}
+
+// Parts printed side by side: one a processor, as many as the free memory
+// holds, and never so many that the machine has nothing left for the
+// person's own window.
+export function poolSize(cores = availableParallelism(), free = freemem()): number {
+  return Math.max(1, Math.min(8, cores - 1, Math.floor(free / 2 / PAGE_MEMORY)))
+}
+
+// The process's prints wait their turn here, whichever job they belong to.
+let running = 0
+const waiting: (() => void)[] = []
+async function queued<T>(limit: number, fn: () => Promise<T>): Promise<T> {
+  while (running >= limit) await new Promise<void>((r) => waiting.push(r))
+  running++
+  try {
+    return await fn()
+  } finally {
+    running--
+    waiting.shift()?.()
+  }
 }
 
 // The page is the person's work: private to them, and made fresh, so that
 // nothing planted under its name is followed or overwritten.
+let serial = 0
 async function writePage(dir: string, html: string): Promise<string> {
-  const base = join(dir, `vx27l-pdf-${process.pid}-${Date.now()}`)
+  const base = join(dir, `vx27l-pdf-${process.pid}-${Date.now()}-${++serial}`)
   for (let k = 1; ; k++) {
     const file = `${base}${k > 1 ? `-${k}` : ""}.html`
     try {
@@ -73,4 +204,110 @@ async function writePage(dir: string, html: string): Promise<string> {
 
 function isLength(v: unknown): v is number {
   return typeof v === "number" && Number.isFinite(v) && v > 0
+}
+
+function isSpan(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v) && v >= 0
+}
+
+// ---- sheets in pieces ---------------------------------------------------------------
+
+// Long documents' sheets come in pieces, since one request on the page's
+// channel may not pass 64 MiB: every piece names its job, the job's sheet
+// count and where in the job its sheets start, and the last piece asks for
+// the PDF. Pieces may be handled out of order; each waits until the sheets
+// before it are there. A piece's failure is kept for the last to report.
+export type JobTag = { job: string; total: number; at: number; title?: string }
+type Held = {
+  job: PrintJob
+  at: number // sheets added so far
+  early: Map<number, PdfSheet[]> // pieces that came before their turn, by their first sheet
+  failed: unknown
+  timer: NodeJS.Timeout
+  whole: Promise<void> // every sheet added, or the job failed
+  settle: (e?: unknown) => void
+}
+export type PrintJobs = Map<string, Held>
+
+// A job nobody finishes is dropped after this long; a page has this many
+// open at most.
+const JOB_MS = 5 * 60 * 1000
+const MAX_JOBS = 4
+
+export function newPrintJobs(): PrintJobs {
+  return new Map()
+}
+
+// One piece of a job's sheets; the last answers the PDF.
+export async function printPiece(
+  jobs: PrintJobs,
+  v: unknown,
+  tag: unknown,
+  deps: PrintDeps,
+  last: boolean,
+): Promise<Uint8Array | true> {
+  const t = (tag && typeof tag === "object" ? tag : {}) as Record<string, unknown>
+  const id = typeof t.job === "string" ? t.job : ""
+  const meta: PdfMeta = typeof t.title === "string" && t.title ? { title: t.title.slice(0, 1000) } : {}
+  if (!id) {
+    if (!last) throw new Error("nothing to print")
+    return printSheets(v, deps, meta)
+  }
+  const h = jobs.get(id) ?? held(jobs, id, Number(t.total), deps, meta)
+  const at = Number(t.at ?? 0)
+  try {
+    if (!Number.isInteger(at) || at < h.at || h.early.has(at)) throw new Error("nothing to print")
+    h.early.set(at, Array.isArray(v) && v.length === 0 ? [] : checkSheets(v, at))
+    for (let s = h.early.get(h.at); s; s = h.early.get(h.at)) {
+      h.early.delete(h.at)
+      h.job.add(s)
+      h.at += s.length
+      if (!s.length) break
+    }
+    if (h.at === h.job.total) h.settle()
+  } catch (e) {
+    h.settle(e)
+  }
+  if (!last) {
+    if (h.failed) throw h.failed
+    return true
+  }
+  try {
+    await h.whole
+    return await h.job.end()
+  } catch (e) {
+    // No print of a failed job outlives its answer.
+    await h.job.settled()
+    throw e
+  } finally {
+    forget(jobs, id)
+  }
+}
+
+function held(jobs: PrintJobs, id: string, total: number, deps: PrintDeps, meta: PdfMeta): Held {
+  const job = newPrintJob(total, deps, meta)
+  if (jobs.size >= MAX_JOBS) forget(jobs, jobs.keys().next().value!)
+  let settle!: (e?: unknown) => void
+  const whole = new Promise<void>((ok, fail) => {
+    settle = (e) => {
+      if (e === undefined) return ok()
+      h.failed ??= e
+      h.job.stop()
+      fail(h.failed)
+    }
+  })
+  whole.catch(() => {})
+  const timer = setTimeout(() => forget(jobs, id), JOB_MS)
+  timer.unref()
+  const h: Held = { job, at: 0, early: new Map(), failed: null, timer, whole, settle }
+  jobs.set(id, h)
+  return h
+}
+
+function forget(jobs: PrintJobs, id: string) {
+  const h = jobs.get(id)
+  if (!h) return
+  clearTimeout(h.timer)
+  jobs.delete(id)
+  h.settle(new Error("nothing to print"))
 }

@@ -7,11 +7,17 @@
 // catalogues give way to one of each, and the file is written anew with a
 // fresh cross-reference table. Stream data is copied as it is.
 //
+// The joined file says what made it and names the document, in place of
+// the browser's own words and the temporary page's name.
+//
 // The browser rounds page sizes to its own steps (up to about 0.6 pt) while
 // it draws the sheet at full size from the page's top left corner; so each
 // box keeps that corner and takes the sheet's width and height.
 
-export type Size = { w: number; h: number }
+export type Size = { w: number; h: number; trim?: number; bleed?: number }
+export type PdfMeta = { title?: string }
+
+export const CREATOR = "VX27 Layout"
 
 type Entry = { at: number; gen: number }
 type Part = {
@@ -30,11 +36,12 @@ const PARENT = /\/Parent\s+(?:null|\d+\s+\d+\s+R)/g
 // longer number.
 const REF = /(?<![\w.#/+-])(\d+)\s+(\d+)\s+R(?![\w])/g
 
-export function joinPdfs(pdfs: Uint8Array[], sizes: Size[]): Uint8Array {
+export function joinPdfs(pdfs: Uint8Array[], sizes: Size[], meta: PdfMeta = {}): Uint8Array {
   const parts = pdfs.map(readPart)
   const lists = parts.map(pageList)
   const total = lists.reduce((n, l) => n + l.pages.length, 0)
-  if (total !== sizes.length) throw new Error(`the printed PDF has ${total} pages for ${sizes.length} sheets`)
+  if (total !== sizes.length)
+    throw new Error(`the printed PDF has ${count(total, "page")} for ${count(sizes.length, "sheet")}`)
   const out: Buffer[] = []
   const offsets: number[] = []
   let size = 0
@@ -51,13 +58,13 @@ export function joinPdfs(pdfs: Uint8Array[], sizes: Size[]): Uint8Array {
   const ROOT = 2
   let next = 3
   const kids: number[] = []
-  let info: number | null = null
+  let made = ""
   let sheet = 0
 
   parts.forEach((p, k) => {
     const { pages, tree } = lists[k]!
     const skip = new Set<number>([p.root, ...tree])
-    if (k > 0 && p.info !== null) skip.add(p.info)
+    if (p.info !== null) skip.add(p.info)
     const map = new Map<number, number>()
     for (const n of [...p.xref.keys()].sort((a, b) => a - b)) if (!skip.has(n)) map.set(n, next++)
     const renum = (t: string) =>
@@ -80,7 +87,7 @@ export function joinPdfs(pdfs: Uint8Array[], sizes: Size[]): Uint8Array {
       if (o.stream) put(o.stream)
       put("\nendobj\n")
     }
-    if (k === 0 && p.info !== null) info = map.get(p.info) ?? null
+    if (k === 0 && p.info !== null) made = infoDates(dictOrEmpty(p, p.info))
     sheet += pages.length
   })
 
@@ -90,6 +97,10 @@ export function joinPdfs(pdfs: Uint8Array[], sizes: Size[]): Uint8Array {
   )
   offsets[ROOT] = size
   put(`${ROOT} 0 obj\n<</Type /Catalog /Pages ${PAGES} 0 R>>\nendobj\n`)
+  const info = next++
+  offsets[info] = size
+  const title = meta.title ? `/Title ${pdfText(meta.title)} ` : ""
+  put(`${info} 0 obj\n<<${title}/Creator ${pdfText(CREATOR)}${made}>>\nendobj\n`)
 
   const xrefAt = size
   let xref = `xref\n0 ${next}\n0000000000 65535 f \n`
@@ -99,10 +110,7 @@ export function joinPdfs(pdfs: Uint8Array[], sizes: Size[]): Uint8Array {
         ? "0000000000 65535 f \n"
         : `${String(offsets[n]).padStart(10, "0")} 00000 n \n`
   put(xref)
-  put(
-    `trailer\n<</Size ${next} /Root ${ROOT} 0 R${info === null ? "" : ` /Info ${info} 0 R`}>>\n` +
-      `startxref\n${xrefAt}\n%%EOF\n`,
-  )
+  put(`trailer\n<</Size ${next} /Root ${ROOT} 0 R /Info ${info} 0 R>>\n` + `startxref\n${xrefAt}\n%%EOF\n`)
   return Buffer.concat(out, size)
 }
 
@@ -115,8 +123,21 @@ export function setBoxes(pdf: Uint8Array, sizes: Size[]): Uint8Array {
 
 function pageDict(d: string, box: number[] | null, s: Size, parent: number): string {
   const [x0, , , y1] = box ?? [0, 0, s.w, s.h]
-  const b = `[${num(x0!)} ${num(y1! - s.h)} ${num(x0! + s.w)} ${num(y1!)}]`
+  const rect = (inset: number) =>
+    `[${num(x0! + inset)} ${num(y1! - s.h + inset)} ${num(x0! + s.w - inset)} ${num(y1! - inset)}]`
+  // The sheet is the medium; with room for crop marks or bleed, the trim is
+  // the page itself and the bleed reaches round it.
+  const trim = s.trim ?? 0
+  const bleed = Math.min(trim, s.bleed ?? 0)
+  const BOX: Record<string, string> = {
+    MediaBox: rect(0),
+    CropBox: rect(0),
+    BleedBox: rect(trim - bleed),
+    TrimBox: rect(trim),
+    ArtBox: rect(trim),
+  }
   const had = new Set<string>(["MediaBox"])
+  if (trim > 0) for (const k of ["BleedBox", "TrimBox"]) had.add(k)
   const body = d
     .replace(BOXES, (_, k: string) => {
       had.add(k)
@@ -124,8 +145,38 @@ function pageDict(d: string, box: number[] | null, s: Size, parent: number): str
     })
     .replace(PARENT, "")
   const end = body.lastIndexOf(">>")
-  return `${body.slice(0, end)}/Parent ${parent} 0 R\n${[...had].map((k) => `/${k} ${b}`).join("\n")}>>${body.slice(end + 2)}`
+  return `${body.slice(0, end)}/Parent ${parent} 0 R\n${[...had].map((k) => `/${k} ${BOX[k]}`).join("\n")}>>${body.slice(end + 2)}`
 }
+
+// ---- what the file says about itself -------------------------------------------
+
+// The browser's producer and dates, as it wrote them.
+function infoDates(d: string): string {
+  let out = ""
+  for (const k of ["Producer", "CreationDate", "ModDate"]) {
+    const m = new RegExp(`/${k}\\s*(\\((?:\\\\.|[^\\\\)])*\\)|<[0-9A-Fa-f\\s]*>)`).exec(d)
+    if (m) out += ` /${k} ${m[1]}`
+  }
+  return out
+}
+
+// A text string: plain when it is printable ASCII, else UTF-16 with its mark.
+export function pdfText(t: string): string {
+  if (/^[\x20-\x7e]*$/.test(t)) return `(${t.replace(/[\\()]/g, "\\$&")})`
+  let hex = "<FEFF"
+  for (let i = 0; i < t.length; i++) hex += t.charCodeAt(i).toString(16).padStart(4, "0").toUpperCase()
+  return `${hex}>`
+}
+
+function dictOrEmpty(p: Part, n: number): string {
+  try {
+    return dictOf(p, n)
+  } catch {
+    return ""
+  }
+}
+
+const count = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`
 
 // The leaves of the page tree in order, each with its box as drawn, its own
 // or inherited; and the tree's inner nodes.

@@ -5,6 +5,8 @@ export type PdfSheet = {
   svg: string // the sheet's SVG document, pictures embedded as data
   w: number // width in points
   h: number // height in points
+  trim?: number // the page's edge inside the sheet's, on every side, when crop marks or bleed widen it
+  bleed?: number // how far the bleed reaches past the page's edge
 }
 
 // Nothing outside the page itself may load: a sheet's reference to a local

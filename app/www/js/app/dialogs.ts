@@ -197,6 +197,9 @@ export async function systemBox<T>(open: () => Promise<T>): Promise<T> {
 
 let toastT: ReturnType<typeof setTimeout> | null = null
 
+// A count and its word, the word in the plural but for one: "1 page", "2 pages".
+export const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"}`
+
 export function toast(text: string) {
   if (typeof document === "undefined") return
   let t = document.getElementById("toast")

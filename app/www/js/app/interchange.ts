@@ -10,7 +10,7 @@ import type { Asset, Document } from "../doc/types"
 import { type ImportResult, importIDML } from "../idml"
 import { type DataTable, MAX_PAGES, mergeDoc, picKey, pictureCells, readTable, usedFields } from "../merge"
 import { clearShown, draw, fitZoom } from "./board"
-import { ask, el, form, toast } from "./dialogs"
+import { ask, el, form, plural, toast } from "./dialogs"
 import { intIn } from "./dlgfields"
 import { bridge, canClose, fileHooks, load, pickFile, reason } from "./files"
 import { edit, H, outsideSteps, recompose, resetHistory } from "./history"
@@ -30,8 +30,6 @@ export const BLANK_LABEL = "leave out lines whose fields are all empty"
 
 // The merge form's answer, as typed.
 export type RunChoice = { from: string; to: string; blank: boolean }
-
-const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? "" : "s"}`
 
 // ---- IDML ----------------------------------------------------------------------
 
@@ -311,7 +309,7 @@ export async function runMerge(c: RunChoice) {
   draw()
   unsaved()
   toast(
-    `Merged: ${plural(last - first + 1, "record")}, ${out.pages.length} pages. Save it, or File › Export PDF`,
+    `Merged: ${plural(last - first + 1, "record")}, ${plural(out.pages.length, "page")}. Save it, or File › Export PDF`,
   )
 }
 

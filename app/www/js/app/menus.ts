@@ -3,8 +3,8 @@
 // command that cannot act says what to do. The item commands that only the
 // menus and keys reach live here too: delete, duplicate, order and nudge.
 
-import { PUA } from "../compose"
-import { findItem, r2, removeText, uid } from "../doc"
+import { isObj, PUA } from "../compose"
+import { type Change, findItem, r2, replaceRanges, uid } from "../doc"
 import type { Item, ItemKind, Story } from "../doc/types"
 import { draw, fitPage, setZoom } from "./board"
 import { dialogOpen, el } from "./dialogs"
@@ -388,13 +388,14 @@ export function dupSel() {
 // so that a cross-reference still names one place.
 function copyStory(s: Story): Story {
   const ns: Story = structuredClone(s)
-  for (const [n, ob] of Object.entries(ns.obj)) {
-    if (ob.k === "tgt") ob.id = uid("t")
-    else if (ob.k === "anc") {
-      const ch = String.fromCharCode(PUA + Number(n))
-      for (let at = ns.t.lastIndexOf(ch); at >= 0; at = ns.t.lastIndexOf(ch)) removeText(ns, at, at + 1)
-    }
+  for (const ob of Object.values(ns.obj)) if (ob.k === "tgt") ob.id = uid("t")
+  // The marks go in one pass: a book's story may hold hundreds.
+  const marks: Change[] = []
+  for (let i = 0; i < ns.t.length; i++) {
+    const c = ns.t.charCodeAt(i)
+    if (isObj(c) && ns.obj[String(c - PUA)]?.k === "anc") marks.push({ a: i, b: i + 1, t: "" })
   }
+  replaceRanges(ns, marks)
   return ns
 }
 

@@ -7,16 +7,32 @@ import { composeAll } from "../compose"
 import type { CmykReport } from "../pdfcmyk"
 import { toCMYK } from "../pdfcmyk"
 import type { Href } from "../render"
-import { el, form, toast } from "./dialogs"
+import { el, form, plural, toast } from "./dialogs"
 import { row, tick } from "./dlgfields"
 import { b64 } from "./docfile"
 import { bridge, reason } from "./files"
 import { flush, loadLangs } from "./history"
 import { unshownPictures } from "./links"
-import { type ExportOptions, exportPages, listPages, makeSheets, oversetCount } from "./sheets"
+import { type ExportOptions, eachSheet, exportPages, listPages, oversetCount, sheetCount } from "./sheets"
 import { S } from "./state"
 
 export type PdfResult = { bytes: Uint8Array; report: CmykReport | null; pages: number }
+
+// When each stage of the last export ended, in milliseconds since 1970: the
+// start, the layout, the sheets' SVG, the PDF back from the shell, the CMYK
+// rewrite, the file written. The benchmarks read it under this symbol,
+// beside the automation surface rather than on it.
+export type ExportTimes = {
+  start: number
+  layout: number
+  svg: number
+  pdf: number
+  cmyk: number
+  saved: number
+}
+export const EXPORT_TIMES = Symbol.for("vx27.exportTimes")
+let times: ExportTimes | null = null
+const now = () => performance.timeOrigin + performance.now()
 
 // The page indexes a text of page numbers and ranges names in the open document.
 export function pageList(text: string, n: number): number[] {
@@ -33,11 +49,9 @@ export async function exportPdf() {
     const c = await F.saveAs(S.D.name || "Untitled", "pdf", S.file?.token ?? "")
     if (!c) return
     const w = await F.write(c.token, r.bytes)
+    if (times) times.saved = now()
     const name = w !== true && w && typeof w.name === "string" ? w.name : c.name
-    const skipped = r.report?.skipped ?? 0
-    toast(
-      `Saved ${name}: ${r.pages} page${r.pages === 1 ? "" : "s"}${skipped > 0 ? `, ${skipped} things kept in RGB` : ""}`,
-    )
+    toast(`Saved ${name}: ${savedWhat(r)}`)
   } catch (e) {
     toast(`Could not make the PDF: ${reason(e)}`)
   }
@@ -45,12 +59,16 @@ export async function exportPdf() {
 
 // The PDF of the options; fails with a sentence for the person.
 export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResult> {
+  const t: ExportTimes = { start: now(), layout: 0, svg: 0, pdf: 0, cmyk: 0, saved: 0 }
+  times = t
+  ;(globalThis as Record<symbol, unknown>)[EXPORT_TIMES] = t
   flush()
   await loadLangs()
   // The document as it stands now: everything from here to the sheets runs
   // without a pause, so a change made while the shell prints is not in it.
   const D = S.D
   const comp = composeAll(D)
+  t.layout = now()
   const idx = exportPages(D, o)
   if (!idx.length) throw new Error("no pages to put in the PDF")
   const href: Href = (id) => {
@@ -58,8 +76,12 @@ export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResul
     const b = S.blobs.get(id)
     return a && b ? `data:${a.mime};base64,${b64(b.bytes)}` : null
   }
-  const sheets = makeSheets(D, comp, idx, href, o)
-  let bytes = await bridge().pdf(sheets)
+  // The sheets are drawn as the bridge sends them, a piece at a time.
+  const sheets = eachSheet(D, comp, idx, href, o)
+  const printed = bridge().pdf(sheets, { title: D.name || "Untitled", count: sheetCount(D, idx, o) })
+  t.svg = now()
+  let bytes = await printed
+  t.pdf = now()
   let report: CmykReport | null = null
   if (o.cmyk) {
     const p = profile()
@@ -67,7 +89,15 @@ export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResul
     bytes = r.bytes
     report = r.report
   }
+  t.cmyk = now()
   return { bytes, report, pages: idx.length }
+}
+
+// What the toast says was saved: "315 pages", "1 page, 1 thing kept in RGB".
+export function savedWhat(r: { pages: number; report: { skipped: number } | null }): string {
+  const skipped = r.report?.skipped ?? 0
+  const kept = skipped > 0 ? `, ${plural(skipped, "thing")} kept in RGB` : ""
+  return `${plural(r.pages, "page")}${kept}`
 }
 
 // The profile picked in an earlier session comes back with the page's
@@ -121,19 +151,7 @@ function exportDialog(): Promise<ExportOptions | null> {
   const spreads = D.facing ? named("spreads", "spreads (left and right pages on one sheet)") : null
   const fields: Node[] = [row("Pages", range), row("Colours", colours), bleed.row, marks.row, hidden.row]
   if (spreads) fields.push(spreads.row)
-  const n = oversetCount(S.comp)
-  if (n)
-    fields.push(
-      el(
-        "div",
-        { className: "dlg-warn" },
-        n === 1
-          ? "1 story doesn't fit in its frames (overset): that text won't be in the PDF."
-          : `${n} stories don't fit in their frames (overset): that text won't be in the PDF.`,
-      ),
-    )
-  const gone = unshownPictures()
-  if (gone.length) fields.push(el("div", { className: "dlg-warn" }, picturesWarning(gone)))
+  for (const w of exportWarnings()) fields.push(el("div", { className: "dlg-warn" }, w))
   fields.push(
     el(
       "div",
@@ -149,4 +167,19 @@ function exportDialog(): Promise<ExportOptions | null> {
     hidden: hidden.box.checked,
     spreads: !!spreads?.box.checked,
   }))
+}
+
+// What the PDF will lack, one line each, as the dialog warns of it.
+function exportWarnings(): string[] {
+  const out: string[] = []
+  const n = oversetCount(S.comp)
+  if (n)
+    out.push(
+      n === 1
+        ? "1 story doesn't fit in its frames (overset): that text won't be in the PDF."
+        : `${n} stories don't fit in their frames (overset): that text won't be in the PDF.`,
+    )
+  const gone = unshownPictures()
+  if (gone.length) out.push(picturesWarning(gone))
+  return out
 }

@@ -26,7 +26,7 @@ import { importIDML } from "../idml"
 import { mergeDoc, parseTable } from "../merge"
 import { toPNG } from "../pictures"
 import { draw } from "./board"
-import { holdPage } from "./dialogs"
+import { holdPage, plural } from "./dialogs"
 import { reason } from "./files"
 import { flush, holdSteps, recompose } from "./history"
 import { TOCSTY } from "./longdoc"
@@ -290,7 +290,7 @@ export const CHECKS: Check[] = [
       const b = r.bytes
       return {
         ok: b.length > 2000 && new TextDecoder().decode(b.subarray(0, 5)) === "%PDF-",
-        label: `PDF made (${b.length} bytes, ${r.pages} pages)`,
+        label: `PDF made (${b.length} bytes, ${plural(r.pages, "page")})`,
       }
     },
   },

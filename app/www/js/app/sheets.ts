@@ -15,7 +15,10 @@ export type ExportOptions = {
   spreads: boolean // facing pages on one sheet; only in a facing document
 }
 
-export type PdfSheet = { svg: string; w: number; h: number } // w, h in points
+// Lengths in points; `trim` is how far the page's edge lies inside the
+// sheet's on every side and `bleed` how far the bleed reaches past it, when
+// the sheet has room for crop marks or bleed.
+export type PdfSheet = { svg: string; w: number; h: number; trim?: number; bleed?: number }
 
 export const EXPORT0: ExportOptions = {
   range: "",
@@ -83,16 +86,38 @@ export function makeSheets(
   href: Href,
   o: Partial<ExportOptions>,
 ): PdfSheet[] {
+  return [...eachSheet(D, comp, idx, href, o)]
+}
+
+// The same sheets one at a time, each drawn when it is asked for, so that
+// a long document's sheets need not all be held at once.
+export function* eachSheet(
+  D: Document,
+  comp: Composition,
+  idx: number[],
+  href: Href,
+  o: Partial<ExportOptions>,
+): Generator<PdfSheet> {
   const bleed = o.bleed ? D.bleed || 0 : 0
   const pad = bleed + (o.marks ? MARK_ROOM : 0)
   const ro = { bleed, marks: !!o.marks }
+  const boxes = pad > 0 ? { trim: pad, bleed } : {}
   if (o.spreads && D.facing)
-    return spreadsOf(idx, D.start).map((g) => ({
-      svg: spreadSvg(D, g, comp, href, ro),
-      w: D.w * g.length + 2 * pad,
-      h: D.h + 2 * pad,
-    }))
-  return idx.map((i) => ({ svg: pageSvg(D, i, comp, href, ro), w: D.w + 2 * pad, h: D.h + 2 * pad }))
+    for (const g of spreadsOf(idx, D.start))
+      yield {
+        svg: spreadSvg(D, g, comp, href, ro),
+        w: D.w * g.length + 2 * pad,
+        h: D.h + 2 * pad,
+        ...boxes,
+      }
+  else
+    for (const i of idx)
+      yield { svg: pageSvg(D, i, comp, href, ro), w: D.w + 2 * pad, h: D.h + 2 * pad, ...boxes }
+}
+
+// How many sheets those are.
+export function sheetCount(D: Document, idx: number[], o: Partial<ExportOptions>): number {
+  return o.spreads && D.facing ? spreadsOf(idx, D.start).length : idx.length
 }
 
 // How many stories of a layout do not fit their frames; a parent page's

@@ -238,10 +238,15 @@ export function replaceRanges(s: Story, ch: readonly Change[]) {
   s.t = parts.join("")
   if (hasPs || grows) s.ps = ps
   if (hasPo || grows) s.po = po
-  if (objs.size && s.obj)
-    for (const key of objs)
-      if (Object.hasOwn(s.obj, key) && !s.t.includes(String.fromCharCode(PUA + Number(key))))
-        delete s.obj[key]
+  if (!objs.size || !s.obj) return
+  // One look over the new text for the objects still there, rather than a
+  // search for each: a merge takes out thousands of fields at once.
+  const left = new Set<string>()
+  for (let i = 0; i < s.t.length; i++) {
+    const c = s.t.charCodeAt(i)
+    if (isObj(c) && objs.has(String(c - PUA))) left.add(String(c - PUA))
+  }
+  for (const key of objs) if (Object.hasOwn(s.obj, key) && !left.has(key)) delete s.obj[key]
 }
 
 export function sliceStory(s: Story, a: number, b: number): Story {
@@ -270,36 +275,69 @@ export function sliceStory(s: Story, a: number, b: number): Story {
   return { t, runs, ps, po, obj, frames: [] }
 }
 
-// A run inside the range of an editRuns call.
-type Cut = Run & { in?: boolean }
+// A run inside one of the ranges of an editRanges call, with that range's index.
+type Cut = Run & { in?: number }
 
 export function editRuns(s: Story, a: number, b: number, change: (r: Run) => void) {
-  if (b <= a) return
+  editRanges(s, [{ a, b }], change)
+}
+
+// editRuns over many ranges, in order and apart, in one pass over the runs:
+// the story ends as with one editRuns call for each range, whatever their
+// order, as long as its runs are ordered and do not overlap. change is told
+// which range the run lies in.
+export function editRanges(
+  s: Story,
+  ranges: readonly { a: number; b: number }[],
+  change: (r: Run, range: number) => void,
+) {
+  const R = ranges.flatMap((x, i) => (x.b > x.a ? [{ a: x.a, b: x.b, i }] : []))
+  if (!R.length) return
   const parts: Cut[] = []
+  const inside: Cut[] = []
   for (const r of s.runs) {
-    if (r.b <= a || r.a >= b) {
+    // The first range that ends after the run begins.
+    let lo = 0
+    let hi = R.length
+    while (lo < hi) {
+      const m = (lo + hi) >> 1
+      if (R[m]!.b <= r.a) lo = m + 1
+      else hi = m
+    }
+    if (lo === R.length || R[lo]!.a >= r.b) {
       parts.push(r)
       continue
     }
-    if (r.a < a) parts.push({ ...r, b: a })
-    parts.push({ ...r, a: Math.max(r.a, a), b: Math.min(r.b, b), in: true })
-    if (r.b > b) parts.push({ ...r, a: b })
+    let at = r.a
+    for (let k = lo; k < R.length && R[k]!.a < r.b; k++) {
+      const { a, b, i } = R[k]!
+      if (at < a) parts.push({ ...r, a: at, b: a })
+      const x: Cut = { ...r, a: Math.max(at, a), b: Math.min(r.b, b), in: i }
+      parts.push(x)
+      inside.push(x)
+      at = x.b
+    }
+    if (at < r.b) parts.push({ ...r, a: at })
   }
-  // Fill every stretch of [a, b) no run covers, so each letter lies in one inside run.
-  const inside = parts.filter((r) => r.in).sort((x, y) => x.a - y.a)
-  let at = a
-  for (const r of inside) {
-    if (r.a > at) parts.push({ a: at, b: r.a, cs: [], o: {}, in: true })
-    at = Math.max(at, r.b)
+  // Fill every stretch of a range no run covers, so each letter lies in one inside run.
+  inside.sort((x, y) => x.in! - y.in! || x.a - y.a)
+  let k = 0
+  for (const { a, b, i } of R) {
+    let at = a
+    for (; k < inside.length && inside[k]!.in === i; k++) {
+      const r = inside[k]!
+      if (r.a > at) parts.push({ a: at, b: r.a, cs: [], o: {}, in: i })
+      at = Math.max(at, r.b)
+    }
+    if (at < b) parts.push({ a: at, b, cs: [], o: {}, in: i })
   }
-  if (at < b) parts.push({ a: at, b, cs: [], o: {}, in: true })
   parts.sort((x, y) => x.a - y.a)
   const out: Run[] = []
   for (const p of parts) {
     let r: Run = p
-    if (p.in) {
+    if (p.in !== undefined) {
       r = { a: p.a, b: p.b, cs: [...(p.cs ?? [])], o: { ...p.o } }
-      change(r)
+      change(r, p.in)
       r.cs ??= []
       r.o ??= {}
       for (const k of Object.keys(r.o) as (keyof Attributes)[]) {

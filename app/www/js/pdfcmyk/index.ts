@@ -19,6 +19,8 @@ export { dictEnd } from "./read"
 export { pdfName } from "./spots"
 export type { CmykOptions, CmykReport, CmykResult, Spot } from "./types"
 
+const DRAWINGS_AHEAD = 8
+
 // The lookup gives a colour "#rrggbb" four ink percentages; the input bytes
 // are left unchanged.
 export async function toCMYK(pdf: Uint8Array, lookup: Lookup, opts: CmykOptions = {}): Promise<CmykResult> {
@@ -30,19 +32,29 @@ export async function toCMYK(pdf: Uint8Array, lookup: Lookup, opts: CmykOptions 
   // be read after its own rewrite.
   const draw = drawings(doc.objs)
   const profiles = newProfiles(printProfile(opts))
-  // One after another, each waiting for its own packing: the pictures of a
-  // long document would not all fit in memory unpacked at once.
+  // Pictures one after another, each waiting for its own packing: the
+  // pictures of a long document would not all fit in memory unpacked at
+  // once. Drawings are small, and a few are unpacked and packed side by
+  // side, so that one's scan runs while the next one's packing is on its
+  // way; with spot colours, which are numbered as they are met, in order.
+  const busy = new Set<Promise<void>>()
+  const ahead = spots ? 1 : DRAWINGS_AHEAD
   for (const o of doc.objs.values()) {
     if (o.dict === undefined) continue
     if (isPicture(o.dict)) {
+      await Promise.all(busy)
       await picture(o, doc.objs, ink, rep, profiles)
       continue
     }
     if (isShading(o.dict) && !shading(o, doc.objs, spots, rep)) continue
     o.dict = groups(ends(o.dict, ink), rep)
     const owner = draw.get(o.n)
-    if (owner !== undefined && o.data) await drawing(o, owner, ink, spots, rep)
+    if (owner === undefined || !o.data) continue
+    const p = drawing(o, owner, ink, spots, rep).finally(() => busy.delete(p))
+    busy.add(p)
+    if (busy.size >= ahead) await Promise.race(busy)
   }
+  await Promise.all(busy)
   if (spots) {
     spots.finish(doc.objs, rep)
     doc.max += spots.count()
