@@ -10,6 +10,7 @@
 
 import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
 import type { Document } from "../doc/types"
+import { copyOf, type Typed } from "./copies"
 import { toast } from "./dialogs"
 import { view } from "./geom"
 import { hooks, S, timed } from "./state"
@@ -42,6 +43,9 @@ export type EditOptions = {
   merge?: boolean
   lazy?: boolean
   ifChanged?: boolean // no step when the document comes out as it went in
+  // The change is typing: it replaces the units [a, b) of this story's text
+  // and changes nothing else but the story's runs, paragraph lists and objects.
+  typed?: { sid: string; a: number; b: number }
 }
 
 // While the document shown is not the person's (the self-check's), no change
@@ -52,8 +56,30 @@ export function holdSteps(on: boolean) {
   held = on
 }
 
+// The stories typed into since the last copy, while nothing else changed,
+// each with how many units at its start and at its end stayed as they
+// were; null once anything else may have. The next copy is made again only
+// there.
+let typedIn: Map<string, { head: number; tail: number }> | null = null
+
+// The JSON text of the document after a change made outside the history.
 export function snap(): string {
-  return timed("copy", () => JSON.stringify(S.D))
+  typedIn = null
+  return copy()
+}
+
+// A change to the document that no step records (what the editor learnt of
+// the world): the next copy is made whole, so that it holds the change.
+export function outsideSteps() {
+  typedIn = null
+}
+
+function copy(): string {
+  return timed("copy", () => {
+    const s = copyOf(S.D, typedIn as Typed | null)
+    typedIn = new Map()
+    return s
+  })
 }
 
 // Runs a change as one step and answers what the change answered. A change
@@ -72,8 +98,9 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   // as it was before this change, or two steps would share one copy and an
   // undo would show nothing.
   if (!joins) fillSnap()
+  noteTyped(o.typed)
   const out = change()
-  const s = o.lazy ? null : snap()
+  const s = o.lazy ? null : copy()
   if (o.ifChanged && !joins && s !== null && s === H.list[H.at]?.s) return out
   if (joins) H.list[H.at].s = s
   else {
@@ -171,6 +198,7 @@ export function redo() {
 // known before. `change` answers whether it changed the step's document.
 export function everyStep(change: (D: Document) => boolean) {
   flush()
+  typedIn = null
   for (const st of H.list) {
     if (st.s == null) continue
     const D = JSON.parse(st.s) as Document
@@ -201,6 +229,8 @@ export function changed() {
 // Lays the shown view out again; when placing anchored frames moved one to
 // another page, once more, since that page's text now flows around it.
 export function recompose() {
+  // Placing anchored frames moves them in the document.
+  if (hasAnchored(S.D)) typedIn = null
   timed("layout", () => {
     S.comp = composeAll(view())
     if (S.master == null && hooks.placeAnchors()) S.comp = composeAll(view())
@@ -264,12 +294,24 @@ export async function fetchText(url: string): Promise<string> {
 
 // ---- helpers ----------------------------------------------------------------
 
+function noteTyped(t: EditOptions["typed"]) {
+  const len = t ? S.D.stories[t.sid]?.t.length : undefined
+  if (!t || !typedIn || len == null) {
+    typedIn = null
+    return
+  }
+  const a = Math.min(Math.max(t.a, 0), len)
+  const b = Math.min(Math.max(t.b, a), len)
+  const was = typedIn.get(t.sid)
+  typedIn.set(t.sid, { head: Math.min(was?.head ?? a, a), tail: Math.min(was?.tail ?? len - b, len - b) })
+}
+
 // Gives every step still waiting for its copy the document as it is now.
 function fillSnap() {
   copyCancel?.()
   copyCancel = null
   let s: string | null = null
-  for (const st of H.list) if (st.s == null) st.s = s ??= snap()
+  for (const st of H.list) if (st.s == null) st.s = s ??= copy()
 }
 
 // Past this the copy is made even when the page finds no idle time.

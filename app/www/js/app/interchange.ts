@@ -13,7 +13,7 @@ import { clearShown, draw, fitZoom } from "./board"
 import { ask, el, form, plural, toast } from "./dialogs"
 import { intIn } from "./dlgfields"
 import { bridge, canClose, fileHooks, load, pickFile, reason } from "./files"
-import { edit, H, recompose, resetHistory } from "./history"
+import { edit, H, outsideSteps, recompose, resetHistory } from "./history"
 import { setBlob } from "./links"
 import { cmd } from "./menus"
 import { mimeOf, PT_PX, placeHooks, SVG_PX } from "./place"
@@ -206,7 +206,10 @@ export async function mergePics() {
     if (S.mpics.has(keys[i])) continue
     const aid = `mg${uid("a")}`
     setBlob(aid, r.bytes, mime)
-    if (D.merge) D.merge.found[keys[i]] = r.p
+    if (D.merge) {
+      D.merge.found[keys[i]] = r.p
+      outsideSteps()
+    }
     const a: Asset = {
       name: r.p.slice(Math.max(r.p.lastIndexOf("/"), r.p.lastIndexOf("\\")) + 1),
       mime,

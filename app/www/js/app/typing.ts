@@ -115,7 +115,7 @@ export function replaceSel(text: string, name = "Typing", lazy = false) {
       const at = insertText(st, a, text)
       S.ed = { sid, a: at, b: at }
     },
-    { merge: name === "Typing", lazy },
+    { merge: name === "Typing", lazy, typed: { sid, a, b } },
   )
 }
 
@@ -128,7 +128,7 @@ function deleteRange(a: number, b: number, caret: number) {
       removeText(S.D.stories[sid]!, a, b)
       S.ed = { sid, a: caret, b: caret }
     },
-    { merge: true, lazy: true },
+    { merge: true, lazy: true, typed: { sid, a, b } },
   )
 }
 
