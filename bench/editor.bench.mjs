@@ -93,6 +93,9 @@ try {
 // ---- the book ------------------------------------------------------------------------
 
 // The book laid out on as many pages as its text fills; answers its size.
+// A story holds at most the document's story limit, so a book longer than
+// that (the 2,000-page one) is cut at chapters into stories of their own,
+// each threaded through its own run of pages; `sid` is the story on `at`.
 async function book(words) {
   const text = bookText(words)
   const r = await sh.run(`(async () => {
@@ -100,39 +103,69 @@ async function book(words) {
     const paras = ${JSON.stringify(text)}.split("\\n").filter((l) => l.trim())
     const d = M.newDoc({ pages: 1, name: "Book", margins: [36, 36, 36, 36] })
     Object.assign(d.pstyles.body, { align: "j", hyph: true, lang: "en-US" })
-    const sid = M.newStory(d, paras.join("\\n"), "body")
-    const s = d.stories[sid]
-    s.ps = paras.map((p) => (/^Chapter \\d+$/.test(p) ? "h1" : "body"))
-    const frame = () => M.textFrame(d, 36, 36, d.w - 72, d.h - 72, sid)
-    d.pages[0].items.push(frame())
-    for (let i = 1; i < ${Math.ceil(words / PER_PAGE)}; i++) {
-      const p = M.newPage()
-      p.items.push(frame())
-      d.pages.push(p)
+    // Room under the limit for the keys the benchmark types.
+    const most = M.MAX_STORY - 100000
+    const parts = [[]]
+    let len = 0
+    for (const p of paras) {
+      if (len + p.length + 1 > most && /^Chapter \\d+$/.test(p)) parts.push([]), (len = 0)
+      parts[parts.length - 1].push(p)
+      len += p.length + 1
     }
+    d.pages = []
+    const runs = parts.map((ps) => {
+      const sid = M.newStory(d, ps.join("\\n"), "body")
+      d.stories[sid].ps = ps.map((p) => (/^Chapter \\d+$/.test(p) ? "h1" : "body"))
+      return { sid, pages: [] }
+    })
+    const frame = (sid) => M.textFrame(d, 36, 36, d.w - 72, d.h - 72, sid)
+    const more = (run, n) => {
+      for (let i = 0; i < n; i++) {
+        const p = M.newPage()
+        p.items.push(frame(run.sid))
+        run.pages.push(p)
+      }
+    }
+    for (const run of runs) more(run, Math.max(1, Math.ceil(d.stories[run.sid].t.length / ${Math.round(text.length / Math.ceil(words / PER_PAGE))})))
+    const place = () => { d.pages = runs.flatMap((run) => run.pages) }
+    place()
     S.D = d
     // Pages until nothing is overset, then none past the last one used.
     for (;;) {
       app.recompose()
-      if (!S.comp.stories.get(sid).over) break
-      for (let i = 0; i < 20; i++) {
-        const p = M.newPage()
-        p.items.push(frame())
-        d.pages.push(p)
+      const over = runs.filter((run) => S.comp.stories.get(run.sid).over)
+      if (!over.length) break
+      for (const run of over) more(run, 20)
+      place()
+    }
+    for (const run of runs) {
+      const s = d.stories[run.sid]
+      const used = new Set(S.comp.stories.get(run.sid).lines.map((l) => l.r.fr.id))
+      while (run.pages.length > 1 && !used.has(run.pages[run.pages.length - 1].items[0].id)) {
+        const p = run.pages.pop()
+        s.frames = s.frames.filter((id) => id !== p.items[0].id)
       }
     }
-    const used = new Set(S.comp.stories.get(sid).lines.map((l) => l.r.fr.id))
-    while (d.pages.length > 1 && !used.has(d.pages[d.pages.length - 1].items[0].id)) {
-      const p = d.pages.pop()
-      s.frames = s.frames.filter((id) => id !== p.items[0].id)
-    }
+    place()
     app.resetHistory("Opened")
     await app.loadLangs()
     app.draw()
-    return { sid, pages: d.pages.length, chars: s.t.length }
+    const chars = runs.reduce((n, run) => n + d.stories[run.sid].t.length, 0)
+    return { runs: runs.map((run) => ({ sid: run.sid, pages: run.pages.length })), pages: d.pages.length, chars }
   })()`)
-  console.log(`\nbook: ${r.chars} characters on ${r.pages} pages`)
-  return r
+  console.log(
+    `\nbook: ${r.chars} characters on ${r.pages} pages${r.runs.length > 1 ? ` in ${r.runs.length} stories` : ""}`,
+  )
+  return { ...r, sid: r.runs[0].sid, sidAt: (at) => storyAt(r.runs, at) }
+}
+
+// The story whose run of pages holds page `at` (counted from 1).
+function storyAt(runs, at) {
+  for (const run of runs) {
+    if (at <= run.pages) return run.sid
+    at -= run.pages
+  }
+  return runs[runs.length - 1].sid
 }
 
 // The caret in the middle of the third line on page `at` (counted from 1),
@@ -143,7 +176,7 @@ async function caretAt(b, at) {
     const fr = S.D.pages[${at - 1}].items[0]
     const line = S.comp.frames.get(fr.id).lines[2]
     app.setTool("type")
-    S.ed = { sid: ${JSON.stringify(b.sid)}, a: Math.floor((line.i0 + line.i1) / 2), b: Math.floor((line.i0 + line.i1) / 2) }
+    S.ed = { sid: ${JSON.stringify(b.sidAt(at))}, a: Math.floor((line.i0 + line.i1) / 2), b: Math.floor((line.i0 + line.i1) / 2) }
     S.sel = new Set([fr.id])
     S.Z = 1
     const wrap = document.getElementById("wrap")
