@@ -8,39 +8,23 @@ import { build } from "esbuild"
 export default async ({ root, dist }) => {
   const www = join(dist, "www")
   mkdirSync(join(www, "js"), { recursive: true })
-  await build({
-    entryPoints: [join(root, "app/www/js/app/main.ts")],
-    outfile: join(www, "js/app.js"),
-    bundle: true,
-    platform: "browser",
-    format: "esm",
-    target: "chrome120",
-    sourcemap: true,
-    logLevel: "warning",
-    plugins: [bundled(www)],
-  })
+  const script = (entry, out, more = {}) =>
+    build({
+      entryPoints: [join(root, entry)],
+      outfile: join(www, out),
+      bundle: true,
+      platform: "browser",
+      format: "iife",
+      target: "chrome120",
+      sourcemap: true,
+      logLevel: "warning",
+      ...more,
+    })
+  await script("app/www/js/app/main.ts", "js/app.js", { format: "esm", plugins: [bundled(www)] })
   // The find bar's matching runs in a worker of its own, served like the page's script.
-  await build({
-    entryPoints: [join(root, "app/www/js/app/findworker.ts")],
-    outfile: join(www, "js/find-worker.js"),
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "chrome120",
-    sourcemap: true,
-    logLevel: "warning",
-  })
+  await script("app/www/js/app/findworker.ts", "js/find-worker.js")
   // The CMYK rewrite packs its drawings in workers of this script.
-  await build({
-    entryPoints: [join(root, "app/www/js/icc/zlibworker.ts")],
-    outfile: join(www, "js/zlib-worker.js"),
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "chrome120",
-    sourcemap: true,
-    logLevel: "warning",
-  })
+  await script("app/www/js/icc/zlibworker.ts", "js/zlib-worker.js")
   for (const f of ["index.html", "app.css"]) copyFileSync(join(root, "app/www", f), join(www, f))
 }
 
