@@ -2,10 +2,21 @@
 // over the IPC channel the shell offers its parent there.
 
 import { type ChildProcess, fork, spawn } from "node:child_process"
-import { cpSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs"
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
+import { type Browser, connect, type Page } from "puppeteer-core"
 import { afterAll, beforeAll } from "vitest"
+import { findBrowser } from "../../app/platform/browser"
 
 export const MAIN = join(import.meta.dirname, "../../dist/main/main.js")
 
@@ -114,4 +125,42 @@ export function useX(): { display: string; kids: ChildProcess[] } {
     for (const k of X.kids) if (k.exitCode === null) k.kill("SIGKILL")
   })
   return X
+}
+
+// The program as a person starts it, in a real window on the display of
+// `X`, with a home of its own; the test alone reaches its page, over a
+// debugging port on the loopback that the program itself never opens.
+export async function startPersonal(
+  X: { display: string; kids: ChildProcess[] },
+  stdio: "inherit" | "ignore" = "ignore",
+): Promise<{ shell: ChildProcess; env: NodeJS.ProcessEnv; browser: Browser; page: Page }> {
+  const home = mkdtempSync(join(tmpdir(), "vx27l-window-"))
+  const wrapper = join(home, "browser.sh")
+  const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nexec ${quote(findBrowser())} --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`,
+  )
+  chmodSync(wrapper, 0o755)
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: X.display,
+    HOME: home,
+    XDG_CONFIG_HOME: home,
+    VX27_LAYOUT_BROWSER: wrapper,
+  }
+  delete env.VX27_LAYOUT_TEST
+  delete env.VX27_LAYOUT_OPEN
+  const shell = spawn(process.execPath, [MAIN], { env, stdio })
+  X.kids.push(shell)
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+  const portFile = join(home, "VX27 Layout", "browser", "DevToolsActivePort")
+  for (let i = 0; i < 300 && !existsSync(portFile); i++) await sleep(50)
+  const [port, path] = readFileSync(portFile, "utf8").split("\n")
+  const browser = await connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${path}`, defaultViewport: null })
+  for (let i = 0; i < 150; i++, await sleep(100)) {
+    const p = (await browser.pages()).find((p) => p.url().startsWith("https://vx27layout.invalid/"))
+    if (p && (await p.evaluate("!!globalThis.app?.ready"))) return { shell, env, browser, page: p }
+  }
+  throw new Error("the program's page did not come up")
 }

@@ -3,17 +3,12 @@
 // a Frame panel field loses a real focus when the pointer presses the
 // board, and must go to the item it was typed for.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process"
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs"
-import { tmpdir } from "node:os"
-import { join } from "node:path"
-import { type Browser, connect, type Page } from "puppeteer-core"
+import { type ChildProcess, execFileSync } from "node:child_process"
+import type { Browser, Page } from "puppeteer-core"
 import { afterAll, beforeAll, describe, expect, it } from "vitest"
-import { findBrowser } from "../../app/platform/browser"
-import { MAIN, useX } from "./shell"
+import { startPersonal, useX } from "./shell"
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`
 
 const X = useX()
 let shell: ChildProcess
@@ -21,38 +16,8 @@ let browser: Browser
 let page: Page
 
 beforeAll(async () => {
-  const home = mkdtempSync(join(tmpdir(), "vx27l-window-"))
-  const wrapper = join(home, "browser.sh")
-  writeFileSync(
-    wrapper,
-    `#!/bin/sh\nexec ${quote(findBrowser())} --remote-debugging-address=127.0.0.1 --remote-debugging-port=0 "$@"\n`,
-  )
-  chmodSync(wrapper, 0o755)
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DISPLAY: X.display,
-    HOME: home,
-    XDG_CONFIG_HOME: home,
-    VX27_LAYOUT_BROWSER: wrapper,
-  }
-  delete env.VX27_LAYOUT_TEST
-  delete env.VX27_LAYOUT_OPEN
-  shell = spawn(process.execPath, [MAIN], { env, stdio: "inherit" })
-  X.kids.push(shell)
-  const portFile = join(home, "VX27 Layout", "browser", "DevToolsActivePort")
-  for (let i = 0; i < 200 && !existsSync(portFile); i++) await sleep(50)
-  const [port, path] = readFileSync(portFile, "utf8").split("\n")
-  browser = await connect({ browserWSEndpoint: `ws://127.0.0.1:${port}${path}`, defaultViewport: null })
-  for (let i = 0; i < 100 && !page; i++) {
-    page = (await browser.pages()).find((p) => p.url().startsWith("https://vx27layout.invalid/"))!
-    if (!page) await sleep(100)
-  }
-  for (
-    let i = 0;
-    i < 100 && !(await page.evaluate(() => !!(globalThis as { app?: { ready: boolean } }).app?.ready));
-    i++
-  )
-    await sleep(100)
+  let env: NodeJS.ProcessEnv
+  ;({ shell, env, browser, page } = await startPersonal(X, "inherit"))
   // The window manager's part: the window gets the keyboard.
   const xdo = (...a: string[]) => execFileSync("xdotool", a, { env, encoding: "utf8", timeout: 5000 }).trim()
   const w = xdo("search", "--name", "^VX27 Layout").split("\n")[0]!
