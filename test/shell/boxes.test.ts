@@ -11,6 +11,16 @@ import { saveFile } from "../../app/platform"
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+function running(pid: number) {
+  try {
+    process.kill(pid, 0)
+  } catch {
+    return false
+  }
+  const stat = existsSync(`/proc/${pid}/stat`) ? readFileSync(`/proc/${pid}/stat`, "utf8") : ""
+  return !/^\d+ \(.*\) Z/.test(stat)
+}
+
 // A zenity that logs "open PID" and, after `secs`, "shut PID", then answers a path.
 function fakeZenity(secs: number) {
   const dir = mkdtempSync(join(tmpdir(), "vx27l-boxes-"))
@@ -65,14 +75,12 @@ setTimeout(() => process.exit(0), 700)`,
     const opened = z.lines().find((l) => l.startsWith("open"))
     expect(opened).toBeTruthy()
     const pid = Number(opened!.split(" ")[1])
+    // A box killed after its parent ended waits for init to reap it: as a
+    // zombie it has ended. A busy machine may take seconds to get there.
     let alive = true
-    for (let i = 0; i < 40 && alive; i++) {
-      try {
-        process.kill(pid, 0)
-        await sleep(50)
-      } catch {
-        alive = false
-      }
+    for (let i = 0; i < 200 && alive; i++) {
+      alive = running(pid)
+      if (alive) await sleep(50)
     }
     expect(alive).toBe(false)
   })
