@@ -349,22 +349,27 @@ function scriptOf(events) {
     "UpdateLayoutTree",
     "Layout",
     "PrePaint",
+    "HitTest",
+    "IntersectionObserverController::computeIntersections",
     "Paint",
     "Layerize",
     "Commit",
     "UpdateLayer",
   ])
+  const SHORT = { "IntersectionObserverController::computeIntersections": "IntersectionObserver" }
   // Script time of the tasks that begin in [a, b), in ms; nested script
   // counts once. With `render`, the main thread's style, layout and paint
-  // instead, forced or not.
+  // instead, forced or not; a page's paint inside the document's counts once.
   const each = {}
   const scriptIn = (a, b, render = false) => {
     let sum = 0
     let rend = 0
     let end = -1
+    let rEnd = -1
     const took = (e) => {
       rend += e.dur ?? 0
-      if (render) each[e.name] = (each[e.name] ?? 0) + (e.dur ?? 0) / 1000 / downs.length
+      const k = SHORT[e.name] ?? e.name
+      if (render) each[k] = (each[k] ?? 0) + (e.dur ?? 0) / 1000 / downs.length
     }
     for (const e of main) {
       if (e.ts < a || e.ts >= b) continue
@@ -374,7 +379,10 @@ function scriptOf(events) {
       } else if (FORCED.has(e.name) && e.ts < end) {
         sum -= e.dur ?? 0
         took(e)
-      } else if (RENDER.has(e.name) && e.ts >= end) took(e)
+      } else if (RENDER.has(e.name) && e.ts >= end && e.ts >= rEnd) {
+        took(e)
+        rEnd = e.ts + (e.dur ?? 0)
+      }
     }
     return (render ? rend : sum) / 1000
   }
