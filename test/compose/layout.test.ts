@@ -199,6 +199,41 @@ describe("contents and index", () => {
   })
 })
 
+describe("stories an edit left alone", () => {
+  // Two stories side by side on one page, each with a heading.
+  function sideBySide() {
+    const { d, sid } = docWith("Alpha\naa bb", [{ w: 60, h: 100 }])
+    const b = addStory(d, "Beta\ncc dd", 0, [70, 0, 60, 100])
+    d.stories[sid].ps = ["h2", ""]
+    d.stories[b.sid].ps = ["h2", ""]
+    d.pstyles.h2 = { name: "H" }
+    return { d, a: d.stories[sid], b: d.stories[b.sid] }
+  }
+
+  it("are kept whole, and show the marks of the page with the edited one's", () => {
+    const { d, a, b } = sideBySide()
+    composeAll(d)
+    const before = TAKEN.kept
+    b.ps[0] = ""
+    const c = composeAll(d)
+    expect(TAKEN.kept - before).toBe(1)
+    expect(c.marks.get(0)?.get("h2")).toEqual({ first: "Alpha", last: "Alpha" })
+    insertText(a, 0, "x")
+    b.ps[0] = "h2"
+    expect(composeAll(d).marks.get(0)?.get("h2")).toEqual({ first: "xAlpha", last: "Beta" })
+  })
+
+  it("are laid out again when the footnote numbers they begin with changed", () => {
+    const { d, a, b } = sideBySide()
+    insertObj(b, 2, { k: "fn", t: "note" } as InlineObject)
+    const mk = (c: Composition) =>
+      c.stories.get(Object.keys(d.stories)[1])!.lines[0].segs.find((g) => g.mk !== undefined)?.t
+    expect(mk(composeAll(d))).toBe("1")
+    insertObj(a, 2, { k: "fn", t: "note" } as InlineObject)
+    expect(mk(composeAll(d))).toBe("2")
+  })
+})
+
 describe("relayout of one paragraph", () => {
   it("shows typed letters and keeps every later line's positions in step", () => {
     const { d, sid, frames } = docWith("aa bb\ncc dd\nee ff", [{ w: 60, h: 100 }])
@@ -330,7 +365,11 @@ describe("taking the last layout over", () => {
   // Paragraphs i0 … i1 - 1 of a book: a heading every 20, kept with the
   // next paragraph, footnotes, and what `more` adds to paragraph i, its
   // objects numbered in the story's own list.
-  function paragraphs(i0: number, i1: number, more: (i: number, t: string, add: (o: object) => string) => string) {
+  function paragraphs(
+    i0: number,
+    i1: number,
+    more: (i: number, t: string, add: (o: object) => string) => string,
+  ) {
     const ps: string[] = []
     const style: string[] = []
     const obj: Record<string, InlineObject> = {}
@@ -486,7 +525,8 @@ describe("taking the last layout over", () => {
         const fn = Object.values(st.obj).filter((o) => o.k === "fn") as { t: string }[]
         const tb = Object.values(st.obj).find((o) => o.k === "tbl") as Table | undefined
         const fr = doc.pages.flatMap((p) => p.items).find((it) => it.id === frames[fi].id)!
-        if (op < 6 || (op === 12 && !fn.length) || (op === 13 && !tb)) insertText(st, at, ["e", "xy", " ", "wide "][op % 4])
+        if (op < 6 || (op === 12 && !fn.length) || (op === 13 && !tb))
+          insertText(st, at, ["e", "xy", " ", "wide "][op % 4])
         else if (op < 8) {
           if (!/[\ue000-\uf8ff]/.test(st.t.slice(at, b))) removeText(st, at, b)
         } else if (op === 8) insertText(st, at, "\n")
@@ -511,9 +551,14 @@ describe("taking the last layout over", () => {
       const dif = firstDiff(whole(c), whole(f), "")
       expect(dif, `step ${k}: ${edits.join(" ")}`).toBe("")
       for (let pi = 0; pi < d.pages.length; pi++)
-        if (drawn(d, pi, c) !== drawn(e, pi, f)) expect.fail(`step ${k}, page ${pi} drawn otherwise: ${edits.join(" ")}`)
+        if (drawn(d, pi, c) !== drawn(e, pi, f))
+          expect.fail(`step ${k}, page ${pi} drawn otherwise: ${edits.join(" ")}`)
     }
-    return { resumed: TAKEN.resumed - before.resumed, settled: TAKEN.settled - before.settled, kept: TAKEN.kept - before.kept }
+    return {
+      resumed: TAKEN.resumed - before.resumed,
+      settled: TAKEN.settled - before.settled,
+      kept: TAKEN.kept - before.kept,
+    }
   }
 
   // Some seconds of layouts: a shared machine may take several times as long.

@@ -1488,7 +1488,13 @@ function splice<T>(a: T[], at: number, del: number, items: T[]): T[] {
 // it began with last time, comes out as it did: the last layout's record of
 // it is taken whole, and what it added to the Composition is added again.
 // Gives false, doing nothing, when the counters differ.
-export function keepFlow(comp: Composition, sid: string, o: Pass1, cnt: Map<string, number>, env: Env): boolean {
+export function keepFlow(
+  comp: Composition,
+  sid: string,
+  o: Pass1,
+  cnt: Map<string, number>,
+  env: Env,
+): boolean {
   if (!sameCounts(cnt, o.cnt0)) return false
   const rs = o.rs
   for (let q = 0; q < rs.length; q++) {
