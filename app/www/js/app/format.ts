@@ -2,16 +2,7 @@
 // the text itself. Every command edits runs through `editRuns` and the
 // per-paragraph lists `ps` and `po`, as one named step.
 
-import {
-  type Attributes,
-  type AttrKey,
-  charAttrs,
-  type Look,
-  paraAttrs,
-  paraOf,
-  paras,
-  parasOf,
-} from "../compose"
+import { type Attributes, type AttrKey, charAttrs, type Look, paraAttrs, paras } from "../compose"
 import { editRuns, paraAt, paraRange, type Run, runAt, type Story } from "../doc"
 import { toast } from "./dialogs"
 import { edit } from "./history"
@@ -25,14 +16,12 @@ export type Here = {
 }
 
 // The look at the caret. A bare caret takes the letter before it (the first
-// letter at position 0), a selection its first letter. The panels ask after
-// every key: the paragraph comes from the layout's paragraph starts, which
-// counting line feeds up to the caret of a long story would cost far more.
+// letter at position 0), a selection its first letter.
 export function attrsHere(): Here | undefined {
   const s = story()
   if (!s) return undefined
   const [a, b] = selRange()
-  const pn = paraOf(parasOf(s).a, a)
+  const pn = paraAt(s, a)
   const P = paraAttrs(S.D, s.ps[pn] ?? "", s.po[pn])
   const run = runAt(s, a < b ? a : Math.max(0, a - 1))
   return { pn, P, run, A: run ? charAttrs(S.D, P, run) : P }

@@ -294,10 +294,8 @@ const RUN: Record<string, () => unknown> = {
   back: () => showMaster(null),
 }
 
-// What each page row was last filled with: compared field by field, since
-// a long document's rows are looked at on every key.
-type Filled = { cur: boolean; n: number; m: string; name: string; hide: boolean }
-const filled = new WeakMap<Element, Filled>()
+// What each page row was last filled with.
+const filled = new WeakMap<Element, string>()
 
 // Rows are kept and only the texts and marks that changed are written, as
 // the panel is redrawn with the board, also on every scroll.
@@ -320,13 +318,9 @@ export function pagesPanel() {
   sync(body.querySelector(".pg-pages")!, D.pages.length, pageRow, (r, i) => {
     const p = D.pages[i]
     // What the row shows, so that an unchanged row costs no reading of the page's elements.
-    const was = filled.get(r)
-    const on = i === cur
-    const n = first + i
-    const hide = !!p.hide
-    if (was && was.cur === on && was.n === n && was.m === p.m && was.name === p.name && was.hide === hide)
-      return
-    filled.set(r, { cur: on, n, m: p.m, name: p.name, hide })
+    const k = `${i === cur} ${first + i} ${p.m}\u0000${p.name}\u0000${!!p.hide}`
+    if (filled.get(r) === k) return
+    filled.set(r, k)
     setClass(r, i === cur ? "pg-row cur" : "pg-row")
     const c = r.children
     setText(c[0], String(first + i))

@@ -167,6 +167,7 @@ export type Env = {
   take?: Take // the body story an edit changed, to take the last layout over
   generated?: boolean // laying out contents and index stories
   shared?: Set<Map<string, RunningHeadMark>> // pages' marks made here of several stories' marks
+  side?: boolean // some story has side notes
 }
 
 // An edit to one body story since the last layout, which recorded its flow:
@@ -426,7 +427,10 @@ export function flow(
     o.over = f.over
     PASS1.set(s, o)
   }
-  if (fo.side) sideNotes(D, rs, comp, key, fo)
+  if (fo.side) {
+    sideNotes(D, rs, comp, key, fo)
+    env.side = true
+  }
   if (f.over) {
     sl.over = true
     const last = frames[frames.length - 1]

@@ -2,7 +2,7 @@
 // page, the window or a timer, so it runs under Node as in the page.
 
 export * from "./attrs"
-export { type Env, type Flow, flow, MAX_TRIES, newEnv, paraOf, parasOf, TAKEN } from "./flow"
+export { type Env, type Flow, flow, MAX_TRIES, newEnv, TAKEN } from "./flow"
 export * from "./generated"
 export { addHyphenation, hasHyphenation, hyPoints, LANGS, pointCount } from "./hyph"
 export { type ComposeOptions, composeAll } from "./layout"

@@ -48,15 +48,8 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
 // cross-references show, which needs a layout from the start.
 function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): Composition | undefined {
   if (take) prev = take.prev
-  const pageOf = new Map<Item, number>()
-  const byId = new Map<string, Item>()
-  D.pages.forEach((p, pi) => {
-    for (const it of p.items) {
-      if (!byId.has(it.id)) byId.set(it.id, it)
-      pageOf.set(it, pi)
-    }
-  })
-  for (const m of D.masters) for (const it of m.items) if (!byId.has(it.id)) byId.set(it.id, it)
+  // Taking over, the items are the last layout's, on the same pages.
+  const { pageOf, byId } = take ? take.prev.index : indexItems(D)
   const base: LayoutContext = {
     D,
     date: opts.date,
@@ -101,13 +94,21 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
   // Parent-page text, once per story per page, on that page's numbers.
   const ctx: LayoutContext = { ...base, marks: comp.marks }
   const owns = new Map<ParentPage, Map<string, Item>>()
+  // The parent pages with text under each page, by the page's parent page.
+  const chains = new Map<string, ParentPage[]>()
   // After an edit that leaves what a page's running heads show as it was,
   // that page's parent-page text comes out as it did: it is taken over.
   const same = take && prev ? sameHeads(D, prev.comp.marks, comp.marks) : undefined
   D.pages.forEach((p, pi) => {
+    let chain = chains.get(p.m)
+    if (!chain) {
+      chain = masterChain(D, p.m).filter((m) => m.items.some((it) => it.t === "text"))
+      chains.set(p.m, chain)
+    }
+    if (!chain.length) return
     const left = isLeft(D, pi)
     const seen = new Set<string>()
-    for (const m of masterChain(D, p.m))
+    for (const m of chain)
       for (const it of m.items) {
         const sid = it.t === "text" ? it.story : undefined
         if (!sid || seen.has(sid) || !Object.hasOwn(D.stories, sid)) continue
@@ -148,7 +149,7 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
     comp.marks = marks
   }
   TARGETS.set(D, comp.targets)
-  sideTogether(D, comp)
+  if (env.side) sideTogether(D, comp)
 
   // Contents and index stories, made from the final body.
   env.generated = true
@@ -166,7 +167,8 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
         else snap.stories.set(id, storySnap(s))
       }
     for (const s of Object.values(D.stories)) textSeen(s)
-    PREV.set(D, { comp, snap, recs, body: new Set(body.map((b) => b.id)), day: today() })
+    const index = { pageOf, byId }
+    PREV.set(D, { comp, snap, recs, body: new Set(body.map((b) => b.id)), index, day: today() })
   }
   return comp
 }
@@ -196,6 +198,22 @@ function bodyFlow(
 }
 
 const isHead = (o: InlineObject) => o.k === "var" && o.v === "hdr"
+
+type ItemIndex = { pageOf: Map<Item, number>; byId: Map<string, Item> }
+
+// Every page item by id with its page index, then parent-page items by id.
+function indexItems(D: Document): ItemIndex {
+  const pageOf = new Map<Item, number>()
+  const byId = new Map<string, Item>()
+  D.pages.forEach((p, pi) => {
+    for (const it of p.items) {
+      if (!byId.has(it.id)) byId.set(it.id, it)
+      pageOf.set(it, pi)
+    }
+  })
+  for (const m of D.masters) for (const it of m.items) if (!byId.has(it.id)) byId.set(it.id, it)
+  return { pageOf, byId }
+}
 
 // A story's frames that exist and stand on a page, in thread order.
 function onPage(s: Story, byId: Map<string, Item>, pageOf: Map<Item, number>): Item[] {
@@ -231,7 +249,14 @@ function needsSecond(body: Body[], before: Map<string, TargetPlace>, now: Map<st
 // copy of every input of the layout, the records of the body stories that
 // can be taken over, and what else a layout reads (the date). New fonts or
 // hyphenation patterns forget it all (layoutStale).
-type Prev = { comp: Composition; snap: Snap; recs: Map<string, Pass1>; body: Set<string>; day: string }
+type Prev = {
+  comp: Composition
+  snap: Snap
+  recs: Map<string, Pass1>
+  body: Set<string> // the body stories
+  index: ItemIndex
+  day: string
+}
 type TakeOf = {
   t?: Take // the one changed story's edit, when it can be taken over from where it begins
   changed: string[] // the stories that changed
@@ -666,6 +691,7 @@ function sameHeads(
       if (s) for (const o of Object.values(s.obj)) if (o.k === "var" && o.v === "hdr" && o.s) styles.add(o.s)
     }
   const out: boolean[] = new Array(D.pages.length)
+  if (!styles.size) return out.fill(true)
   const lastA = new Map<string, string>()
   const lastB = new Map<string, string>()
   for (let pi = 0; pi < D.pages.length; pi++) {
