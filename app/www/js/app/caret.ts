@@ -165,7 +165,7 @@ function letters(L: Line, g: Segment, i: number): number {
 // finds the caret's page without walking a long document's items.
 let idxOf: { comp: unknown; D: unknown; pages: unknown; map: Map<Item, number> } | null = null
 
-function pageOfItem(fr: Item): number {
+export function pageOfItem(fr: Item): number {
   const V = view()
   const i = idxOf?.map.get(fr)
   if (i !== undefined && V.pages[i]?.items.includes(fr)) return i
