@@ -223,6 +223,30 @@ describe("stories an edit left alone", () => {
     expect(composeAll(d).marks.get(0)?.get("h2")).toEqual({ first: "xAlpha", last: "Beta" })
   })
 
+  it("are kept whole when an anchored picture moved, its place being the layout's", () => {
+    const { d, a } = sideBySide()
+    const pic = plainItem("rect", {
+      id: "pic",
+      x: 10,
+      y: 50,
+      w: 12,
+      h: 20,
+      anc: "x",
+      wrap: { k: "box", off: 1 },
+    })
+    d.pages[0].items.push(pic)
+    composeAll(d)
+    const before = TAKEN.kept
+    pic.y = 30
+    insertText(a, 8, "x")
+    const c = composeAll(d)
+    expect(TAKEN.kept - before).toBe(1)
+    const plain = composeAll(structuredClone(d), { date: new Date(0) })
+    expect([...c.frames.values()].map((f) => f.lines.map(lineText))).toEqual(
+      [...plain.frames.values()].map((f) => f.lines.map(lineText)),
+    )
+  })
+
   it("are laid out again when the footnote numbers they begin with changed", () => {
     const { d, a, b } = sideBySide()
     insertObj(b, 2, { k: "fn", t: "note" } as InlineObject)

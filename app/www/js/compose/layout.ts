@@ -393,9 +393,12 @@ const opt = (a: unknown, b: unknown) => a === b || eq(a, b)
 function sameItem(a: Item, e: ItemCopy): boolean {
   const b = e.c
   if (e.odd) return eq(a, b)
+  // An item anchored in text stands where the last layout put it and pushes
+  // no text away, so its place is that layout's result, not an input; not
+  // so a text frame's, whose text wraps around others.
+  const placed = a.anc !== undefined && a.t !== "text"
   return (
-    a.x === b.x &&
-    a.y === b.y &&
+    ((a.x === b.x && a.y === b.y) || placed) &&
     a.w === b.w &&
     a.h === b.h &&
     a.id === b.id &&
