@@ -17,7 +17,9 @@
 // per letter (its tasks from the key to that frame's end, without style,
 // layout and paint), and the editor's own clocks split it into its parts.
 //
-//   node bench/editor.bench.mjs [--quick]
+//   node bench/editor.bench.mjs [--quick | --undo]
+//
+// --undo times only Ctrl+Z and redo on the 315-page book, beside their floor.
 import { execFileSync, spawn } from "node:child_process"
 import { existsSync, mkdtempSync } from "node:fs"
 import { tmpdir } from "node:os"
@@ -27,6 +29,7 @@ import { startProgram } from "../scripts/lib/program.mjs"
 import { bookText, root } from "./lib/tools.mjs"
 
 const quick = process.argv.includes("--quick")
+const undoOnly = process.argv.includes("--undo")
 const MAIN = join(root, "dist", "main", "main.js")
 if (!existsSync(MAIN))
   execFileSync(process.execPath, [join(root, "scripts", "build.mjs")], { stdio: "inherit" })
@@ -61,13 +64,17 @@ try {
     await floor(["letter"])
     report()
     printSplit(`a letter at page 5 of ${b.pages}`, split)
+  } else if (undoOnly) {
+    const b = await book(WORDS)
+    await undoKeys(b)
+    await floor(["Ctrl+Z"])
+    report()
   } else {
     const b = await book(WORDS)
     for (const at of [1, 150, 300]) await keysAt(b, at, `letter p${at}`, "e")
     await keysAt(b, 150, "Backspace", "Backspace")
     await keysAt(b, 150, "Enter", "Enter")
-    await undoSteps()
-    await keysAt(b, 150, "Ctrl+Z", "z", ["Control"])
+    await undoKeys(b)
     await keysAt(b, 150, "arrow", "ArrowRight")
     const split = await traced(b, 150)
     await floor(["letter", "Backspace", "Enter", "Ctrl+Z", "arrow"])
@@ -186,6 +193,14 @@ async function caretAt(b, at) {
     app.focusIme()
   })()`)
   await frames(3)
+}
+
+// Ctrl+Z through steps of their own, then redo (Ctrl+Shift+Z) of as many.
+async function undoKeys(b) {
+  await caretAt(b, 150)
+  await undoSteps()
+  await keysAt(b, 150, "Ctrl+Z", "z", ["Control"])
+  await keysAt(b, 150, "redo", "z", ["Control", "Shift"])
 }
 
 // A step of its own for each of the Ctrl+Z keys to come.
@@ -440,6 +455,7 @@ function goals(split, bigSplit) {
     ["Backspace p95 ≤ 2.5 × floor", p95("Backspace"), 2.5 * r("floor Backspace")],
     ["Enter median ≤ 2 × floor", r("Enter"), 2 * r("floor Enter")],
     ["Ctrl+Z median ≤ 2 × floor", r("Ctrl+Z"), 2 * r("floor Ctrl+Z")],
+    ["redo median ≤ 2 × floor (of Ctrl+Z)", r("redo"), 2 * r("floor Ctrl+Z")],
     ["arrow median ≤ 1.2 × floor", r("arrow"), 1.2 * r("floor arrow")],
     ["script per letter ≤ 4 ms (315 pages)", med(split.script), 4],
     ["script per letter ≤ 6 ms (2,000 pages)", med(bigSplit.script), 6],
