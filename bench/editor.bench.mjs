@@ -67,8 +67,11 @@ try {
   } else if (undoOnly) {
     const b = await book(WORDS)
     await undoKeys(b)
+    await undoSteps()
+    const split = await traced(b, 150, "z", ["Control"])
     await floor(["Ctrl+Z"])
     report()
+    printSplit(`Ctrl+Z at page 150 of ${b.pages}`, split)
   } else {
     const b = await book(WORDS)
     for (const at of [1, 150, 300]) await keysAt(b, at, `letter p${at}`, "e")
@@ -199,7 +202,14 @@ async function caretAt(b, at) {
 async function undoKeys(b) {
   await caretAt(b, 150)
   await undoSteps()
+  const zero = `Object.keys(app.spent).forEach((k) => { app.spent[k] = 0 })`
+  await sh.run(zero)
   await keysAt(b, 150, "Ctrl+Z", "z", ["Control"])
+  const p = await sh.run(`({ ...app.spent })`)
+  const m = (k) => ms(p[k] / KEYS)
+  console.log(
+    `    reading the step ${m("jump")}, layout ${m("layout")}, drawing ${m("draw")}, overlay ${m("overlay")} (means)`,
+  )
   await keysAt(b, 150, "redo", "z", ["Control", "Shift"])
 }
 
@@ -310,15 +320,15 @@ async function floor(kinds) {
   await sh.run(`document.getElementById("floorField").remove()`)
 }
 
-// Letters at a page once more under a trace: the page's script per key from
-// the trace, and the editor's parts from its own clocks.
-async function traced(b, at) {
+// Keys (letters unless told) at a page once more under a trace: the page's
+// script per key from the trace, and the editor's parts from its own clocks.
+async function traced(b, at, key = "e", mods = []) {
   await caretAt(b, at)
   await sh.run(`Object.keys(app.spent).forEach((k) => { app.spent[k] = 0 })`)
   await page.tracing.start({ categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] })
   const total = []
   for (let k = 0; k < KEYS; k++) {
-    total.push(await timedKey("e", [], false))
+    total.push(await timedKey(key, mods, false))
     await sleep(GAP_MS)
   }
   const trace = JSON.parse(Buffer.from(await page.tracing.stop()).toString())

@@ -1,6 +1,8 @@
 // The undo history: every change the person makes is one named step holding a
-// JSON copy of the whole document after it. Undo and redo put a parsed copy in
-// place of the open document, so they need no inverse of any change.
+// JSON copy of the whole document after it. Undo and redo make the open
+// document read as a parsed copy, so they need no inverse of any change; they
+// do it in place, keeping every record that reads the same, so that the
+// layout and the drawing redo only what the jump changed.
 //
 // Typing is lazy: the story changes at once, while the layout and the
 // drawing wait for one zero-delay timer, so that all keys that arrive during
@@ -9,6 +11,7 @@
 // then (another step, a jump, a flush) makes it on the spot.
 
 import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
+import { adopt } from "../doc"
 import type { Document } from "../doc/types"
 import { copyOf, type Typed } from "./copies"
 import { toast } from "./dialogs"
@@ -164,7 +167,9 @@ export function goTo(i: number) {
   if (!Number.isInteger(i) || i < 0 || i >= H.list.length || i === H.at) return
   hooks.closeBox()
   H.at = i
-  S.D = JSON.parse(H.list[i].s!) as Document
+  S.D = timed("jump", () => adopt(S.D, JSON.parse(H.list[i].s!) as Document))
+  // The last copy's pieces are of the document before the jump.
+  typedIn = null
   H.lastName = ""
   const D = S.D
   if (S.ed) {
