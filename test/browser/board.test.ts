@@ -275,6 +275,28 @@ describe("drawing what changed", () => {
     expect(r.made).toBeLessThan(25)
   })
 
+  // A kept element taken out and put back costs the browser its whole
+  // subtree again, as a new one does.
+  it("puts back none of the lines it keeps when a letter or a word changes a line", async () => {
+    const r = await sh.run<number[]>(`(async () => {
+      (${BOOK})(4, 1)
+      const board = document.getElementById("board")
+      const out = []
+      for (const t of ["x", "many more words "]) {
+        const gone = []
+        const mo = new MutationObserver((rs) => { for (const r of rs) gone.push(...r.removedNodes) })
+        mo.observe(board, { subtree: true, childList: true })
+        app.replaceSel(t, "Typing", true)
+        app.flush()
+        await null
+        mo.disconnect()
+        out.push(gone.filter((n) => n.isConnected && n.closest(".page")).length)
+      }
+      return out
+    })()`)
+    expect(r).toEqual([0, 0])
+  })
+
   it("draws, after every step of a seeded series of edits, undos, redos, scrolls and caret moves, what a fresh drawing of a fresh layout draws", async () => {
     for (const seed of [1, 2, 3]) {
       const r = await sh.run<{ step: number; what: string; page: number } | null>(`(async () => {
