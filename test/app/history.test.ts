@@ -9,6 +9,7 @@ import {
   langsUsed,
   loadLangs,
   MAX_STEPS,
+  outsideSteps,
   pending,
   recompose,
   redo,
@@ -337,9 +338,10 @@ describe("jumping", () => {
     expect(S.cur).toBe(0)
   })
 
-  // Four pages of one story threaded through a frame on each.
+  // Four pages of one story threaded through a frame on each, the most of
+  // it overset: long enough for the copies to cut it into several chunks.
   function book() {
-    const words = Array.from({ length: 40 }, (_, k) => `Paragraph ${k} has words in it.`).join("\n")
+    const words = Array.from({ length: 700 }, (_, k) => `Paragraph ${k} has words in it.`).join("\n")
     return fresh(words, [100, 60], (d: Document) => {
       for (let k = 1; k < 4; k++) {
         const p = newPage()
@@ -374,9 +376,9 @@ describe("jumping", () => {
       const next = lcg31(seed)
       const rand = (k: number) => Math.floor((next() / 2 ** 31) * k)
       const story = () => S.D.stories[sid]
-      // Keys at a caret put anywhere.
+      // Keys at a caret put anywhere, as often on the pages as not.
       const at = (key: () => void) => () => {
-        typingAt(sid, 1 + rand(story().t.length))
+        typingAt(sid, 1 + rand(rand(2) ? 1500 : story().t.length))
         key()
       }
       const OPS: [string, () => void][] = [
@@ -390,6 +392,8 @@ describe("jumping", () => {
         ["undo", undo],
         ["redo", redo],
         ["jump", () => goTo(rand(H.list.length))],
+        // The next jump cannot trust the last copy, and reads the whole step.
+        ["outside", outsideSteps],
       ]
       const done: string[] = []
       for (let k = 0; k < 80; k++) {

@@ -14,7 +14,7 @@
 import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
 import { adopt } from "../doc"
 import type { Document } from "../doc/types"
-import { copyOf, type Typed } from "./copies"
+import { copyOf, lastPieces, type Pieces, readPieces, type Typed, tookPieces } from "./copies"
 import { toast } from "./dialogs"
 import { view } from "./geom"
 import { hooks, S, timed } from "./state"
@@ -22,6 +22,7 @@ import { hooks, S, timed } from "./state"
 export type Step = {
   name: string // shown in the History panel
   s: string | null // the document after the step as JSON; null while a lazy step waits for its copy
+  p?: { s: string; pieces: Pieces } // the pieces s was joined from, while s is that text
 }
 
 export const H = {
@@ -86,6 +87,13 @@ function copy(): string {
   })
 }
 
+// A step given a copy just made, with its pieces.
+function keep(st: Step, s: string | null) {
+  st.s = s
+  const pieces = s === null ? null : lastPieces()
+  st.p = pieces ? { s: s!, pieces } : undefined
+}
+
 // Runs a change as one step and answers what the change answered. A change
 // that throws records nothing; what it did before it threw stays.
 export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
@@ -106,10 +114,12 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   const out = change()
   const s = o.lazy ? null : copy()
   if (o.ifChanged && !joins && s !== null && s === H.list[H.at]?.s) return out
-  if (joins) H.list[H.at].s = s
+  if (joins) keep(H.list[H.at], s)
   else {
     H.list.length = H.at + 1
-    H.list.push({ name, s })
+    const st: Step = { name, s }
+    keep(st, s)
+    H.list.push(st)
     H.at = H.list.length - 1
     trimHistory()
   }
@@ -182,9 +192,18 @@ export function goTo(i: number) {
   if (!Number.isInteger(i) || i < 0 || i >= H.list.length || i === H.at) return
   hooks.closeBox()
   H.at = i
-  S.D = timed("jump", () => adopt(S.D, JSON.parse(H.list[i].s!) as Document))
-  // The last copy's pieces are of the document before the jump.
-  typedIn = null
+  // With nothing changed since the last copy, the step's pieces that differ
+  // from that copy's are all that is read.
+  const st = H.list[i]
+  const p = typedIn?.size === 0 && st.p?.s === st.s ? st.p.pieces : undefined
+  const took = timed("jump", () => {
+    const to = p && readPieces(S.D, p)
+    S.D = adopt(S.D, to ?? (JSON.parse(st.s!) as Document))
+    if (to) tookPieces(S.D, p)
+    return !!to
+  })
+  // Else the last copy's pieces are of the document before the jump.
+  typedIn = took ? new Map() : null
   H.lastName = ""
   const D = S.D
   if (S.ed) {
@@ -231,7 +250,9 @@ export function resetHistory(name: string) {
   cancelPending()
   copyCancel?.()
   copyCancel = null
-  H.list = [{ name, s: snap() }]
+  const st: Step = { name, s: null }
+  keep(st, snap())
+  H.list = [st]
   H.at = 0
   H.savedAt = 0
   H.lastName = ""
@@ -331,7 +352,7 @@ function fillSnap() {
   copyCancel?.()
   copyCancel = null
   let s: string | null = null
-  for (const st of H.list) if (st.s == null) st.s = s ??= copy()
+  for (const st of H.list) if (st.s == null) keep(st, (s ??= copy()))
 }
 
 // Past this the copy is made even when the page finds no idle time.
