@@ -195,7 +195,9 @@ export function goTo(i: number) {
   // With nothing changed since the last copy, the step's pieces that differ
   // from that copy's are all that is read.
   const st = H.list[i]
-  const p = typedIn?.size === 0 && st.p?.s === st.s ? st.p.pieces : undefined
+  // Pieces of a copy written over since are let go.
+  if (st.p && st.p.s !== st.s) st.p = undefined
+  const p = typedIn?.size === 0 ? st.p?.pieces : undefined
   const took = timed("jump", () => {
     const to = p && readPieces(S.D, p)
     S.D = adopt(S.D, to ?? (JSON.parse(st.s!) as Document))
@@ -241,7 +243,10 @@ export function everyStep(change: (D: Document) => boolean) {
   for (const st of H.list) {
     if (st.s == null) continue
     const D = JSON.parse(st.s) as Document
-    if (change(D)) st.s = JSON.stringify(D)
+    if (change(D)) {
+      st.s = JSON.stringify(D)
+      st.p = undefined
+    }
   }
 }
 
