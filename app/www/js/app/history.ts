@@ -88,7 +88,7 @@ function copy(): string {
 }
 
 // A step given a copy just made, with its pieces.
-function keep(st: Step, s: string | null) {
+function setCopy(st: Step, s: string | null) {
   st.s = s
   const pieces = s === null ? null : lastPieces()
   st.p = pieces ? { s: s!, pieces } : undefined
@@ -114,11 +114,11 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   const out = change()
   const s = o.lazy ? null : copy()
   if (o.ifChanged && !joins && s !== null && s === H.list[H.at]?.s) return out
-  if (joins) keep(H.list[H.at], s)
+  if (joins) setCopy(H.list[H.at], s)
   else {
     H.list.length = H.at + 1
     const st: Step = { name, s }
-    keep(st, s)
+    setCopy(st, s)
     H.list.push(st)
     H.at = H.list.length - 1
     trimHistory()
@@ -192,11 +192,11 @@ export function goTo(i: number) {
   if (!Number.isInteger(i) || i < 0 || i >= H.list.length || i === H.at) return
   hooks.closeBox()
   H.at = i
-  // With nothing changed since the last copy, the step's pieces that differ
-  // from that copy's are all that is read.
   const st = H.list[i]
   // Pieces of a copy written over since are let go.
   if (st.p && st.p.s !== st.s) st.p = undefined
+  // With nothing changed since the last copy, the step's pieces that differ
+  // from that copy's are all that is read.
   const p = typedIn?.size === 0 ? st.p?.pieces : undefined
   const took = timed("jump", () => {
     const to = p && readPieces(S.D, p)
@@ -256,7 +256,7 @@ export function resetHistory(name: string) {
   copyCancel?.()
   copyCancel = null
   const st: Step = { name, s: null }
-  keep(st, snap())
+  setCopy(st, snap())
   H.list = [st]
   H.at = 0
   H.savedAt = 0
@@ -357,7 +357,11 @@ function fillSnap() {
   copyCancel?.()
   copyCancel = null
   let s: string | null = null
-  for (const st of H.list) if (st.s == null) keep(st, (s ??= copy()))
+  for (const st of H.list) {
+    if (st.s != null) continue
+    s ??= copy()
+    setCopy(st, s)
+  }
 }
 
 // Past this the copy is made even when the page finds no idle time.
