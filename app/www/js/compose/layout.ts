@@ -28,7 +28,7 @@ import {
 export type ComposeOptions = { date?: Date }
 
 // Targets of the last layout of each document record; keyed by the record
-// itself, so undo (a new record) starts afresh and nothing is kept alive.
+// itself, so another document starts afresh and nothing is kept alive.
 const TARGETS = new WeakMap<Document, Map<string, TargetPlace>>()
 
 type Body = { id: string; s: Story; frames: Item[]; pi: number; y: number; x: number; n: number }
