@@ -108,6 +108,27 @@ describe("typing in the real window", () => {
     expect((await d.run<{ svg: string }>(shown)).svg).toContain("Hello")
   })
 
+  it("types a letter at its keydown, past the hidden box, and draws it in the first frame after the key", async () => {
+    await chord(d, "Control", "End")
+    await settled(d)
+    await d.run(`(() => {
+      const box = document.getElementById("ime")
+      window.__seen = { input: 0, frames: [] }
+      box.addEventListener("input", () => window.__seen.input++)
+      // Registered after the editor's own keydown handler, so this frame
+      // callback runs after any the key asked for.
+      addEventListener("keydown", () => requestAnimationFrame(() => window.__seen.frames.push(app.pending())))
+    })()`)
+    await d.page.keyboard.type("ab")
+    await settled(d)
+    expect(await d.run(`window.__seen`)).toEqual({ input: 0, frames: [false, false] })
+    expect((await d.run<Seen>(SEEN)).t).toEqual(["Helloab"])
+    await d.page.keyboard.press("Backspace")
+    await d.page.keyboard.press("Backspace")
+    await settled(d)
+    expect((await d.run<Seen>(SEEN)).t).toEqual(["Hello"])
+  })
+
   it("inserts only what an input method finishes", async () => {
     await chord(d, "Control", "End")
     await cdp.send("Input.imeSetComposition", { text: "ka", selectionStart: 2, selectionEnd: 2 })

@@ -241,9 +241,18 @@ function take(pool: Map<string, Element[]>, p: Part, g: Element | undefined): El
 }
 
 // Makes `kids` the children of `g`, in that order, moving as few as it can.
+// A child that goes is removed before the walk passes it: inserting in front
+// of it instead would move every child after it, and a moved element is
+// styled and laid out again as if it were new.
 function order(g: Element, kids: Element[]) {
+  const stays = new Set<Node>(kids)
   let ref = g.firstChild
   for (const c of kids) {
+    while (ref && ref !== c && !stays.has(ref)) {
+      const next = ref.nextSibling
+      ref.remove()
+      ref = next
+    }
     if (c === ref) ref = ref.nextSibling
     else g.insertBefore(c, ref)
   }

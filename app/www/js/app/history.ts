@@ -111,7 +111,7 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   }
   H.lastName = name
   H.lastT = now
-  if (o.lazy) pendT ??= setTimeout(drawPending, 0)
+  if (o.lazy) lazyLater()
   else {
     cancelPending()
     fillSnap()
@@ -126,6 +126,21 @@ export function flush() {
   cancelPending()
   fillSnap()
   changed()
+}
+
+// The lazy step runs on a zero-delay timer, or in the next animation frame
+// if that comes first: after a key the browser holds timers back until it
+// has drawn a frame, and the change would then wait for the frame after.
+function lazyLater() {
+  if (pendT) return
+  pendT = setTimeout(drawPending, 0)
+  const raf = (globalThis as { requestAnimationFrame?: typeof requestAnimationFrame }).requestAnimationFrame
+  raf?.(() => {
+    if (pendT) {
+      clearTimeout(pendT)
+      drawPending()
+    }
+  })
 }
 
 // The lazy timer: lays out and draws, and leaves the copy for idle time.
