@@ -31,6 +31,9 @@ const PARAS = new WeakMap<Story, { t: string; at: number; pn: number }>()
 // The paragraph of `at`, counted from the last one asked for in the same
 // text: typing asks at the caret after every key, and counting the line
 // feeds of a long story from its start each time costs what the story costs.
+// Asked where the last key left the count, it reads no text at all: the
+// first read of a story just edited copies its whole text into one piece,
+// which can wait until after the frame is drawn.
 export function paraAt(s: Story, at: number): number {
   const t = s.t
   at = Math.min(Math.max(at, 0), t.length)
@@ -40,7 +43,8 @@ export function paraAt(s: Story, at: number): number {
     PARAS.set(s, { t, at, pn })
     return pn
   }
-  m.pn += at >= m.at ? countLf(t, m.at, at) : -countLf(t, at, m.at)
+  if (at === m.at) return m.pn
+  m.pn += at > m.at ? countLf(t, m.at, at) : -countLf(t, at, m.at)
   m.at = at
   return m.pn
 }
