@@ -76,7 +76,7 @@ describe("paraAt and paraRange", () => {
       if (r === 0) insertText(s, a, ["x", "\n", "y\nz", "\n\n"][rand() % 4]!)
       else if (r === 1) removeText(s, a, a + (rand() % 6))
       else if (r === 2 && k % 50 === 0) s.t = `${s.t.slice(0, a)}\nq${s.t.slice(a)}`
-      const at = rand() % (s.t.length + 3) - 1
+      const at = (rand() % (s.t.length + 3)) - 1
       expect(paraAt(s, at), `step ${k} at ${at} in ${JSON.stringify(s.t)}`).toBe(want(at))
     }
   })

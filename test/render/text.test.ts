@@ -139,7 +139,13 @@ describe("a frame's parts drawn again", () => {
       ["a segment's text", () => (fl.lines[0]!.segs[2]!.t = "twe")],
       ["a look changed in place", () => (B.fc = "#ff0000")],
       ["a raise added to a look", () => (B.bs = 2)],
-      ["an underline, which reads the width", () => ((B.ul = true), (fl.lines[0]!.segs[2]!.w = 30))],
+      [
+        "an underline, which reads the width",
+        () => {
+          B.ul = true
+          fl.lines[0]!.segs[2]!.w = 30
+        },
+      ],
       ["a space become a word", () => (fl.lines[0]!.segs[1]!.sp = undefined)],
       ["a segment added", () => fl.lines[1]!.segs.push(seg(30, "four"))],
     ]

@@ -111,7 +111,7 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   }
   H.lastName = name
   H.lastT = now
-  if (o.lazy) lazyLater()
+  if (o.lazy) pendT ??= setTimeout(drawPending, 0)
   else {
     cancelPending()
     fillSnap()
@@ -128,18 +128,21 @@ export function flush() {
   changed()
 }
 
-// The lazy step runs on a zero-delay timer, or in the next animation frame
-// if that comes first: after a key the browser holds timers back until it
-// has drawn a frame, and the change would then wait for the frame after.
-function lazyLater() {
-  if (pendT) return
-  pendT = setTimeout(drawPending, 0)
+// A key's lazy step also runs in the next animation frame if that comes
+// before its timer: after a key the browser holds timers back until it has
+// drawn a frame, and the change would wait for the frame after. The keys
+// that arrive before that frame still join the step.
+let frameAsked = false
+
+export function drawSoon() {
   const raf = (globalThis as { requestAnimationFrame?: typeof requestAnimationFrame }).requestAnimationFrame
-  raf?.(() => {
-    if (pendT) {
-      clearTimeout(pendT)
-      drawPending()
-    }
+  if (!pendT || frameAsked || !raf) return
+  frameAsked = true
+  raf(() => {
+    frameAsked = false
+    if (!pendT) return
+    clearTimeout(pendT)
+    drawPending()
   })
 }
 

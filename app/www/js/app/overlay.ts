@@ -166,22 +166,42 @@ function ports(it: Item, L: number, T: number, over: boolean): string {
 }
 
 // The lines from each frame of a story to the next, each end on its own
-// page; those with an end on a page in [top, bottom].
+// page; those with an end on a page in [top, bottom]. Only the frames on
+// those pages and their neighbours in the thread are looked for, so that a
+// key in a long book reads no page far from the view.
 function threads(it: Item, top: number, bottom: number): string {
   const s = it.story ? S.D.stories[it.story] : undefined
   if (!s || s.frames.length < 2) return ""
   const V = view()
+  const near = (pi: number) => pageTop(pi) + V.h >= top && pageTop(pi) <= bottom
   const where = new Map<string, { it: Item; pi: number }>()
-  V.pages.forEach((p, pi) => {
-    for (const x of p.items) if (x.t === "text" && x.story === it.story) where.set(x.id, { it: x, pi })
-  })
+  const starts = new Set<number>()
+  for (let pi = 0; pi < V.pages.length; pi++) {
+    if (!near(pi)) continue
+    for (const x of V.pages[pi].items) {
+      if (x.t !== "text" || x.story !== it.story) continue
+      where.set(x.id, { it: x, pi })
+      const k = s.frames.indexOf(x.id)
+      if (k > 0) starts.add(k - 1)
+      if (k >= 0) starts.add(k)
+    }
+  }
+  const find = (id: string | undefined) => {
+    if (id === undefined) return undefined
+    let w = where.get(id)
+    for (let pi = 0; !w && pi < V.pages.length; pi++) {
+      const x = V.pages[pi].items.find((x) => x.id === id)
+      if (x?.t === "text" && x.story === it.story) w = { it: x, pi }
+    }
+    if (w) where.set(id, w)
+    return w
+  }
   const Z = S.Z
   const out: string[] = []
-  for (let k = 0; k + 1 < s.frames.length; k++) {
-    const a = where.get(s.frames[k])
-    const b = where.get(s.frames[k + 1])
+  for (const k of [...starts].sort((a, b) => a - b)) {
+    const a = find(s.frames[k])
+    const b = find(s.frames[k + 1])
     if (!a || !b) continue
-    const near = (pi: number) => pageTop(pi) + V.h >= top && pageTop(pi) <= bottom
     if (!near(a.pi) && !near(b.pi)) continue
     out.push(
       line(
