@@ -8,10 +8,11 @@
 //
 // A key's time runs from the key event's own time stamp (taken when the
 // browser received the key) to the end of the first frame that shows its
-// change: a probe in the page waits for the first animation frame that
-// follows the change (the first mutation of the board after the key, with no
-// step left pending) and takes the time in a message posted from that frame's
-// callback, which runs once the frame's style, layout and paint are done.
+// change: a probe in the page judges each frame after the key once its
+// frame callbacks and layout have run (where a resize observer is first
+// called), until the board has changed with no step left pending, and takes
+// the time in a message posted from there, which runs once that frame's
+// paint is done.
 // The floor is the same keys typed into a plain text field in the same
 // window. A trace of the browser's main thread gives the page's own script
 // per letter (its tasks from the key to that frame's end, without style,
@@ -218,16 +219,23 @@ function probe() {
       armed = null
       const t0 = e.timeStamp
       mutated = false
-      // A text field changes during the key's own task; the board may wait for the step.
+      // A text field changes during the key's own task; the board may wait
+      // for the step, which may run in a frame callback after this one. A
+      // resize observer's first call comes after the frame's callbacks and
+      // layout, before its paint: there the frame is judged.
       const tick = () =>
         requestAnimationFrame(() => {
-          if (!field && (!mutated || app.pending())) return tick()
-          const ch = new MessageChannel()
-          ch.port1.onmessage = () => {
-            console.timeStamp("vx27-painted")
-            ok(performance.now() - t0)
-          }
-          ch.port2.postMessage(0)
+          const ro = new ResizeObserver(() => {
+            ro.disconnect()
+            if (!field && (!mutated || app.pending())) return tick()
+            const ch = new MessageChannel()
+            ch.port1.onmessage = () => {
+              console.timeStamp("vx27-painted")
+              ok(performance.now() - t0)
+            }
+            ch.port2.postMessage(0)
+          })
+          ro.observe(document.body)
         })
       tick()
     },

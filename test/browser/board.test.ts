@@ -275,24 +275,26 @@ describe("drawing what changed", () => {
     expect(r.made).toBeLessThan(25)
   })
 
-  it("moves none of the lines after a rewritten one: a letter moves no element on the page", async () => {
-    const r = await sh.run<{ moved: number; made: number }>(`(async () => {
+  // A kept element taken out and put back costs the browser its whole
+  // subtree again, as a new one does.
+  it("puts back none of the lines it keeps when a letter or a word changes a line", async () => {
+    const r = await sh.run<number[]>(`(async () => {
       (${BOOK})(4, 1)
       const board = document.getElementById("board")
-      const seen = []
-      const mo = new MutationObserver((rs) => { for (const r of rs) seen.push(r) })
-      mo.observe(board, { childList: true, subtree: true })
-      app.replaceSel("x", "Typing", true)
-      app.flush()
-      await null
-      mo.disconnect()
-      // An element taken out and put back in is a move.
-      const out = seen.flatMap((r) => [...r.removedNodes])
-      const made = seen.flatMap((r) => [...r.addedNodes]).filter((n) => !out.includes(n))
-      return { moved: out.filter((n) => n.isConnected).length, made: made.length }
+      const out = []
+      for (const t of ["x", "many more words "]) {
+        const gone = []
+        const mo = new MutationObserver((rs) => { for (const r of rs) gone.push(...r.removedNodes) })
+        mo.observe(board, { subtree: true, childList: true })
+        app.replaceSel(t, "Typing", true)
+        app.flush()
+        await null
+        mo.disconnect()
+        out.push(gone.filter((n) => n.isConnected && n.closest(".page")).length)
+      }
+      return out
     })()`)
-    expect(r.moved).toBe(0)
-    expect(r.made).toBeGreaterThan(0)
+    expect(r).toEqual([0, 0])
   })
 
   it("draws, after every step of a seeded series of edits, jumps, scrolls and caret moves, what a fresh drawing draws", async () => {

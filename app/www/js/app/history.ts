@@ -3,9 +3,10 @@
 // place of the open document, so they need no inverse of any change.
 //
 // Typing is lazy: the story changes at once, while the layout and the
-// drawing wait for one zero-delay timer, so that all keys that arrive during
-// one layout cost one more layout; the copy waits further, for idle time
-// after the frame that shows the change. Whatever needs a step's copy before
+// drawing wait for the next frame (or a zero-delay timer, whichever comes
+// first), so that all keys that arrive during one layout cost one more
+// layout; the copy waits further, for idle time after the frame that shows
+// the change. Whatever needs a step's copy before
 // then (another step, a jump, a flush) makes it on the spot.
 
 import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
@@ -33,7 +34,7 @@ export const MAX_STEPS = 300
 export const MAX_BYTES = 150_000_000 // counted as 2 bytes a character of the JSON text
 export const RECOVERY_MS = 1500
 
-let pendT: ReturnType<typeof setTimeout> | null = null
+let pendCancel: (() => void) | null = null
 let copyCancel: (() => void) | null = null
 let recT: ReturnType<typeof setTimeout> | null = null
 let recBusy = false
@@ -111,7 +112,7 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   }
   H.lastName = name
   H.lastT = now
-  if (o.lazy) pendT ??= setTimeout(drawPending, 0)
+  if (o.lazy) drawSoon()
   else {
     cancelPending()
     fillSnap()
@@ -122,28 +123,10 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
 
 // Brings pending lazy steps up to date, their copies too.
 export function flush() {
-  if (!pendT) return fillSnap()
+  if (!pendCancel) return fillSnap()
   cancelPending()
   fillSnap()
   changed()
-}
-
-// A key's lazy step also runs in the next animation frame if that comes
-// before its timer: after a key the browser holds timers back until it has
-// drawn a frame, and the change would wait for the frame after. The keys
-// that arrive before that frame still join the step.
-let frameAsked = false
-
-export function drawSoon() {
-  const raf = (globalThis as { requestAnimationFrame?: typeof requestAnimationFrame }).requestAnimationFrame
-  if (!pendT || frameAsked || !raf) return
-  frameAsked = true
-  raf(() => {
-    frameAsked = false
-    if (!pendT) return
-    clearTimeout(pendT)
-    drawPending()
-  })
 }
 
 // The lazy timer: lays out and draws, and leaves the copy for idle time.
@@ -151,14 +134,28 @@ export function drawSoon() {
 // any is copied first, as the change left it, so that the copy is the one
 // it always was.
 function drawPending() {
-  pendT = null
+  cancelPending()
   if (hasAnchored(S.D)) fillSnap()
   else copyLater()
   changed()
 }
 
 export function pending(): boolean {
-  return pendT != null
+  return pendCancel != null
+}
+
+// After a key the browser holds timers back until it has drawn a frame, so
+// a timer alone would lay out a frame late and show the key a frame later
+// still; a frame callback lays out and draws within the key's own frame.
+// The timer stays for a window that draws no frames (hidden) and for Node.
+function drawSoon() {
+  if (pendCancel) return
+  const t = setTimeout(drawPending, 0)
+  const f = typeof requestAnimationFrame === "function" ? requestAnimationFrame(drawPending) : null
+  pendCancel = () => {
+    clearTimeout(t)
+    if (f != null) cancelAnimationFrame(f)
+  }
 }
 
 // Keys that arrive while typing and may wait for the next layout: no
@@ -359,8 +356,8 @@ function hasAnchored(D: Document): boolean {
 }
 
 function cancelPending() {
-  if (pendT) clearTimeout(pendT)
-  pendT = null
+  pendCancel?.()
+  pendCancel = null
 }
 
 // Drops the oldest steps past either limit, never the current one, and

@@ -9,7 +9,7 @@ import type { Item, ItemKind, Story } from "../doc/types"
 import { draw, fitPage, setZoom } from "./board"
 import { dialogOpen, el } from "./dialogs"
 import { openDoc, save } from "./files"
-import { drawSoon, edit, redo, undo } from "./history"
+import { edit, redo, undo } from "./history"
 import { exportPdf, pickProfile } from "./pdf"
 import { cmd, S, selItems, story } from "./state"
 import { setCursor, setTool } from "./tools"
@@ -279,10 +279,7 @@ export function onKey(ev: KeyEvent) {
   if (br && alt && !ctl) return take(() => cmd.mergeRecord(br === "]" ? 1 : -1))
   if (ctl && !alt && PAGE_KEYS.has(k.toLowerCase())) return ev.preventDefault?.()
   if (typing) {
-    if (typingKey(ev) || typedKey(ev)) {
-      ev.preventDefault?.()
-      drawSoon()
-    }
+    if (typingKey(ev) || typedKey(ev)) ev.preventDefault?.()
     return
   }
   // With no caret there is nothing to select all of: the browser would

@@ -11,7 +11,7 @@ import { lineOf, lineOrigin, xAt } from "./caret"
 import { dialogOpen, toast } from "./dialogs"
 import { reason } from "./files"
 import { isWs, toggleOver } from "./format"
-import { drawSoon, edit } from "./history"
+import { edit } from "./history"
 import { overlay } from "./overlay"
 import { hooks, S, selRange, story } from "./state"
 
@@ -62,7 +62,6 @@ export function onInput(e?: { isComposing?: boolean }) {
   const t = box.value
   box.value = ""
   if (t) typed(t)
-  drawSoon()
 }
 
 // Typed, composed, dropped or natively pasted text as it leaves the box.
