@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process"
-import { mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs"
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { createCanvas } from "@napi-rs/canvas"
@@ -358,6 +358,19 @@ describe("through the bridge", () => {
       expect(pageText(f, 2)).toBe("Second sheet")
       const why = await sh.run(`vx27files.pdf([]).then(() => "printed", (e) => e.message)`)
       expect(why).toBe("nothing to print")
+
+      // Kept by the shell for its file: the page gets a reference, and the
+      // file gets the same bytes.
+      const kept = await sh.run<{ ref: { kept: string; size: number } }>(`(async () => {
+        const ref = await vx27files.pdf(${JSON.stringify(sheets)}, { keep: true })
+        const c = await vx27files.saveAs("Kept", "pdf", "")
+        await vx27files.write(c.token, ref)
+        return { ref }
+      })()`)
+      expect(typeof kept.ref.kept).toBe("string")
+      const written = readFileSync(join(sh.dir, "Kept.pdf"))
+      expect(written.length).toBe(kept.ref.size)
+      expect(pageText(save(written), 2)).toBe("Second sheet")
 
       // Sheets past what one request may carry (64 MiB), drawn one at a time
       // as the bridge sends them.

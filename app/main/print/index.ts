@@ -8,6 +8,7 @@
 // part starts as soon as its sheets are there. Each part's page goes as
 // soon as it is printed, so a renderer holds no more than one part.
 
+import { randomUUID } from "node:crypto"
 import { unlink, writeFile } from "node:fs/promises"
 import { availableParallelism, freemem } from "node:os"
 import { join } from "node:path"
@@ -217,7 +218,7 @@ function isSpan(v: unknown): v is number {
 // count and where in the job its sheets start, and the last piece asks for
 // the PDF. Pieces may be handled out of order; each waits until the sheets
 // before it are there. A piece's failure is kept for the last to report.
-export type JobTag = { job: string; total: number; at: number; title?: string }
+export type JobTag = { job: string; total: number; at: number; title?: string; keep?: boolean }
 type Held = {
   job: PrintJob
   at: number // sheets added so far
@@ -310,4 +311,37 @@ function forget(jobs: PrintJobs, id: string) {
   clearTimeout(h.timer)
   jobs.delete(id)
   h.settle(new Error("nothing to print"))
+}
+
+// ---- PDFs kept for their file ---------------------------------------------------------
+
+// A PDF in RGB needs nothing more of the page, so the shell keeps it until
+// the page names its file, rather than sending it to the page and taking it
+// back (a few hundred milliseconds for a book). Only the newest is kept: it
+// is the one a Save As can still be open for.
+export type KeptPdf = { kept: string; size: number }
+export type KeptPdfs = { pdf: Uint8Array | null; id: string }
+
+export function newKeptPdfs(): KeptPdfs {
+  return { pdf: null, id: "" }
+}
+
+export function keepPdf(k: KeptPdfs, pdf: Uint8Array): KeptPdf {
+  k.pdf = pdf
+  k.id = randomUUID()
+  return { kept: k.id, size: pdf.length }
+}
+
+// The kept PDF a page's reference names, once; undefined for anything else.
+export function takePdf(k: KeptPdfs, ref: unknown): Uint8Array | undefined {
+  const id = ref && typeof ref === "object" ? (ref as Record<string, unknown>).kept : undefined
+  if (typeof id !== "string" || !id || id !== k.id || !k.pdf) return undefined
+  const pdf = k.pdf
+  k.pdf = null
+  k.id = ""
+  return pdf
+}
+
+export function isKeptRef(v: unknown): boolean {
+  return !!v && typeof v === "object" && !ArrayBuffer.isView(v) && typeof (v as KeptPdf).kept === "string"
 }
