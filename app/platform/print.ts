@@ -73,7 +73,7 @@ function startPrinter(): Promise<Browser> {
   if (printer) return printer
   profile = mkdtempSync(join(tmpdir(), "vx27l-printer-"))
   const dir = profile
-  const p = startBrowser({ profile: dir, hidden: true, width: 800, height: 600, maximize: false })
+  const p = startBrowser({ profile: dir, hidden: true, width: 800, height: 600, maximize: false, printer: true })
   printer = p
   p.then(
     (b) => {

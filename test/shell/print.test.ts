@@ -32,6 +32,30 @@ function sheet(w: number, h: number, words: string, extra = ""): PdfSheet {
   }
 }
 
+// The command lines of every process below `pid`.
+function childProcesses(pid: number): string[] {
+  const kids = new Map<number, number[]>()
+  for (const p of readdirSync("/proc")) {
+    if (!/^\d+$/.test(p)) continue
+    try {
+      const st = readFileSync(`/proc/${p}/stat`, "utf8")
+      const ppid = Number(st.slice(st.lastIndexOf(")") + 2).split(" ")[1])
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(p)])
+    } catch {}
+  }
+  const out: string[] = []
+  const walk = (p: number) => {
+    for (const k of kids.get(p) ?? []) {
+      try {
+        out.push(readFileSync(`/proc/${k}/cmdline`, "utf8").replace(/\0/g, " "))
+      } catch {}
+      walk(k)
+    }
+  }
+  walk(pid)
+  return out
+}
+
 function save(pdf: Uint8Array): string {
   const f = join(mkdtempSync(join(tmpdir(), "vx27l-pdf-out-")), "out.pdf")
   writeFileSync(f, pdf)
@@ -195,6 +219,14 @@ describe("printed side by side in a pool of pages", () => {
     // Each of the 8 parts embeds what it uses, as the one print does.
     expect(fontsOf(pooled)).toBeLessThanOrEqual(8 * fontsOf(one))
     execFileSync("qpdf", ["--check", pooled], { stdio: "ignore" })
+  })
+
+  // Each would hold about 35 and 50 MiB through every print.
+  it("prints with no process of its own for graphics and no address bar's page", async () => {
+    await printSheets([page(0)], deps)
+    const mine = childProcesses(process.pid).filter((c) => c.includes("vx27l-printer"))
+    expect(mine.some((c) => c.includes("--type=renderer"))).toBe(true)
+    expect(mine.filter((c) => /--type=gpu-process|top-chrome-webui/.test(c))).toEqual([])
   })
 
   it("sizes the pool to the processors and the free memory", () => {
