@@ -6,6 +6,7 @@ import { createCanvas } from "@napi-rs/canvas"
 import { afterAll, describe, expect, it } from "vitest"
 import {
   checkSheets,
+  fewestPages,
   newPrintJobs,
   type PdfSheet,
   poolSize,
@@ -229,12 +230,28 @@ describe("printed side by side in a pool of pages", () => {
     expect(mine.filter((c) => /--type=gpu-process|top-chrome-webui/.test(c))).toEqual([])
   })
 
-  it("sizes the pool to the processors and the free memory", () => {
+  it("sizes the pool to the processors, the memory and the rounds", () => {
     const GiB = 1024 ** 3
-    expect(poolSize(16, 20 * GiB)).toBe(8)
-    expect(poolSize(4, 20 * GiB)).toBe(3)
-    expect(poolSize(16, 1 * GiB)).toBe(4)
-    expect(poolSize(1, 0)).toBe(1)
+    // [sheets a part, processors, free memory, pages at most]
+    const MOST: [number, number, number, number][] = [
+      [21, 16, 20 * GiB, 6], // the print pages' share: 512 MiB at 76.5 MiB a page
+      [8, 16, 20 * GiB, 8],
+      [21, 4, 20 * GiB, 3],
+      [21, 16, 0.5 * GiB, 3],
+      [21, 1, 0, 1],
+    ]
+    for (const [part, cores, free, most] of MOST) expect(poolSize(part, cores, free)).toBe(most)
+    // [parts, pages at most, pages]
+    const FEWEST: [number, number, number][] = [
+      [15, 6, 5], // the 315-page book: three rounds either way
+      [15, 8, 8],
+      [16, 8, 8],
+      [6, 8, 6],
+      [143, 6, 6],
+      [1, 6, 1],
+      [4, 0, 1],
+    ]
+    for (const [parts, most, pages] of FEWEST) expect(fewestPages(parts, most)).toBe(pages)
   })
 })
 
