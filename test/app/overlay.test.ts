@@ -1,5 +1,6 @@
 import { DOMParser } from "@xmldom/xmldom"
 import { beforeEach, describe, expect, it } from "vitest"
+import { inView } from "../../app/www/js/app/geom"
 import { recompose } from "../../app/www/js/app/history"
 import { overlaySvg } from "../../app/www/js/app/overlay"
 import { hooks, S } from "../../app/www/js/app/state"
@@ -88,6 +89,20 @@ describe("frames", () => {
         [76 + 20, 76 + 15 - 14, 40 + 100, 40 + 2 * (792 + 28) + 200 + 14],
       ])
       expect(p.all("path").length).toBe(id === fr.id ? 1 : 0)
+    }
+    // With only one end's page near the view, the line still goes to the far end.
+    const span = (pi: number) => ({ top: 40 + pi * (792 + 28), bottom: 40 + pi * (792 + 28) + 792 })
+    try {
+      for (const [it, pi] of [
+        [fr, 0],
+        [second!, 2],
+      ] as const) {
+        S.sel = new Set([it.id])
+        Object.assign(inView, span(pi))
+        expect(parts().by("line", "stroke", "#3a8bff").length, `page ${pi} in view`).toBe(1)
+      }
+    } finally {
+      Object.assign(inView, { top: Number.NEGATIVE_INFINITY, bottom: Number.POSITIVE_INFINITY })
     }
   })
 

@@ -57,11 +57,12 @@ export function lineOf(lines: Line[], i: number): Line | undefined {
 // frame item's identity among the view's pages; parent-page text laid out on
 // a page has none.
 export function lineOrigin(L: Line): { x: number; y: number } | null {
-  return frameOrigin(L.r.fr)
+  return frameOrigin(L.r.fr, L.r.pi)
 }
 
-export function frameOrigin(fr: Item): { x: number; y: number } | null {
-  const i = pageOfItem(fr)
+// `hint` is the page the layout put the frame on, tried first.
+export function frameOrigin(fr: Item, hint = -1): { x: number; y: number } | null {
+  const i = view().pages[hint]?.items.includes(fr) ? hint : pageOfItem(fr)
   if (i < 0) return null
   return { x: pageLeft(i) + fr.x, y: pageTop(i) + fr.y }
 }
