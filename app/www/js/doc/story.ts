@@ -23,8 +23,30 @@ export function newStory(d: Document, text = "", ps = "body"): string {
 
 // ---- readers ----------------------------------------------------------
 
+// The last paragraph paraAt found in each story: the text it counted in,
+// the position and the number of line feeds before it. The text operations
+// carry it over their change, so that it stays good for the next key.
+const PARAS = new WeakMap<Story, { t: string; at: number; pn: number }>()
+
+// The paragraph of `at`, counted from the last one asked for in the same
+// text: typing asks at the caret after every key, and counting the line
+// feeds of a long story from its start each time costs what the story costs.
+// Asked where the last key left the count, it reads no text at all: the
+// first read of a story just edited copies its whole text into one piece,
+// which can wait until after the frame is drawn.
 export function paraAt(s: Story, at: number): number {
-  return countLf(s.t, 0, Math.min(Math.max(at, 0), s.t.length))
+  const t = s.t
+  at = Math.min(Math.max(at, 0), t.length)
+  const m = PARAS.get(s)
+  if (!m || m.t !== t) {
+    const pn = countLf(t, 0, at)
+    PARAS.set(s, { t, at, pn })
+    return pn
+  }
+  if (at === m.at) return m.pn
+  m.pn += at > m.at ? countLf(t, m.at, at) : -countLf(t, at, m.at)
+  m.at = at
+  return m.pn
 }
 
 export function paraRange(s: Story, a: number, b: number): [number, number] {
@@ -132,6 +154,17 @@ function spliced(s: Story, to: string, a: number, b: number, put: string) {
   const was = s.t
   s.t = to
   const n = put.length
+  const m = PARAS.get(s)
+  if (m && m.t === was) {
+    if (m.at >= b) {
+      m.pn += countLf(put, 0, n) - countLf(was, a, b)
+      m.at += n - (b - a)
+    } else if (m.at > a) {
+      m.pn -= countLf(was, a, m.at)
+      m.at = a
+    }
+    m.t = to
+  }
   const j = JOURNAL.get(s)
   if (!j || j.to !== was) {
     JOURNAL.set(s, { from: was, to, a, b0: b, b1: a + n, ops: [{ at: a, cut: b - a, put }] })
