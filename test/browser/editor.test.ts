@@ -108,6 +108,23 @@ describe("typing in the real window", () => {
     expect((await d.run<{ svg: string }>(shown)).svg).toContain("Hello")
   })
 
+  it("types a letter at its keydown, past the hidden box", async () => {
+    await chord(d, "Control", "End")
+    await settled(d)
+    await d.run(`(() => {
+      window.__boxInput = 0
+      document.getElementById("ime").addEventListener("input", () => window.__boxInput++)
+    })()`)
+    await d.page.keyboard.type("ab")
+    await settled(d)
+    expect(await d.run(`window.__boxInput`)).toBe(0)
+    expect((await d.run<Seen>(SEEN)).t).toEqual(["Helloab"])
+    await d.page.keyboard.press("Backspace")
+    await d.page.keyboard.press("Backspace")
+    await settled(d)
+    expect((await d.run<Seen>(SEEN)).t).toEqual(["Hello"])
+  })
+
   it("inserts only what an input method finishes", async () => {
     await chord(d, "Control", "End")
     await cdp.send("Input.imeSetComposition", { text: "ka", selectionStart: 2, selectionEnd: 2 })
