@@ -13,7 +13,8 @@ const files: Vx27Files = {
   open: (kind) => call("vx27l:open", [text(kind) || "open"]) as never,
   saveAs: (name, ext, near) => call("vx27l:saveAs", [text(name), text(ext), text(near)]) as never,
   write: (token, bytes) => call("vx27l:write", [text(token), bytes]) as never,
-  pdf: (sheets, o) => pdf(sheets, o),
+  pdf: ((sheets: unknown, o?: { title?: unknown; count?: unknown; keep?: unknown }) =>
+    pdf(sheets, o)) as Vx27Files["pdf"],
   clip: Object.freeze({
     write: (t: string) => call("vx27l:clipWrite", [text(t)]) as never,
     read: () => call("vx27l:clipRead", []) as never,
@@ -40,7 +41,7 @@ const uuid = crypto.randomUUID.bind(crypto)
 
 type Sheet = { svg?: unknown }
 
-function pdf(sheets: unknown, o?: { title?: unknown; count?: unknown }): Promise<Uint8Array> {
+function pdf(sheets: unknown, o?: { title?: unknown; count?: unknown; keep?: unknown }): Promise<unknown> {
   const list = Array.isArray(sheets) ? sheets : null
   const iter = list ?? (isIterable(sheets) ? sheets : [])
   const total = list ? list.length : Number(o?.count)
@@ -63,7 +64,7 @@ function pdf(sheets: unknown, o?: { title?: unknown; count?: unknown }): Promise
   } catch (e) {
     return Promise.reject(e)
   }
-  return call("vx27l:pdf", [piece, { ...tag, at }]) as never
+  return call("vx27l:pdf", [piece, { ...tag, at, keep: o?.keep === true }])
 }
 
 function isIterable(v: unknown): v is Iterable<unknown> {

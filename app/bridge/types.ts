@@ -18,16 +18,20 @@ export type LinkRecord = {
 
 export type Chosen = { token: string; name: string }
 
+// A PDF the shell keeps for its file, asked for with `keep`: write takes
+// it in place of bytes, once.
+export type KeptPdf = { kept: string; size: number }
+
+type Sheet = { svg: string; w: number; h: number; trim?: number; bleed?: number }
+
 export type Vx27Files = {
   open(kind?: string): Promise<PickedFile[]>
   saveAs(name: string, ext: string, near?: string): Promise<Chosen | null>
-  write(token: string, bytes: Uint8Array): Promise<true | Chosen>
+  write(token: string, bytes: Uint8Array | KeptPdf): Promise<true | Chosen>
   // `title` names the PDF; sheets may give the page's trim and bleed in
   // points, and may come as an iterator with their `count`
-  pdf(
-    sheets: Iterable<{ svg: string; w: number; h: number; trim?: number; bleed?: number }>,
-    o?: { title?: string; count?: number },
-  ): Promise<Uint8Array>
+  pdf(sheets: Iterable<Sheet>, o?: { title?: string; count?: number }): Promise<Uint8Array>
+  pdf(sheets: Iterable<Sheet>, o: { title?: string; count?: number; keep: true }): Promise<KeptPdf>
   clip: { write(t: string): Promise<boolean>; read(): Promise<string> }
   recovery: {
     save(t: Uint8Array | string): Promise<boolean>

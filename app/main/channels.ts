@@ -6,7 +6,16 @@ import { ask, type Caller, droppedPath, type Handler, ORIGIN, openFiles, saveFil
 import { cleanExt, cleanName, dialogKind, type Picker, readDropped, readPicked } from "./files"
 import { findLinks } from "./links"
 import { documentsDir, MAX, type Mode, tempDir } from "./mode"
-import { newPrintJobs, type PrintJobs, printPiece } from "./print"
+import {
+  isKeptRef,
+  type KeptPdfs,
+  keepPdf,
+  newKeptPdfs,
+  newPrintJobs,
+  type PrintJobs,
+  printPiece,
+  takePdf,
+} from "./print"
 import { makeSafeSave, NODE_FS, type SafeSave } from "./safesave"
 import { clipRead, clipWrite, recClear, recLoad, recSave } from "./store"
 import { makeTickets } from "./tickets"
@@ -14,7 +23,7 @@ import { makeTickets } from "./tickets"
 // The isolated world of the update bar; only it may use the "vx27x:" channels.
 export const UPDATE_WORLD = "vx27-update"
 
-export type Shell = Picker & { mode: Mode; saver: SafeSave; prints: PrintJobs }
+export type Shell = Picker & { mode: Mode; saver: SafeSave; prints: PrintJobs; kept: KeptPdfs }
 type Channel = (sh: Shell, a: unknown[]) => Promise<unknown>
 
 const text = (v: unknown) => (typeof v === "string" ? v : "")
@@ -43,9 +52,12 @@ export const CHANNELS: Record<string, Channel> = {
     return { token, name: basename(p) }
   },
 
-  "vx27l:write": async (sh, [token, bytes]) => {
+  "vx27l:write": async (sh, [token, data]) => {
     const p = sh.tickets.pathOf(token)
     if (!p) throw new Error("that file was not picked in this window")
+    // A PDF the shell kept is named by its reference instead of its bytes.
+    const bytes = isKeptRef(data) ? takePdf(sh.kept, data) : data
+    if (!bytes && isKeptRef(data)) throw new Error("the PDF is no longer there: export it again")
     if (!(bytes instanceof Uint8Array) || bytes.length > MAX) throw new Error("nothing to write")
     const copy = await sh.saver.write(token as string, p, bytes)
     if (!copy) return true
@@ -58,7 +70,11 @@ export const CHANNELS: Record<string, Channel> = {
   "vx27l:dropped": async (sh, [file]) => readDropped(sh, droppedPath(file) ?? ""),
 
   "vx27l:sheets": (sh, [sheets, tag]) => printPiece(sh.prints, sheets, tag, { dir: tempDir }, false),
-  "vx27l:pdf": (sh, [sheets, tag]) => printPiece(sh.prints, sheets, tag, { dir: tempDir }, true),
+  "vx27l:pdf": async (sh, [sheets, tag]) => {
+    const pdf = await printPiece(sh.prints, sheets, tag, { dir: tempDir }, true)
+    const keep = !!tag && typeof tag === "object" && (tag as Record<string, unknown>).keep === true
+    return keep && pdf instanceof Uint8Array ? keepPdf(sh.kept, pdf) : pdf
+  },
 
   "vx27l:recSave": (sh, [t]) => recSave(sh.mode.userData, t),
   "vx27l:recLoad": (sh) => recLoad(sh.mode.userData),
@@ -86,7 +102,14 @@ export function makeShell(mode: Mode): Shell {
       saveCopy: (dir, name) => saveFile({ title: "Save a copy", dir, name, filters: [] }),
     },
   })
-  return { mode, saver, tickets: makeTickets(saver), lastDir: "", prints: newPrintJobs() }
+  return {
+    mode,
+    saver,
+    tickets: makeTickets(saver),
+    lastDir: "",
+    prints: newPrintJobs(),
+    kept: newKeptPdfs(),
+  }
 }
 
 // Only the program's own page, in its top frame, is answered: the page's

@@ -30,6 +30,12 @@ const OFF_FEATURES = [
   "OptimizationHintsFetching",
   "OptimizationTargetPrediction",
   "Translate",
+  // The address bar's suggestion list is a web page of its own, made
+  // ready in a renderer of about 50 MiB with each browser; the program's
+  // windows have no address bar to show it.
+  "WebUIOmniboxAimPopup",
+  "WebUIOmniboxFullPopup",
+  "WebUIOmniboxPopup",
 ]
 const FLAGS = [
   "--disable-background-networking",
@@ -61,6 +67,7 @@ export type BrowserOptions = {
   width: number
   height: number
   maximize: boolean
+  printer?: boolean // prints only, never shown
 }
 
 // The browser program: the setting when given, else the usual names on PATH,
@@ -104,6 +111,9 @@ export function browserArgs(o: BrowserOptions): string[] {
   // what a root session of a desktop program is.
   if (process.getuid?.() === 0) a.push("--no-sandbox", "--test-type")
   if (o.hidden) a.push("--headless", "--hide-scrollbars", "--mute-audio", "--window-position=-32000,-32000")
+  // A browser that only prints shows nothing on screen: its graphics run in
+  // its main process, one process (about 35 MiB) fewer while it prints.
+  if (o.printer) a.push("--in-process-gpu")
   else if (o.maximize) a.push("--start-maximized")
   // An app window (no tabs, no address bar) on an empty page; the shell loads
   // the program's page once its request handler is in place. Chromium opens

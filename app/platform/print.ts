@@ -73,7 +73,18 @@ function startPrinter(): Promise<Browser> {
   if (printer) return printer
   profile = mkdtempSync(join(tmpdir(), "vx27l-printer-"))
   const dir = profile
-  const p = startBrowser({ profile: dir, hidden: true, width: 800, height: 600, maximize: false })
+  const p = startBrowser({
+    profile: dir,
+    hidden: true,
+    width: 800,
+    height: 600,
+    maximize: false,
+    printer: true,
+  }).then(async (b) => {
+    // The empty page it opens with would keep a renderer for nothing.
+    for (const pg of await b.pages().catch(() => [])) await pg.close().catch(() => {})
+    return b
+  })
   printer = p
   p.then(
     (b) => {

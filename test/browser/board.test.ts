@@ -297,7 +297,7 @@ describe("drawing what changed", () => {
     expect(r).toEqual([0, 0])
   })
 
-  it("draws, after every step of a seeded series of edits, jumps, scrolls and caret moves, what a fresh drawing draws", async () => {
+  it("draws, after every step of a seeded series of edits, undos, redos, scrolls and caret moves, what a fresh drawing of a fresh layout draws", async () => {
     for (const seed of [1, 2, 3]) {
       const r = await sh.run<{ step: number; what: string; page: number } | null>(`(async () => {
         const sid = (${BOOK})(6, 2)
@@ -327,7 +327,14 @@ describe("drawing what changed", () => {
           const k = rand(OPS.length)
           OPS[k]()
           app.flush()
+          // Undo and redo give the step's document exactly.
+          if ((k === 3 || k === 4) && JSON.stringify(S.D) !== app.H.list[app.H.at].s)
+            return { step, what: "document of op " + k, page: -1 }
           const got = shot()
+          // The same document as a record of its own, laid out and drawn from nothing.
+          const [D, comp] = [S.D, S.comp]
+          S.D = JSON.parse(JSON.stringify(D))
+          app.recompose()
           app.clearShown()
           document.getElementById("ov").replaceChildren()
           app.draw()
@@ -342,6 +349,8 @@ describe("drawing what changed", () => {
             if (svg && svg.textContent !== new DOMParser().parseFromString(app.pageSvg(app.view(), i, S.comp, null), "image/svg+xml").documentElement.textContent)
               return { step, what: "words of op " + k, page: i }
           }
+          S.D = D
+          S.comp = comp
         }
         return null
       })()`)

@@ -6,6 +6,7 @@ import { CHANNELS, makeHandler, makeShell, UPDATE_WORLD } from "../../app/main/c
 import { cleanExt, cleanName, dialogKind, KINDS, readDropped } from "../../app/main/files"
 import { findLinks, isPic, isSafeLinkPath } from "../../app/main/links"
 import { readMode } from "../../app/main/mode"
+import { keepPdf } from "../../app/main/print"
 import { clipRead, recClear, recLoad, recSave } from "../../app/main/store"
 import { ORIGIN } from "../../app/platform"
 
@@ -214,5 +215,21 @@ describe("who is answered", () => {
       await expect(h(page, "vx27l:write", [token, bad])).rejects.toThrow("nothing to write")
     expect(await h(page, "vx27l:write", [token, new TextEncoder().encode("fine")])).toBe(true)
     expect(readFileSync(join(sh.mode.test!, "out.txt"), "utf8")).toBe("fine")
+  })
+
+  it("writes the PDF the shell kept by its reference, once, and only the newest", async () => {
+    const sh = automation()
+    const h = makeHandler(sh)
+    const { token } = (await h(page, "vx27l:saveAs", ["book", "pdf", ""])) as { token: string }
+    const enc = (t: string) => new TextEncoder().encode(t)
+    const old = keepPdf(sh.kept, enc("%PDF-old"))
+    const ref = keepPdf(sh.kept, enc("%PDF-new"))
+    expect(ref.size).toBe(8)
+    const gone = "the PDF is no longer there: export it again"
+    await expect(h(page, "vx27l:write", [token, old])).rejects.toThrow(gone)
+    await expect(h(page, "vx27l:write", [token, { kept: "made-up" }])).rejects.toThrow(gone)
+    expect(await h(page, "vx27l:write", [token, ref])).toBe(true)
+    expect(readFileSync(join(sh.mode.test!, "book.pdf"), "utf8")).toBe("%PDF-new")
+    await expect(h(page, "vx27l:write", [token, ref])).rejects.toThrow(gone)
   })
 })

@@ -1,11 +1,12 @@
 import { execFileSync } from "node:child_process"
-import { mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs"
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { createCanvas } from "@napi-rs/canvas"
 import { afterAll, describe, expect, it } from "vitest"
 import {
   checkSheets,
+  fewestPages,
   newPrintJobs,
   type PdfSheet,
   poolSize,
@@ -30,6 +31,30 @@ function sheet(w: number, h: number, words: string, extra = ""): PdfSheet {
       `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" fill="none" stroke="#c00000"/>` +
       `<text x="4" y="16" font-family="Noto Serif" font-size="12">${words}</text>${extra}</svg>`,
   }
+}
+
+// The command lines of every process below `pid`.
+function childProcesses(pid: number): string[] {
+  const kids = new Map<number, number[]>()
+  for (const p of readdirSync("/proc")) {
+    if (!/^\d+$/.test(p)) continue
+    try {
+      const st = readFileSync(`/proc/${p}/stat`, "utf8")
+      const ppid = Number(st.slice(st.lastIndexOf(")") + 2).split(" ")[1])
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(p)])
+    } catch {}
+  }
+  const out: string[] = []
+  const walk = (p: number) => {
+    for (const k of kids.get(p) ?? []) {
+      try {
+        out.push(readFileSync(`/proc/${k}/cmdline`, "utf8").replace(/\0/g, " "))
+      } catch {}
+      walk(k)
+    }
+  }
+  walk(pid)
+  return out
 }
 
 function save(pdf: Uint8Array): string {
@@ -197,12 +222,36 @@ describe("printed side by side in a pool of pages", () => {
     execFileSync("qpdf", ["--check", pooled], { stdio: "ignore" })
   })
 
-  it("sizes the pool to the processors and the free memory", () => {
+  // Each would hold about 35 and 50 MiB through every print.
+  it("prints with no process of its own for graphics and no address bar's page", async () => {
+    await printSheets([page(0)], deps)
+    const mine = childProcesses(process.pid).filter((c) => c.includes("vx27l-printer"))
+    expect(mine.some((c) => c.includes("--type=renderer"))).toBe(true)
+    expect(mine.filter((c) => /--type=gpu-process|top-chrome-webui/.test(c))).toEqual([])
+  })
+
+  it("sizes the pool to the processors, the memory and the rounds", () => {
     const GiB = 1024 ** 3
-    expect(poolSize(16, 20 * GiB)).toBe(8)
-    expect(poolSize(4, 20 * GiB)).toBe(3)
-    expect(poolSize(16, 1 * GiB)).toBe(4)
-    expect(poolSize(1, 0)).toBe(1)
+    // [sheets a part, processors, free memory, pages at most]
+    const MOST: [number, number, number, number][] = [
+      [21, 16, 20 * GiB, 6], // the print pages' share: 512 MiB at 76.5 MiB a page
+      [8, 16, 20 * GiB, 8],
+      [21, 4, 20 * GiB, 3],
+      [21, 16, 0.5 * GiB, 3],
+      [21, 1, 0, 1],
+    ]
+    for (const [part, cores, free, most] of MOST) expect(poolSize(part, cores, free)).toBe(most)
+    // [parts, pages at most, pages]
+    const FEWEST: [number, number, number][] = [
+      [15, 6, 5], // the 315-page book: three rounds either way
+      [15, 8, 8],
+      [16, 8, 8],
+      [6, 8, 6],
+      [143, 6, 6],
+      [1, 6, 1],
+      [4, 0, 1],
+    ]
+    for (const [parts, most, pages] of FEWEST) expect(fewestPages(parts, most)).toBe(pages)
   })
 })
 
@@ -358,6 +407,19 @@ describe("through the bridge", () => {
       expect(pageText(f, 2)).toBe("Second sheet")
       const why = await sh.run(`vx27files.pdf([]).then(() => "printed", (e) => e.message)`)
       expect(why).toBe("nothing to print")
+
+      // Kept by the shell for its file: the page gets a reference, and the
+      // file gets the same bytes.
+      const kept = await sh.run<{ ref: { kept: string; size: number } }>(`(async () => {
+        const ref = await vx27files.pdf(${JSON.stringify(sheets)}, { keep: true })
+        const c = await vx27files.saveAs("Kept", "pdf", "")
+        await vx27files.write(c.token, ref)
+        return { ref }
+      })()`)
+      expect(typeof kept.ref.kept).toBe("string")
+      const written = readFileSync(join(sh.dir, "Kept.pdf"))
+      expect(written.length).toBe(kept.ref.size)
+      expect(pageText(save(written), 2)).toBe("Second sheet")
 
       // Sheets past what one request may carry (64 MiB), drawn one at a time
       // as the bridge sends them.

@@ -8,6 +8,7 @@
 // part starts as soon as its sheets are there. Each part's page goes as
 // soon as it is printed, so a renderer holds no more than one part.
 
+import { randomUUID } from "node:crypto"
 import { unlink, writeFile } from "node:fs/promises"
 import { availableParallelism, freemem } from "node:os"
 import { join } from "node:path"
@@ -23,19 +24,23 @@ export const MAX_SHEETS = 5000
 // Sheets in one part at most. Each part embeds the fonts it uses once more
 // (about 18 KB a part for a book set in one face and its bold), so parts
 // of fewer sheets than this would make a file of set text over a tenth
-// larger than one print of it. A renderer holds about 25 MiB and 2.5 MiB a
-// sheet of set text while it prints, so the part size and the pool bound
-// the memory: the 315-page book peaked at about 1.5 GiB for the whole
-// program with 8 parts side by side, 1.15 GiB with 5 (which prints a third
-// slower), 1.25 GiB with 8 parts of 12 sheets (a file 16 % larger).
+// larger than one print of it.
 // Pictures make sheets large, so a part also ends past this much SVG text.
 export const PART = 21
 const PART_TEXT = 16 * 1024 * 1024
 // Fewer sheets a part than this cost more per sheet than they gain.
 const PART_MIN = 8
-// What one print page may take at its peak, for sizing the pool to the
-// memory the machine has free.
-const PAGE_MEMORY = 128 * 1024 * 1024
+// A print page holds about 24 MiB, and 2.5 MiB a sheet of set text while
+// it prints (a line's words are an element each, which the browser keeps
+// laid out until the print ends), so the pool and the part size bound the
+// memory. The print pages together may hold this much: with the window's
+// browser and the editor page (about 650 MiB with a 300-page book open)
+// the program then stays within about 1.2 GiB. The 315-page book prints in
+// three rounds of 5 pages (about 1.05 GiB for the program, the print about
+// a third slower) rather than two of 8 (about 1.25 GiB).
+const PRINT_MEMORY = 512 * 1024 * 1024
+const PAGE_MEMORY = 24 * 1024 * 1024
+const SHEET_MEMORY = 2.5 * 1024 * 1024
 
 // A print's time limit: a minute for the part, and a little for each of its
 // sheets, whose pictures may be large.
@@ -96,9 +101,10 @@ export type PrintJob = {
 export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}): PrintJob {
   if (!Number.isInteger(total) || total < 1 || total > MAX_SHEETS) throw new Error("nothing to print")
   const print = deps.print ?? printFile
-  const pool = deps.pool ?? poolSize()
   // Every slot of the pool gets work, and no part grows past its limit.
-  const part = deps.part ?? Math.min(PART, Math.max(PART_MIN, Math.ceil(total / pool)))
+  const most = deps.pool ?? poolSize(PART)
+  const part = deps.part ?? Math.min(PART, Math.max(PART_MIN, Math.ceil(total / most)))
+  const pool = deps.pool ?? fewestPages(Math.ceil(total / part), poolSize(part))
   // Only the sheets not yet in a part are held, and their sizes for the join.
   const sizes: Size[] = []
   let some: PdfSheet[] = []
@@ -163,11 +169,20 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
   }
 }
 
-// Parts printed side by side: one a processor, as many as the free memory
-// holds, and never so many that the machine has nothing left for the
-// person's own window.
-export function poolSize(cores = availableParallelism(), free = freemem()): number {
-  return Math.max(1, Math.min(8, cores - 1, Math.floor(free / 2 / PAGE_MEMORY)))
+// Parts of `part` sheets printed side by side at most: one a processor, as
+// many as the print pages' share of memory holds and half the free memory,
+// and never so many that the machine has nothing left for the person's own
+// window.
+export function poolSize(part: number, cores = availableParallelism(), free = freemem()): number {
+  const page = PAGE_MEMORY + part * SHEET_MEMORY
+  return Math.max(1, Math.min(8, cores - 1, Math.floor(Math.min(PRINT_MEMORY, free / 2) / page)))
+}
+
+// As few pages as print the parts in as few rounds as `most` pages would:
+// 15 parts take three rounds on 6 pages, which 5 print as fast with less
+// memory.
+export function fewestPages(parts: number, most: number): number {
+  return Math.max(1, Math.ceil(parts / Math.ceil(parts / Math.max(1, most))))
 }
 
 // The process's prints wait their turn here, whichever job they belong to.
@@ -217,7 +232,7 @@ function isSpan(v: unknown): v is number {
 // count and where in the job its sheets start, and the last piece asks for
 // the PDF. Pieces may be handled out of order; each waits until the sheets
 // before it are there. A piece's failure is kept for the last to report.
-export type JobTag = { job: string; total: number; at: number; title?: string }
+export type JobTag = { job: string; total: number; at: number; title?: string; keep?: boolean }
 type Held = {
   job: PrintJob
   at: number // sheets added so far
@@ -310,4 +325,37 @@ function forget(jobs: PrintJobs, id: string) {
   clearTimeout(h.timer)
   jobs.delete(id)
   h.settle(new Error("nothing to print"))
+}
+
+// ---- PDFs kept for their file ---------------------------------------------------------
+
+// A PDF in RGB needs nothing more of the page, so the shell keeps it until
+// the page names its file, rather than sending it to the page and taking it
+// back (a few hundred milliseconds for a book). Only the newest is kept: it
+// is the one a Save As can still be open for.
+export type KeptPdf = { kept: string; size: number }
+export type KeptPdfs = { pdf: Uint8Array | null; id: string }
+
+export function newKeptPdfs(): KeptPdfs {
+  return { pdf: null, id: "" }
+}
+
+export function keepPdf(k: KeptPdfs, pdf: Uint8Array): KeptPdf {
+  k.pdf = pdf
+  k.id = randomUUID()
+  return { kept: k.id, size: pdf.length }
+}
+
+// The kept PDF a page's reference names, once; undefined for anything else.
+export function takePdf(k: KeptPdfs, ref: unknown): Uint8Array | undefined {
+  const id = ref && typeof ref === "object" ? (ref as Record<string, unknown>).kept : undefined
+  if (typeof id !== "string" || !id || id !== k.id || !k.pdf) return undefined
+  const pdf = k.pdf
+  k.pdf = null
+  k.id = ""
+  return pdf
+}
+
+export function isKeptRef(v: unknown): boolean {
+  return !!v && typeof v === "object" && !ArrayBuffer.isView(v) && typeof (v as KeptPdf).kept === "string"
 }

@@ -6,7 +6,7 @@
 
 import { textArea } from "../doc"
 import type { Item } from "../doc/types"
-import { caretAt, lineOrigin, xAt } from "./caret"
+import { caretAt, lineOrigin, pageOfItem, xAt } from "./caret"
 import { boardW, GAP, HANDLES, inView, PAD, pageLeft, pageTop, rowsOf, view } from "./geom"
 import { hooks, S, selRange, timed } from "./state"
 
@@ -166,43 +166,37 @@ function ports(it: Item, L: number, T: number, over: boolean): string {
 }
 
 // The lines from each frame of a story to the next, each end on its own
-// page; those with an end on a page in [top, bottom]. Only the frames on
-// those pages and their neighbours in the thread are looked for, so that a
-// key in a long book reads no page far from the view.
+// page; those with an end on a page in [top, bottom].
+// The thread's links that touch the drawn band: those of the story's frames
+// on the band's pages, whose neighbours in the thread are found through the
+// layout, so that a long story costs what its frames in sight cost.
 function threads(it: Item, top: number, bottom: number): string {
   const s = it.story ? S.D.stories[it.story] : undefined
   if (!s || s.frames.length < 2) return ""
   const V = view()
   const near = (pi: number) => pageTop(pi) + V.h >= top && pageTop(pi) <= bottom
-  const where = new Map<string, { it: Item; pi: number }>()
-  const starts = new Set<number>()
+  const links = new Set<number>() // k: from frame k to frame k + 1
   for (let pi = 0; pi < V.pages.length; pi++) {
     if (!near(pi)) continue
     for (const x of V.pages[pi].items) {
       if (x.t !== "text" || x.story !== it.story) continue
-      where.set(x.id, { it: x, pi })
-      const k = s.frames.indexOf(x.id)
-      if (k > 0) starts.add(k - 1)
-      if (k >= 0) starts.add(k)
+      for (let k = s.frames.indexOf(x.id); k >= 0; k = s.frames.indexOf(x.id, k + 1)) {
+        if (k > 0) links.add(k - 1)
+        if (k + 1 < s.frames.length) links.add(k)
+      }
     }
   }
-  const find = (id: string | undefined) => {
-    if (id === undefined) return undefined
-    let w = where.get(id)
-    for (let pi = 0; !w && pi < V.pages.length; pi++) {
-      const x = V.pages[pi].items.find((x) => x.id === id)
-      if (x?.t === "text" && x.story === it.story) w = { it: x, pi }
-    }
-    if (w) where.set(id, w)
-    return w
+  const at = (id: string) => {
+    const fr = S.comp?.frames.get(id)?.frame
+    const pi = fr ? pageOfItem(fr) : -1
+    return fr && pi >= 0 ? { it: fr, pi } : undefined
   }
   const Z = S.Z
   const out: string[] = []
-  for (const k of [...starts].sort((a, b) => a - b)) {
-    const a = find(s.frames[k])
-    const b = find(s.frames[k + 1])
+  for (const k of [...links].sort((a, b) => a - b)) {
+    const a = at(s.frames[k])
+    const b = at(s.frames[k + 1])
     if (!a || !b) continue
-    if (!near(a.pi) && !near(b.pi)) continue
     out.push(
       line(
         pageLeft(a.pi) + a.it.x + a.it.w,

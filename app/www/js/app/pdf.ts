@@ -2,6 +2,7 @@
 // pictures inside as data, printed to one PDF by the shell, rewritten into
 // inks when asked, then saved where the person says.
 
+import type { KeptPdf } from "../../../bridge/types"
 import { inks, profile, startProfile, useProfile } from "../cmyk"
 import { composeAll } from "../compose"
 import { type Zlib, type ZlibPort, zlibWorkers } from "../icc"
@@ -18,6 +19,9 @@ import { type ExportOptions, eachSheet, exportPages, listPages, oversetCount, sh
 import { S } from "./state"
 
 export type PdfResult = { bytes: Uint8Array; report: CmykReport | null; pages: number }
+// An export's PDF: in RGB the shell keeps it for the file, the page needs
+// its bytes only to rewrite them into inks.
+type Made = { bytes: Uint8Array | KeptPdf; report: CmykReport | null; pages: number }
 
 // When each stage of the last export ended, in milliseconds since 1970: the
 // start, the layout, the sheets' SVG, the PDF back from the shell, the CMYK
@@ -45,7 +49,7 @@ export async function exportPdf() {
   const o = await exportDialog()
   if (!o) return
   try {
-    const r = await pdfBytes(o)
+    const r = await makePdf(o, !o.cmyk)
     const F = bridge()
     const c = await F.saveAs(S.D.name || "Untitled", "pdf", S.file?.token ?? "")
     if (!c) return
@@ -59,7 +63,11 @@ export async function exportPdf() {
 }
 
 // The PDF of the options; fails with a sentence for the person.
-export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResult> {
+export function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResult> {
+  return makePdf(o, false) as Promise<PdfResult>
+}
+
+async function makePdf(o: Partial<ExportOptions>, keep: boolean): Promise<Made> {
   const t: ExportTimes = { start: now(), layout: 0, svg: 0, pdf: 0, cmyk: 0, saved: 0 }
   times = t
   ;(globalThis as Record<symbol, unknown>)[EXPORT_TIMES] = t
@@ -82,12 +90,15 @@ export async function pdfBytes(o: Partial<ExportOptions> = {}): Promise<PdfResul
   const zlib = o.cmyk ? packers() : undefined
   try {
     const sheets = eachSheet(D, comp, idx, href, o)
-    const printed = bridge().pdf(sheets, { title: D.name || "Untitled", count: sheetCount(D, idx, o) })
+    const title = D.name || "Untitled"
+    const count = sheetCount(D, idx, o)
+    const F = bridge()
+    const printed = keep && !o.cmyk ? F.pdf(sheets, { title, count, keep }) : F.pdf(sheets, { title, count })
     t.svg = now()
     let bytes = await printed
     t.pdf = now()
     let report: CmykReport | null = null
-    if (o.cmyk) {
+    if (o.cmyk && bytes instanceof Uint8Array) {
       const p = profile()
       const r = await toCMYK(bytes, (c) => inks(c, D), {
         profile: p ? { name: p.name, bytes: p.bytes } : null,

@@ -104,7 +104,7 @@ export const hooks = {
 
 // Milliseconds spent in the parts of the steps since the editor benchmark
 // last emptied it: a few clock reads a step, and nothing that grows.
-export const spent = { layout: 0, copy: 0, draw: 0, overlay: 0 }
+export const spent = { layout: 0, copy: 0, draw: 0, overlay: 0, jump: 0 }
 
 export function timed<T>(k: keyof typeof spent, fn: () => T): T {
   const t0 = performance.now()

@@ -187,6 +187,36 @@ export function textSplice(s: Story, from: string): TextSplice | undefined {
   return j.to === from ? { from, to: s.t, a: 0, b0: 0, b1: 0, ops: [] } : undefined
 }
 
+// Sets the whole text, noted as a change of only what lies between the
+// units it shares with the text before from the start and from the end, so
+// that a text swapped in whole (an undo) is laid out again only there. The
+// caller keeps the runs, paragraph lists and objects in step.
+export function setText(s: Story, to: string) {
+  const was = s.t
+  if (was === to) return
+  const n = Math.min(was.length, to.length)
+  // Halving stretches compared as slices: native compares of n units in
+  // all, where a unit at a time in a loop costs many times as much.
+  let lo = 0
+  let hi = n
+  while (lo < hi) {
+    const m = (lo + hi + 1) >> 1
+    if (was.slice(lo, m) === to.slice(lo, m)) lo = m
+    else hi = m - 1
+  }
+  const a = lo
+  const wl = was.length
+  const tl = to.length
+  lo = 0
+  hi = n - a
+  while (lo < hi) {
+    const m = (lo + hi + 1) >> 1
+    if (was.slice(wl - m, wl - lo) === to.slice(tl - m, tl - lo)) lo = m
+    else hi = m - 1
+  }
+  spliced(s, to, a, wl - lo, to.slice(a, tl - lo))
+}
+
 // The layout has seen the text as it is now: later changes count from here.
 export function textSeen(s: Story) {
   JOURNAL.delete(s)
