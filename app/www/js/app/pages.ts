@@ -318,7 +318,10 @@ export function pagesPanel() {
   }
   const cur = curIndex()
   const first = D.start || 1
-  sync(body.querySelector(".pg-pages")!, D.pages.length, pageRow, (r, i) => {
+  // The lists are children of the panel's body: a search of its whole
+  // tree would pass every page row on the way to the parent pages.
+  const list = (c: string) => [...body.children].find((e) => e.classList.contains(c))!
+  sync(list("pg-pages"), D.pages.length, pageRow, (r, i) => {
     const p = D.pages[i]
     const f = filled[i]
     const on = i === cur
@@ -342,7 +345,7 @@ export function pagesPanel() {
     setText(c[2], p.name)
     setClass(c[3] as HTMLElement, p.hide ? "pg-eye off" : "pg-eye")
   })
-  sync(body.querySelector(".pg-masters")!, D.masters.length, masterRow, (r, i) => {
+  sync(list("pg-masters"), D.masters.length, masterRow, (r, i) => {
     const m = D.masters[i]
     if (r.dataset.mi !== m.id) r.dataset.mi = m.id
     setText(r.children[0], m.id)

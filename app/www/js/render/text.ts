@@ -70,14 +70,9 @@ let drawnBefore = new Map<number, Drawn[]>()
 function lineKey(out: string[], L: SimpleLine, x: number, y: number, looks: Looks, seen: Looks): string {
   const segs = L.segs
   const n = segs.length
-  // A few fields pick the candidates; the comparison decides.
-  const f = segs[0]
-  const l = segs[n - 1]
-  const h = n
-    ? Math.imul(n ^ ((f!.x * 64) | 0) ^ (f!.t.length << 20), 0x9e3779b1) ^
-      ((l!.x * 64) | 0) ^
-      ((l!.w * 64) << 8)
-    : 0
+  // Each segment's place and length pick the candidates; the comparison decides.
+  let h = n
+  for (const g of segs) h = Math.imul(h ^ ((g.x * 8) | 0) ^ (g.t.length << 24), 0x9e3779b1)
   const d = found(drawn.get(h), segs, seen)
   if (d) return d.key
   const was = found(drawnBefore.get(h), segs, seen)
