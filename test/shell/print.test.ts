@@ -265,6 +265,22 @@ describe("sheets in pieces", () => {
       last,
     )
 
+  it("opens the print pages on an empty piece, which may come anywhere in the job", async () => {
+    const jobs = newPrintJobs()
+    const warmed: number[] = []
+    const o = { ...deps, part: 2, pool: 3, warm: (n: number) => warmed.push(n) }
+    const tag = (at: number) => ({ job: "w1", total: 7, at })
+    const some = (at: number, n: number) =>
+      Array.from({ length: n }, (_, i) => sheet(200, 100, `Warm sheet ${at + i + 1}`))
+    expect(await printPiece(jobs, [], tag(0), o, false)).toBe(true)
+    expect(warmed).toEqual([3])
+    await printPiece(jobs, some(0, 4), tag(0), o, false)
+    expect(await printPiece(jobs, [], tag(0), o, false)).toBe(true)
+    const f = save((await printPiece(jobs, some(4, 3), tag(4), o, true)) as Uint8Array)
+    for (const i of [1, 5, 7]) expect(pageText(f, i)).toBe(`Warm sheet ${i}`)
+    expect(warmed).toEqual([3])
+  })
+
   it("joins the pieces in their order, whichever comes first", async () => {
     const jobs = newPrintJobs()
     const pdf = piece(jobs, 5, 2, true)

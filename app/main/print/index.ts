@@ -52,6 +52,7 @@ export type PrintDeps = {
   print?: (file: string, o: { timeout: number }) => Promise<Uint8Array>
   part?: number // sheets printed at once, at most
   pool?: number // parts printed side by side, at most
+  warm?: (pages: number) => void // opens that many print pages ahead
 }
 
 // When each stage of the last print ended, in milliseconds since 1970, for
@@ -105,6 +106,7 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
   const most = deps.pool ?? poolSize(PART)
   const part = deps.part ?? Math.min(PART, Math.max(PART_MIN, Math.ceil(total / most)))
   const pool = deps.pool ?? fewestPages(Math.ceil(total / part), poolSize(part))
+  deps.warm?.(Math.min(pool, Math.ceil(total / part)))
   // Only the sheets not yet in a part are held, and their sizes for the join.
   const sizes: Size[] = []
   let some: PdfSheet[] = []
@@ -269,6 +271,11 @@ export async function printPiece(
     return printSheets(v, deps, meta)
   }
   const h = jobs.get(id) ?? held(jobs, id, Number(t.total), deps, meta)
+  // An empty piece before the last only opens the job, wherever it comes.
+  if (!last && Array.isArray(v) && v.length === 0) {
+    if (h.failed) throw h.failed
+    return true
+  }
   const at = Number(t.at ?? 0)
   try {
     if (!Number.isInteger(at) || at < h.at || h.early.has(at)) throw new Error("nothing to print")
