@@ -8,16 +8,19 @@
 //
 // A key's time runs from the key event's own time stamp (taken when the
 // browser received the key) to the end of the first frame that shows its
-// change: a probe in the page waits for the first animation frame that
-// follows the change (the first mutation of the board after the key, with no
-// step left pending) and takes the time in a message posted from that frame's
-// callback, which runs once the frame's style, layout and paint are done.
+// change: a probe in the page judges each frame after the key once its
+// frame callbacks and layout have run (where a resize observer is first
+// called), until the board has changed with no step left pending, and takes
+// the time in a message posted from there, which runs once that frame's
+// paint is done.
 // The floor is the same keys typed into a plain text field in the same
 // window. A trace of the browser's main thread gives the page's own script
 // per letter (its tasks from the key to that frame's end, without style,
 // layout and paint), and the editor's own clocks split it into its parts.
 //
-//   node bench/editor.bench.mjs [--quick]
+//   node bench/editor.bench.mjs [--quick | --undo]
+//
+// --undo times only Ctrl+Z and redo on the 315-page book, beside their floor.
 import { execFileSync, spawn } from "node:child_process"
 import { existsSync, mkdtempSync } from "node:fs"
 import { tmpdir } from "node:os"
@@ -27,6 +30,7 @@ import { startProgram } from "../scripts/lib/program.mjs"
 import { bookText, root } from "./lib/tools.mjs"
 
 const quick = process.argv.includes("--quick")
+const undoOnly = process.argv.includes("--undo")
 const MAIN = join(root, "dist", "main", "main.js")
 if (!existsSync(MAIN))
   execFileSync(process.execPath, [join(root, "scripts", "build.mjs")], { stdio: "inherit" })
@@ -61,13 +65,20 @@ try {
     await floor(["letter"])
     report()
     printSplit(`a letter at page 5 of ${b.pages}`, split)
+  } else if (undoOnly) {
+    const b = await book(WORDS)
+    await undoKeys(b)
+    await undoSteps()
+    const split = await traced(b, 150, "z", ["Control"])
+    await floor(["Ctrl+Z"])
+    report()
+    printSplit(`Ctrl+Z at page 150 of ${b.pages}`, split)
   } else {
     const b = await book(WORDS)
     for (const at of [1, 150, 300]) await keysAt(b, at, `letter p${at}`, "e")
     await keysAt(b, 150, "Backspace", "Backspace")
     await keysAt(b, 150, "Enter", "Enter")
-    await undoSteps()
-    await keysAt(b, 150, "Ctrl+Z", "z", ["Control"])
+    await undoKeys(b)
     await keysAt(b, 150, "arrow", "ArrowRight")
     const split = await traced(b, 150)
     await floor(["letter", "Backspace", "Enter", "Ctrl+Z", "arrow"])
@@ -188,6 +199,21 @@ async function caretAt(b, at) {
   await frames(3)
 }
 
+// Ctrl+Z through steps of their own, then redo (Ctrl+Shift+Z) of as many.
+async function undoKeys(b) {
+  await caretAt(b, 150)
+  await undoSteps()
+  const zero = `Object.keys(app.spent).forEach((k) => { app.spent[k] = 0 })`
+  await sh.run(zero)
+  await keysAt(b, 150, "Ctrl+Z", "z", ["Control"])
+  const p = await sh.run(`({ ...app.spent })`)
+  const m = (k) => ms(p[k] / KEYS)
+  console.log(
+    `    reading the step ${m("jump")}, layout ${m("layout")}, drawing ${m("draw")}, overlay ${m("overlay")} (means)`,
+  )
+  await keysAt(b, 150, "redo", "z", ["Control", "Shift"])
+}
+
 // A step of its own for each of the Ctrl+Z keys to come.
 async function undoSteps() {
   await sh.run(`(() => {
@@ -218,16 +244,23 @@ function probe() {
       armed = null
       const t0 = e.timeStamp
       mutated = false
-      // A text field changes during the key's own task; the board may wait for the step.
+      // A text field changes during the key's own task; the board may wait
+      // for the step, which may run in a frame callback after this one. A
+      // resize observer's first call comes after the frame's callbacks and
+      // layout, before its paint: there the frame is judged.
       const tick = () =>
         requestAnimationFrame(() => {
-          if (!field && (!mutated || app.pending())) return tick()
-          const ch = new MessageChannel()
-          ch.port1.onmessage = () => {
-            console.timeStamp("vx27-painted")
-            ok(performance.now() - t0)
-          }
-          ch.port2.postMessage(0)
+          const ro = new ResizeObserver(() => {
+            ro.disconnect()
+            if (!field && (!mutated || app.pending())) return tick()
+            const ch = new MessageChannel()
+            ch.port1.onmessage = () => {
+              console.timeStamp("vx27-painted")
+              ok(performance.now() - t0)
+            }
+            ch.port2.postMessage(0)
+          })
+          ro.observe(document.body)
         })
       tick()
     },
@@ -295,15 +328,15 @@ async function floor(kinds) {
   await sh.run(`document.getElementById("floorField").remove()`)
 }
 
-// Letters at a page once more under a trace: the page's script per key from
-// the trace, and the editor's parts from its own clocks.
-async function traced(b, at) {
+// Keys (letters unless told) at a page once more under a trace: the page's
+// script per key from the trace, and the editor's parts from its own clocks.
+async function traced(b, at, key = "e", mods = []) {
   await caretAt(b, at)
   await sh.run(`Object.keys(app.spent).forEach((k) => { app.spent[k] = 0 })`)
   await page.tracing.start({ categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] })
   const total = []
   for (let k = 0; k < KEYS; k++) {
-    total.push(await timedKey("e", [], false))
+    total.push(await timedKey(key, mods, false))
     await sleep(GAP_MS)
   }
   const trace = JSON.parse(Buffer.from(await page.tracing.stop()).toString())
@@ -440,6 +473,7 @@ function goals(split, bigSplit) {
     ["Backspace p95 ≤ 2.5 × floor", p95("Backspace"), 2.5 * r("floor Backspace")],
     ["Enter median ≤ 2 × floor", r("Enter"), 2 * r("floor Enter")],
     ["Ctrl+Z median ≤ 2 × floor", r("Ctrl+Z"), 2 * r("floor Ctrl+Z")],
+    ["redo median ≤ 2 × floor (of Ctrl+Z)", r("redo"), 2 * r("floor Ctrl+Z")],
     ["arrow median ≤ 1.2 × floor", r("arrow"), 1.2 * r("floor arrow")],
     ["script per letter ≤ 4 ms (315 pages)", med(split.script), 4],
     ["script per letter ≤ 6 ms (2,000 pages)", med(bigSplit.script), 6],

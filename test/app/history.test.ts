@@ -9,6 +9,7 @@ import {
   langsUsed,
   loadLangs,
   MAX_STEPS,
+  outsideSteps,
   pending,
   recompose,
   redo,
@@ -16,8 +17,11 @@ import {
   undo,
 } from "../../app/www/js/app/history"
 import { hooks, S } from "../../app/www/js/app/state"
-import { addHyphenation, hasHyphenation } from "../../app/www/js/compose"
-import { newPage } from "../../app/www/js/doc"
+import { addHyphenation, composeAll, hasHyphenation, TAKEN } from "../../app/www/js/compose"
+import { newPage, textFrame } from "../../app/www/js/doc"
+import type { Document } from "../../app/www/js/doc/types"
+import { pageSvg } from "../../app/www/js/render"
+import { lcg31 } from "../helpers/random"
 import { backspace, fresh, names, text, typeKeys } from "./fixture"
 
 let layouts = 0
@@ -332,6 +336,81 @@ describe("jumping", () => {
     expect([...S.sel]).toEqual([fr.id])
     expect(S.master).toBeNull()
     expect(S.cur).toBe(0)
+  })
+
+  // Four pages of one story threaded through a frame on each, the most of
+  // it overset: long enough for the copies to cut it into several chunks.
+  function book() {
+    const words = Array.from({ length: 700 }, (_, k) => `Paragraph ${k} has words in it.`).join("\n")
+    return fresh(words, [100, 60], (d: Document) => {
+      for (let k = 1; k < 4; k++) {
+        const p = newPage()
+        p.items.push(textFrame(d, 36, 36, 100, 60, Object.keys(d.stories)[0]))
+        d.pages.push(p)
+      }
+    })
+  }
+
+  it("lays out an undone or redone key from where it changed the text on, keeping the records it left alone", () => {
+    const { sid } = book()
+    const [p0, p3, fr3] = [S.D.pages[0], S.D.pages[3], S.D.pages[3].items[0]]
+    const s = S.D.stories[sid]
+    typingAt(sid, 300)
+    typeKeys("x")
+    flush()
+    for (const jump of [undo, redo]) {
+      const was = TAKEN.resumed
+      jump()
+      expect(TAKEN.resumed).toBeGreaterThan(was)
+      expect([S.D.pages[0], S.D.pages[3], S.D.pages[3].items[0], S.D.stories[sid]]).toEqual([p0, p3, fr3, s])
+      expect(S.D.pages[3]).toBe(p3)
+      expect(S.D.pages[3].items[0]).toBe(fr3)
+      expect(S.D.stories[sid]).toBe(s)
+    }
+    expect(text(sid)[300]).toBe("x")
+  })
+
+  it("gives, after every jump of a seeded series, the step's document exactly, laid out and drawn as from nothing", () => {
+    for (const seed of [1, 2, 3]) {
+      const { sid } = book()
+      const next = lcg31(seed)
+      const rand = (k: number) => Math.floor((next() / 2 ** 31) * k)
+      const story = () => S.D.stories[sid]
+      // Keys at a caret put anywhere, as often on the pages as not.
+      const at = (key: () => void) => () => {
+        typingAt(sid, 1 + rand(rand(2) ? 1500 : story().t.length))
+        key()
+      }
+      const OPS: [string, () => void][] = [
+        ["type", at(() => typeKeys("wordy ".slice(0, 1 + rand(6))))],
+        ["enter", at(() => typeKeys("\n"))],
+        ["backspace", at(backspace)],
+        ["style", () => edit("Style", () => (story().ps[rand(story().ps.length)] = ["", "h1"][rand(2)]))],
+        ["nudge", () => edit("Nudge", () => (S.D.pages[rand(4)].items[0].y = 30 + rand(3) * 6))],
+        ["page", () => edit("Add page", () => S.D.pages.push(newPage()))],
+        ["undo", undo],
+        ["undo", undo],
+        ["redo", redo],
+        ["jump", () => goTo(rand(H.list.length))],
+        // The next jump cannot trust the last copy, and reads the whole step.
+        ["outside", outsideSteps],
+      ]
+      const done: string[] = []
+      for (let k = 0; k < 80; k++) {
+        const [what, op] = OPS[rand(OPS.length)]
+        op()
+        flush()
+        done.push(what)
+        // Typing more than 1.5 s later is a step of its own.
+        later(2000)
+        const cas = `seed ${seed}: ${done.join(" ")}`
+        if (["undo", "redo", "jump"].includes(what)) expect(JSON.stringify(S.D), cas).toBe(H.list[H.at].s)
+        const D = JSON.parse(JSON.stringify(S.D)) as Document
+        const comp = composeAll(D)
+        for (let i = 0; i < D.pages.length; i++)
+          expect(pageSvg(S.D, i, S.comp, null), `${cas}, page ${i}`).toBe(pageSvg(D, i, comp, null))
+      }
+    }
   })
 
   it("does nothing for a step outside the list or the current one", () => {

@@ -288,8 +288,15 @@ describe("the keys", () => {
     const sid = S.D.pages[0].items[4].story!
     S.ed = { sid, a: 0, b: 0 }
     S.tool = "type"
-    expect(key("v")).toBe(false)
+    const was = S.D.stories[sid]!.t
+    // Typed at the keydown, so the hidden box never edits it.
+    expect(key("v")).toBe(true)
     expect(S.tool).toBe("type")
+    expect(S.D.stories[sid]!.t).toBe(`v${was}`)
+    // What an input method takes and what a modifier makes are the box's.
+    for (const o of [{ isComposing: true }, { keyCode: 229 }, { altKey: true }])
+      expect(key("w", o)).toBe(false)
+    expect(S.D.stories[sid]!.t).toBe(`v${was}`)
   })
 
   it("keys in a dialog's fields never reach the commands", () => {

@@ -1,10 +1,13 @@
 import { DOMParser } from "@xmldom/xmldom"
 import { beforeEach, describe, expect, it } from "vitest"
+import { inView } from "../../app/www/js/app/geom"
 import { recompose } from "../../app/www/js/app/history"
 import { overlaySvg } from "../../app/www/js/app/overlay"
 import { hooks, S } from "../../app/www/js/app/state"
-import { newPage, textFrame } from "../../app/www/js/doc"
+import { composeAll, TAKEN } from "../../app/www/js/compose"
+import { insertText, newPage, newStory, removeText, textFrame } from "../../app/www/js/doc"
 import type { Item } from "../../app/www/js/doc/types"
+import { lcg31 } from "../helpers/random"
 import { fresh, plainItem } from "./fixture"
 
 type El = { getAttribute(k: string): string | null; tagName: string }
@@ -86,6 +89,20 @@ describe("frames", () => {
         [76 + 20, 76 + 15 - 14, 40 + 100, 40 + 2 * (792 + 28) + 200 + 14],
       ])
       expect(p.all("path").length).toBe(id === fr.id ? 1 : 0)
+    }
+    // With only one end's page near the view, the line still goes to the far end.
+    const span = (pi: number) => ({ top: 40 + pi * (792 + 28), bottom: 40 + pi * (792 + 28) + 792 })
+    try {
+      for (const [it, pi] of [
+        [fr, 0],
+        [second!, 2],
+      ] as const) {
+        S.sel = new Set([it.id])
+        Object.assign(inView, span(pi))
+        expect(parts().by("line", "stroke", "#3a8bff").length, `page ${pi} in view`).toBe(1)
+      }
+    } finally {
+      Object.assign(inView, { top: Number.NEGATIVE_INFINITY, bottom: Number.POSITIVE_INFINITY })
     }
   })
 
@@ -173,5 +190,53 @@ describe("text selection and caret", () => {
     const [b] = p.by("rect", "fill", "#3a8bff22")
     expect(box(p, b)).toEqual([10, 20, 30, 40])
     expect(b.getAttribute("stroke-dasharray")).toBe("4 3")
+  })
+})
+
+// The overlay of a layout that took the last one over, after seeded typing
+// in a document of several stories, each threaded through pages of its own,
+// is the overlay of a layout made from nothing.
+describe("after typing in a long document of several stories", () => {
+  it("is the overlay of a fresh layout, step after step", () => {
+    const { d } = fresh("", [100, 100], (d) => {
+      d.pages = []
+      d.stories = {}
+      for (let k = 0; k < 3; k++) {
+        const sid = newStory(
+          d,
+          Array.from({ length: 40 }, (_, i) => `story ${k} paragraph ${i} words`).join("\n"),
+          "",
+        )
+        for (let p = 0; p < 8; p++) {
+          const page = newPage()
+          page.items.push(textFrame(d, 36, 36, 100, 60, sid))
+          d.pages.push(page)
+        }
+      }
+    })
+    const ids = Object.keys(d.stories)
+    const next = lcg31(7)
+    const rand = (k: number) => Math.floor((next() / 2 ** 31) * k)
+    const before = TAKEN.kept
+    for (let k = 0; k < 30; k++) {
+      const sid = ids[rand(ids.length)]
+      const s = d.stories[sid]
+      const at = rand(s.t.length)
+      if (rand(4)) insertText(s, at, rand(3) ? "e" : "\n")
+      else removeText(s, at, Math.min(s.t.length, at + 2))
+      const a = rand(s.t.length)
+      S.ed = { sid, a, b: Math.min(s.t.length, a + rand(3) * 9) }
+      S.sel = new Set([s.frames[rand(s.frames.length)]])
+      recompose()
+      const taken = overlaySvg()
+      const { D, comp } = S
+      S.D = structuredClone(D)
+      S.comp = composeAll(S.D, { date: new Date(0) })
+      const plain = overlaySvg()
+      S.D = D
+      S.comp = comp
+      expect(taken, `step ${k}`).toBe(plain)
+    }
+    expect(TAKEN.kept - before).toBeGreaterThan(40)
   })
 })

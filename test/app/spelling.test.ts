@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
-import { H, recompose } from "../../app/www/js/app/history"
+import { H, recompose, redo, undo } from "../../app/www/js/app/history"
 import {
   addMine,
   badIn,
@@ -66,6 +66,22 @@ describe("which words are accepted", () => {
     addMine("Bl\u00adip")
     fresh()
     expect([spellOK("Zork", EN), spellOK("Blip", EN)]).toEqual([false, true])
+  })
+
+  it("accepts each word ignored in turn at once, and no longer once the ignoring is undone", () => {
+    fresh("Zork Blip")
+    const ok = () => [spellOK("Zork", EN), spellOK("Blip", EN)]
+    ignore("Zork")
+    expect(ok()).toEqual([true, false])
+    ignore("Blip")
+    expect(ok()).toEqual([true, true])
+    undo()
+    expect(ok()).toEqual([true, false])
+    undo()
+    expect(ok()).toEqual([false, false])
+    redo()
+    redo()
+    expect(ok()).toEqual([true, true])
   })
 
   it("writes the own words back whole, in the order they were added", () => {

@@ -275,7 +275,29 @@ describe("drawing what changed", () => {
     expect(r.made).toBeLessThan(25)
   })
 
-  it("draws, after every step of a seeded series of edits, jumps, scrolls and caret moves, what a fresh drawing draws", async () => {
+  // A kept element taken out and put back costs the browser its whole
+  // subtree again, as a new one does.
+  it("puts back none of the lines it keeps when a letter or a word changes a line", async () => {
+    const r = await sh.run<number[]>(`(async () => {
+      (${BOOK})(4, 1)
+      const board = document.getElementById("board")
+      const out = []
+      for (const t of ["x", "many more words "]) {
+        const gone = []
+        const mo = new MutationObserver((rs) => { for (const r of rs) gone.push(...r.removedNodes) })
+        mo.observe(board, { subtree: true, childList: true })
+        app.replaceSel(t, "Typing", true)
+        app.flush()
+        await null
+        mo.disconnect()
+        out.push(gone.filter((n) => n.isConnected && n.closest(".page")).length)
+      }
+      return out
+    })()`)
+    expect(r).toEqual([0, 0])
+  })
+
+  it("draws, after every step of a seeded series of edits, undos, redos, scrolls and caret moves, what a fresh drawing of a fresh layout draws", async () => {
     for (const seed of [1, 2, 3]) {
       const r = await sh.run<{ step: number; what: string; page: number } | null>(`(async () => {
         const sid = (${BOOK})(6, 2)
@@ -305,7 +327,14 @@ describe("drawing what changed", () => {
           const k = rand(OPS.length)
           OPS[k]()
           app.flush()
+          // Undo and redo give the step's document exactly.
+          if ((k === 3 || k === 4) && JSON.stringify(S.D) !== app.H.list[app.H.at].s)
+            return { step, what: "document of op " + k, page: -1 }
           const got = shot()
+          // The same document as a record of its own, laid out and drawn from nothing.
+          const [D, comp] = [S.D, S.comp]
+          S.D = JSON.parse(JSON.stringify(D))
+          app.recompose()
           app.clearShown()
           document.getElementById("ov").replaceChildren()
           app.draw()
@@ -320,6 +349,8 @@ describe("drawing what changed", () => {
             if (svg && svg.textContent !== new DOMParser().parseFromString(app.pageSvg(app.view(), i, S.comp, null), "image/svg+xml").documentElement.textContent)
               return { step, what: "words of op " + k, page: i }
           }
+          S.D = D
+          S.comp = comp
         }
         return null
       })()`)

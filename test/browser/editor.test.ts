@@ -108,6 +108,23 @@ describe("typing in the real window", () => {
     expect((await d.run<{ svg: string }>(shown)).svg).toContain("Hello")
   })
 
+  it("types a letter at its keydown, past the hidden box", async () => {
+    await chord(d, "Control", "End")
+    await settled(d)
+    await d.run(`(() => {
+      window.__boxInput = 0
+      document.getElementById("ime").addEventListener("input", () => window.__boxInput++)
+    })()`)
+    await d.page.keyboard.type("ab")
+    await settled(d)
+    expect(await d.run(`window.__boxInput`)).toBe(0)
+    expect((await d.run<Seen>(SEEN)).t).toEqual(["Helloab"])
+    await d.page.keyboard.press("Backspace")
+    await d.page.keyboard.press("Backspace")
+    await settled(d)
+    expect((await d.run<Seen>(SEEN)).t).toEqual(["Hello"])
+  })
+
   it("inserts only what an input method finishes", async () => {
     await chord(d, "Control", "End")
     await cdp.send("Input.imeSetComposition", { text: "ka", selectionStart: 2, selectionEnd: 2 })
@@ -191,6 +208,40 @@ describe("typing in the real window", () => {
     near(r.it.h, 60)
     near(r.it.x, 300 + 50 / (await d.run<number>("app.S.Z")))
     await (await d.page.$("#wrap"))!.screenshot({ path: join(SHOTS, "board-shapes.png") })
+  })
+
+  // The browser holds timers back for a frame after a key; a step that
+  // waited for one would show the letter a frame late.
+  it("shows a typed letter in the first frame after the key", async () => {
+    await d.run(`(() => {
+      const sid = app.S.D.pages[0].items.find((it) => it.t === "text").story
+      app.setTool("type")
+      const n = app.S.D.stories[sid].t.length
+      app.S.ed = { sid, a: n, b: n }
+      app.draw()
+      app.focusIme()
+    })()`)
+    await settled(d)
+    const shown = []
+    for (const key of ["a", "b", "Backspace"]) {
+      await d.run(`(() => {
+        const page = document.querySelector("#board .page")
+        let changed = false
+        const mo = new MutationObserver(() => { changed = true })
+        mo.observe(page, { subtree: true, childList: true, characterData: true, attributes: true })
+        // Judged after the frame's callbacks and layout, before its paint,
+        // where a resize observer is first called.
+        window.__firstFrame = new Promise((ok) => addEventListener("keydown", () => requestAnimationFrame(() => {
+          const ro = new ResizeObserver(() => { ro.disconnect(); mo.disconnect(); ok(changed && !app.pending()) })
+          ro.observe(document.body)
+        }), { capture: true, once: true }))
+      })()`)
+      await d.page.keyboard.press(key as never)
+      shown.push(await d.run<boolean>("window.__firstFrame"))
+      await settled(d)
+    }
+    expect(shown).toEqual([true, true, true])
+    expect(await d.run<Seen>(SEEN)).toMatchObject({ t: ["one\ntwo!?a"] })
   })
 })
 

@@ -13,7 +13,8 @@ import {
   removeText,
   textFrame,
 } from "../../app/www/js/doc"
-import type { Document, InlineObject, Table } from "../../app/www/js/doc/types"
+import type { Document, InlineObject, Item, Table } from "../../app/www/js/doc/types"
+import { pageSvg } from "../../app/www/js/render"
 import { plainItem } from "../helpers/items"
 import { lcg31 } from "../helpers/random"
 import { docWith, frameLines, lineText, wordsText } from "./docs"
@@ -198,6 +199,65 @@ describe("contents and index", () => {
   })
 })
 
+describe("stories an edit left alone", () => {
+  // Two stories side by side on one page, each with a heading.
+  function sideBySide() {
+    const { d, sid } = docWith("Alpha\naa bb", [{ w: 60, h: 100 }])
+    const b = addStory(d, "Beta\ncc dd", 0, [70, 0, 60, 100])
+    d.stories[sid].ps = ["h2", ""]
+    d.stories[b.sid].ps = ["h2", ""]
+    d.pstyles.h2 = { name: "H" }
+    return { d, a: d.stories[sid], b: d.stories[b.sid] }
+  }
+
+  it("are kept whole, and show the marks of the page with the edited one's", () => {
+    const { d, a, b } = sideBySide()
+    composeAll(d)
+    const before = TAKEN.kept
+    b.ps[0] = ""
+    const c = composeAll(d)
+    expect(TAKEN.kept - before).toBe(1)
+    expect(c.marks.get(0)?.get("h2")).toEqual({ first: "Alpha", last: "Alpha" })
+    insertText(a, 0, "x")
+    b.ps[0] = "h2"
+    expect(composeAll(d).marks.get(0)?.get("h2")).toEqual({ first: "xAlpha", last: "Beta" })
+  })
+
+  it("are kept whole when an anchored picture moved, its place being the layout's", () => {
+    const { d, a } = sideBySide()
+    const pic = plainItem("rect", {
+      id: "pic",
+      x: 10,
+      y: 50,
+      w: 12,
+      h: 20,
+      anc: "x",
+      wrap: { k: "box", off: 1 },
+    })
+    d.pages[0].items.push(pic)
+    composeAll(d)
+    const before = TAKEN.kept
+    pic.y = 30
+    insertText(a, 8, "x")
+    const c = composeAll(d)
+    expect(TAKEN.kept - before).toBe(1)
+    const plain = composeAll(structuredClone(d), { date: new Date(0) })
+    expect([...c.frames.values()].map((f) => f.lines.map(lineText))).toEqual(
+      [...plain.frames.values()].map((f) => f.lines.map(lineText)),
+    )
+  })
+
+  it("are laid out again when the footnote numbers they begin with changed", () => {
+    const { d, a, b } = sideBySide()
+    insertObj(b, 2, { k: "fn", t: "note" } as InlineObject)
+    const mk = (c: Composition) =>
+      c.stories.get(Object.keys(d.stories)[1])!.lines[0].segs.find((g) => g.mk !== undefined)?.t
+    expect(mk(composeAll(d))).toBe("1")
+    insertObj(a, 2, { k: "fn", t: "note" } as InlineObject)
+    expect(mk(composeAll(d))).toBe("2")
+  })
+})
+
 describe("relayout of one paragraph", () => {
   it("shows typed letters and keeps every later line's positions in step", () => {
     const { d, sid, frames } = docWith("aa bb\ncc dd\nee ff", [{ w: 60, h: 100 }])
@@ -326,11 +386,14 @@ describe("taking the last layout over", () => {
     targets: [...c.targets],
   })
 
-  // A book of many pages in one story: headings kept with the next
-  // paragraph, footnotes, a table, a target on a heading and references to
-  // it, an index mark, a picture with text wrap, and a running head with
-  // the page number on the parent page.
-  function book() {
+  // Paragraphs i0 … i1 - 1 of a book: a heading every 20, kept with the
+  // next paragraph, footnotes, and what `more` adds to paragraph i, its
+  // objects numbered in the story's own list.
+  function paragraphs(
+    i0: number,
+    i1: number,
+    more: (i: number, t: string, add: (o: object) => string) => string,
+  ) {
     const ps: string[] = []
     const style: string[] = []
     const obj: Record<string, InlineObject> = {}
@@ -339,69 +402,140 @@ describe("taking the last layout over", () => {
       obj[n] = o as InlineObject
       return M(n++)
     }
-    for (let i = 0; i < 180; i++) {
+    for (let i = i0; i < i1; i++) {
       const head = i % 20 === 0
       let t = head ? `Part ${i / 20 + 1}` : wordsText(6 + ((i * 7) % 19), `p${i}w`)
       if (i === 40) t = add({ k: "tgt", id: "t1" }) + t
       if (!head && i % 6 === 3) t += ` ${add({ k: "fn", t: `note ${i} of a few words in all` })}`
-      if (i % 50 === 17) t += ` see ${add({ k: "xref", id: "t1", f: "both" })}`
-      if (i === 120) t += ` ${add({ k: "ix", t: "late" })}`
-      if (i === 90)
-        t = add({
-          k: "tbl",
-          rows: Array.from({ length: 9 }, (_, r) => ({ cells: [{ t: `r${r} a` }, { t: `r${r} b c d` }] })),
-          hdr: 1,
-          pad: 2,
-          r: 0,
-          sw: 0.5,
-          stroke: null,
-          hfill: null,
-          split: true,
-        })
-      ps.push(t)
+      ps.push(more(i, t, add))
       style.push(head ? "h2" : "")
     }
-    const frames = Array.from({ length: 64 }, (_, page) => ({
-      w: page % 7 === 5 ? 104 : 50,
-      h: 120,
-      page,
-      cols: page % 7 === 5 ? 2 : 1,
-      gut: 4,
-    }))
-    const r = docWith(ps.join("\n"), frames, { pages: 64, obj })
-    r.d.stories[r.sid].ps = style
-    r.d.pstyles.h2 = { name: "H", kn: true, sb: 6 }
-    r.d.pages[30].items.push(
+    return { t: ps.join("\n"), style, obj }
+  }
+
+  // References to the target, an index mark and a table.
+  const extras = (i: number, t: string, add: (o: object) => string) => {
+    if (i % 50 === 17) t += ` see ${add({ k: "xref", id: "t1", f: "both" })}`
+    if (i === 120) t += ` ${add({ k: "ix", t: "late" })}`
+    if (i === 90 || i === 150)
+      t = add({
+        k: "tbl",
+        rows: Array.from({ length: 9 }, (_, r) => ({ cells: [{ t: `r${r} a` }, { t: `r${r} b c d` }] })),
+        hdr: 1,
+        pad: 2,
+        r: 0,
+        sw: 0.5,
+        stroke: null,
+        hfill: null,
+        split: true,
+      })
+    return t
+  }
+
+  // The heading style, a picture with text wrap on page pic, and a running
+  // head with the page number on the parent page.
+  function furnish(d: Document, pic: number) {
+    d.pstyles.h2 = { name: "H", kn: true, sb: 6 }
+    d.pages[pic].items.push(
       plainItem("rect", { id: "pic", x: 20, y: 40, w: 12, h: 20, wrap: { k: "box", off: 1 } }),
     )
-    const hs = newStory(r.d, `${M(0)} ${M(1)}`, "")
-    r.d.stories[hs].obj = { 0: { k: "var", v: "hdr", s: "h2" }, 1: { k: "var", v: "pg" } } as Record<
+    const hs = newStory(d, `${M(0)} ${M(1)}`, "")
+    d.stories[hs].obj = { 0: { k: "var", v: "hdr", s: "h2" }, 1: { k: "var", v: "pg" } } as Record<
       string,
       InlineObject
     >
-    r.d.masters[0].items.push(textFrame(r.d, 0, 125, 60, 14, hs))
-    return r
+    d.masters[0].items.push(textFrame(d, 0, 125, 60, 14, hs))
   }
 
-  // Some seconds of layouts: a shared machine may take several times as long.
-  it("gives the same Composition as a layout from nothing, edit after edit", { timeout: 120_000 }, () => {
-    const { d, sid, frames } = book()
+  // A story of those paragraphs threaded through frames at x on the given
+  // pages, two columns on every seventh page.
+  function threaded(d: Document, p: ReturnType<typeof paragraphs>, pages: number[], x = 0) {
+    const sid = newStory(d, p.t, "")
+    Object.assign(d.stories[sid], { ps: p.style, obj: p.obj })
+    const frames = pages.map((pg) => {
+      const two = pg % 7 === 5
+      const fr = textFrame(d, x, 0, two ? 104 : 50, 120, sid, { cols: two ? 2 : 1, gut: 4 })
+      d.pages[pg].items.push(fr)
+      return fr
+    })
+    return { sid, frames }
+  }
+
+  const range = (a: number, b: number) => Array.from({ length: b - a }, (_, k) => a + k)
+
+  // A book of many pages in one story: a target on a heading and references
+  // to it, an index mark, a table and the picture.
+  function book() {
+    const d = docWith("", [], { pages: 64 }).d
+    d.stories = {}
+    const { frames } = threaded(d, paragraphs(0, 180, extras), range(0, 64))
+    furnish(d, 30)
+    return { d, frames }
+  }
+
+  // The same book cut at its parts into three stories threaded through
+  // pages of their own, as a book longer than a story may be is: footnotes
+  // numbered on through them, the target in the second and references to
+  // it in the first and the last, and a contents story on the last page.
+  function chapters() {
+    const d = docWith("", [], { pages: 73 }).d
+    d.stories = {}
+    const frames = [0, 1, 2].flatMap(
+      (k) => threaded(d, paragraphs(60 * k, 60 * k + 60, extras), range(24 * k, 24 * k + 24)).frames,
+    )
+    furnish(d, 30)
+    const toc = newStory(d, "", "")
+    d.stories[toc].toc = { title: "Contents", styles: ["h2"] }
+    d.pages[72].items.push(textFrame(d, 0, 0, 60, 120, toc))
+    return { d, frames }
+  }
+
+  // Two stories side by side on the same pages, their footnotes counted
+  // afresh on every page, so that both count on the same counter; both
+  // mark the running heads of the same pages, and the second refers to a
+  // target in the first.
+  function sideBySide() {
+    const d = docWith("", [], { pages: 40 }).d
+    d.stories = {}
+    d.fn.restart = "page"
+    const a = threaded(d, paragraphs(0, 90, extras), range(0, 40))
+    const b = threaded(d, paragraphs(90, 180, extras), range(0, 40), 60)
+    furnish(d, 10)
+    return { d, frames: [...a.frames, ...b.frames] }
+  }
+
+  // A page's drawing, its clip paths numbered in order: each drawing makes
+  // up names of its own.
+  const drawn = (d: Document, pi: number, c: Composition) => {
+    const ids = new Map<string, number>()
+    const svg = pageSvg(d, pi, c, null)
+    for (const m of svg.matchAll(/<clipPath id="([^"]+)"/g)) ids.set(m[1], ids.size)
+    return svg.replace(/(clipPath id="|url\(#)([^")]+)/g, (_, a, id) => `${a}c${ids.get(id) ?? id}`)
+  }
+
+  // Seeded edits of the document, each laid out twice: taking the last
+  // layout over and from nothing. Both give the same Composition and draw
+  // the same pages. Gives how often the layout took over.
+  function randomEdits(make: () => { d: Document; frames: Item[] }, seed: number, steps: number) {
+    const { d, frames } = make()
     // The same document, edited alike, laid out from the start every time
     // (a layout given its date never takes another over).
     const e = structuredClone(d)
     const plain = () => composeAll(e, { date: new Date(0) })
-    const next = lcg31(23)
+    const next = lcg31(seed)
     // The high bits: the low bits of such a generator repeat soon.
     const rand = (k: number) => Math.floor((next() / 2 ** 31) * k)
     let c = composeAll(d)
     plain()
     const before = { ...TAKEN }
     const edits: string[] = []
-    for (let k = 0; k < 60; k++) {
+    for (let k = 0; k < steps; k++) {
       // Mostly typing on some page, now and then anything else.
-      const s = d.stories[sid]
       const used = frames.filter((fr) => c.frames.get(fr.id)!.lines.length)
-      const ls = c.frames.get(used[rand(used.length)].id)!.lines
+      const fr0 = used[rand(used.length)]
+      const sid = fr0.story!
+      const s = d.stories[sid]
+      const ls = c.frames.get(fr0.id)!.lines
       const at = ls.length ? ls[rand(ls.length)].i0 + rand(3) : rand(s.t.length)
       const op = rand(16)
       const pn = paraAt(s, at)
@@ -414,8 +548,9 @@ describe("taking the last layout over", () => {
         const st = doc.stories[sid]
         const fn = Object.values(st.obj).filter((o) => o.k === "fn") as { t: string }[]
         const tb = Object.values(st.obj).find((o) => o.k === "tbl") as Table | undefined
-        const fr = doc.pages[fi].items.find((it) => it.id === frames[fi].id)!
-        if (op < 6) insertText(st, at, ["e", "xy", " ", "wide "][op % 4])
+        const fr = doc.pages.flatMap((p) => p.items).find((it) => it.id === frames[fi].id)!
+        if (op < 6 || (op === 12 && !fn.length) || (op === 13 && !tb))
+          insertText(st, at, ["e", "xy", " ", "wide "][op % 4])
         else if (op < 8) {
           if (!/[\ue000-\uf8ff]/.test(st.t.slice(at, b))) removeText(st, at, b)
         } else if (op === 8) insertText(st, at, "\n")
@@ -432,15 +567,43 @@ describe("taking the last layout over", () => {
       }
       edit(d)
       edit(e)
-      edits.push(`${what}@${at}`)
+      edits.push(`${what}@${sid}:${at}`)
       c = composeAll(d)
       // Now and then with every cache emptied first.
       if (k % 20 === 19) fontsChanged()
-      const dif = firstDiff(whole(c), whole(plain()), "")
+      const f = plain()
+      const dif = firstDiff(whole(c), whole(f), "")
       expect(dif, `step ${k}: ${edits.join(" ")}`).toBe("")
+      for (let pi = 0; pi < d.pages.length; pi++)
+        if (drawn(d, pi, c) !== drawn(e, pi, f))
+          expect.fail(`step ${k}, page ${pi} drawn otherwise: ${edits.join(" ")}`)
     }
+    return {
+      resumed: TAKEN.resumed - before.resumed,
+      settled: TAKEN.settled - before.settled,
+      kept: TAKEN.kept - before.kept,
+    }
+  }
+
+  // Some seconds of layouts: a shared machine may take several times as long.
+  it("gives the same Composition as a layout from nothing, edit after edit", { timeout: 120_000 }, () => {
+    const n = randomEdits(book, 23, 60)
     // Most layouts took the last one over, and settled before the end.
-    expect(TAKEN.resumed - before.resumed).toBeGreaterThan(40)
-    expect(TAKEN.settled - before.settled).toBeGreaterThan(25)
+    expect(n.resumed).toBeGreaterThan(40)
+    expect(n.settled).toBeGreaterThan(25)
   })
+
+  const MANY: [string, () => { d: Document; frames: Item[] }, number][] = [
+    ["stories threaded through pages of their own", chapters, 29],
+    ["two stories on the same pages", sideBySide, 31],
+  ]
+  for (const [name, make, seed] of MANY)
+    it(`gives the same Composition and drawing with ${name}`, { timeout: 120_000 }, () => {
+      const n = randomEdits(make, seed, 60)
+      // The stories an edit left alone were mostly kept whole, and the
+      // edited one mostly taken over from where the edit began.
+      expect(n.kept).toBeGreaterThan(40)
+      expect(n.resumed).toBeGreaterThan(30)
+      expect(n.settled).toBeGreaterThan(15)
+    })
 })

@@ -66,6 +66,20 @@ describe("paraAt and paraRange", () => {
   it("counts the line feeds before a position", () => {
     expect([paraAt(s, 0), paraAt(s, 2), paraAt(s, 1), paraAt(s, 99)]).toEqual([0, 1, 0, 4])
   })
+  it("counts right after a seeded series of edits, asked anywhere, also after the text was set directly", () => {
+    const rand = lcg31(7)
+    const s = story("a\nbb\nccc\nd\ne")
+    const want = (at: number) => s.t.slice(0, Math.max(0, at)).split("\n").length - 1
+    for (let k = 0; k < 400; k++) {
+      const a = rand() % (s.t.length + 1)
+      const r = rand() % 5
+      if (r === 0) insertText(s, a, ["x", "\n", "y\nz", "\n\n"][rand() % 4]!)
+      else if (r === 1) removeText(s, a, a + (rand() % 6))
+      else if (r === 2 && k % 50 === 0) s.t = `${s.t.slice(0, a)}\nq${s.t.slice(a)}`
+      const at = (rand() % (s.t.length + 3)) - 1
+      expect(paraAt(s, at), `step ${k} at ${at} in ${JSON.stringify(s.t)}`).toBe(want(at))
+    }
+  })
   it("puts a caret at a paragraph's start into that paragraph", () => {
     expect(paraRange(s, 9, 9)).toEqual([3, 3])
     expect(paraRange(s, 5, 5)).toEqual([2, 2])

@@ -5,6 +5,7 @@ import type { NoteBlock, NoteLine } from "../../app/www/js/compose/record"
 import { words } from "../../app/www/js/compose/words"
 import type { Attributes } from "../../app/www/js/doc/types"
 import { frameText, textAttrs } from "../../app/www/js/render"
+import { frameParts, type Part } from "../../app/www/js/render/text"
 import { fixedMeasure } from "../compose/fixtures"
 import { A0, all, doc, frame, line, placedWords, seg, simple } from "./helpers"
 
@@ -104,6 +105,54 @@ describe("lines", () => {
   it("draws nothing for no layout", () => {
     expect(frameText(undefined)).toBe("")
     expect(frameText(frame())).toBe("")
+  })
+})
+
+describe("a frame's parts drawn again", () => {
+  const parts = (fl: ReturnType<typeof frame>) => {
+    const out: Part[] = []
+    frameParts(out, fl, new Map())
+    return out
+  }
+  // What a line drawn from nothing gives: a copy of every record it reads.
+  const fresh = (fl: ReturnType<typeof frame>) =>
+    parts(
+      frame({ lines: fl.lines.map((L) => ({ ...L, segs: L.segs.map((g) => ({ ...g, A: { ...g.A } })) })) }),
+    )
+
+  it("gives a line's same text back, and draws again a line whose records changed in place", () => {
+    const B = { ...A0 }
+    const fl = frame({
+      lines: [
+        line(20, [seg(0, "one"), seg(15, " ", { sp: 1 }), seg(20, "two", {}, B)]),
+        line(32, [seg(0, "three")]),
+      ],
+    })
+    const first = parts(fl)
+    // Moved down whole, the line keeps its text; only its place changes.
+    fl.lines[0]!.base = 44
+    const moved = parts(fl)
+    expect(moved[0]!.key).toBe(first[0]!.key)
+    expect(moved).toEqual(fresh(fl))
+    const CHANGES: [string, () => void][] = [
+      ["a segment moved along the line", () => (fl.lines[0]!.segs[2]!.x = 22)],
+      ["a segment's text", () => (fl.lines[0]!.segs[2]!.t = "twe")],
+      ["a look changed in place", () => (B.fc = "#ff0000")],
+      ["a raise added to a look", () => (B.bs = 2)],
+      [
+        "an underline, which reads the width",
+        () => {
+          B.ul = true
+          fl.lines[0]!.segs[2]!.w = 30
+        },
+      ],
+      ["a space become a word", () => (fl.lines[0]!.segs[1]!.sp = undefined)],
+      ["a segment added", () => fl.lines[1]!.segs.push(seg(30, "four"))],
+    ]
+    for (const [name, change] of CHANGES) {
+      change()
+      expect(parts(fl), name).toEqual(fresh(fl))
+    }
   })
 })
 

@@ -241,16 +241,20 @@ function take(pool: Map<string, Element[]>, p: Part, g: Element | undefined): El
 }
 
 // Makes `kids` the children of `g`, in that order, moving as few as it can.
+// What leaves goes first: a leaving child left standing before the kept ones
+// would make each of them move in front of it, and a moved element costs the
+// browser its whole subtree again (style, layout tree, layout and paint).
 function order(g: Element, kids: Element[]) {
+  const stay = new Set(kids)
+  for (let c = g.firstChild; c; ) {
+    const next = c.nextSibling
+    if (!stay.has(c as Element)) c.remove()
+    c = next
+  }
   let ref = g.firstChild
   for (const c of kids) {
     if (c === ref) ref = ref.nextSibling
     else g.insertBefore(c, ref)
-  }
-  while (ref) {
-    const next = ref.nextSibling
-    ref.remove()
-    ref = next
   }
 }
 

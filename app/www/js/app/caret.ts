@@ -33,9 +33,23 @@ export function xAt(L: Line, i: number): number {
 
 // The line that shows position i. Where one line ends and the next begins the
 // position belongs to the next; the end of a paragraph to its last line.
+// A story's lines stand in text order, so those that can show i follow the
+// last line ending before it and come before the first beginning after it.
 export function lineOf(lines: Line[], i: number): Line | undefined {
-  for (const L of lines) if (L.i0 <= i && i < L.i1) return L
-  for (const L of lines) if (L.i1 === i || (L.i0 === L.i1 && L.i0 === i)) return L
+  let lo = 0
+  let hi = lines.length
+  while (lo < hi) {
+    const m = (lo + hi) >> 1
+    if (lines[m].i1 < i) lo = m + 1
+    else hi = m
+  }
+  let end = lo
+  while (end < lines.length && lines[end].i0 <= i) end++
+  for (let k = lo; k < end; k++) if (i < lines[k].i1) return lines[k]
+  for (let k = lo; k < end; k++) {
+    const L = lines[k]
+    if (L.i1 === i || (L.i0 === L.i1 && L.i0 === i)) return L
+  }
   return lines[lines.length - 1]
 }
 
@@ -43,11 +57,12 @@ export function lineOf(lines: Line[], i: number): Line | undefined {
 // frame item's identity among the view's pages; parent-page text laid out on
 // a page has none.
 export function lineOrigin(L: Line): { x: number; y: number } | null {
-  return frameOrigin(L.r.fr)
+  return frameOrigin(L.r.fr, L.r.pi)
 }
 
-export function frameOrigin(fr: Item): { x: number; y: number } | null {
-  const i = pageOfItem(fr)
+// `hint` is the page the layout put the frame on, tried first.
+export function frameOrigin(fr: Item, hint = -1): { x: number; y: number } | null {
+  const i = view().pages[hint]?.items.includes(fr) ? hint : pageOfItem(fr)
   if (i < 0) return null
   return { x: pageLeft(i) + fr.x, y: pageTop(i) + fr.y }
 }
@@ -145,12 +160,16 @@ function letters(L: Line, g: Segment, i: number): number {
 }
 
 // Page index of an item among the view's own pages, by identity. The map is
-// made once a layout: every change of which page holds an item is a step,
-// and every step makes a new layout.
+// made again only when it does not hold the item where the page holds it,
+// and at most once a layout: every change of which page holds an item is a
+// step, and every step makes a new layout. Typing keeps the pages, so a key
+// finds the caret's page without walking a long document's items.
 let idxOf: { comp: unknown; D: unknown; pages: unknown; map: Map<Item, number> } | null = null
 
-function pageOfItem(fr: Item): number {
+export function pageOfItem(fr: Item): number {
   const V = view()
+  const i = idxOf?.map.get(fr)
+  if (i !== undefined && V.pages[i]?.items.includes(fr)) return i
   if (!idxOf || idxOf.comp !== S.comp || idxOf.D !== S.D || idxOf.pages !== V.pages[0]?.items) {
     const map = new Map<Item, number>()
     V.pages.forEach((p, i) => {

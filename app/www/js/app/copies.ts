@@ -21,7 +21,12 @@ const LIST_CHUNK = 256 // entries
 // Chunk i spans [ends[i - 1] ?? 0, ends[i]) of `v`; `json` is its JSON
 // without the quotes or brackets around the whole.
 type Chunks<V> = { v: V; ends: number[]; json: string[] }
-type StoryCopy = { json: string; t?: Chunks<string>; lists: Map<string, Chunks<readonly unknown[]>> }
+type StoryCopy = {
+  json: string
+  keys: Map<string, string> // each field's JSON
+  t?: Chunks<string>
+  lists: Map<string, Chunks<readonly unknown[]>>
+}
 type Cache = { D: Document; parts: Map<string, string>; stories: Map<string, StoryCopy> }
 export type Typed = ReadonlyMap<string, { head: number; tail: number }>
 
@@ -74,9 +79,9 @@ function storyJson(
 ): StoryCopy | null {
   if (!isRecord(s)) {
     const json = JSON.stringify(s)
-    return json === undefined ? null : { json, lists: new Map() }
+    return json === undefined ? null : { json, keys: new Map(), lists: new Map() }
   }
-  const sc: StoryCopy = { json: "", lists: new Map() }
+  const sc: StoryCopy = { json: "", keys: new Map(), lists: new Map() }
   let out = ""
   for (const k of Object.keys(s)) {
     const v = s[k]
@@ -90,11 +95,117 @@ function storyJson(
       j = `[${joined(c.json, ",")}]`
     } else j = JSON.stringify(v)
     if (j === undefined) continue
+    sc.keys.set(k, j)
     out += `${out ? "," : "{"}${JSON.stringify(k)}:${j}`
   }
   sc.json = out ? `${out}}` : "{}"
   return sc
 }
+
+// ---- reading a copy again ---------------------------------------------------
+
+// What a step keeps of its copy beside its text: the pieces the text was
+// joined from, without the values they were made of. A jump to the step
+// reads again only the pieces that differ from those of the document as it
+// is: a key undone in a long story parses the text chunk it changed, not
+// the book.
+export type Pieces = { parts: Map<string, string>; stories: Map<string, StoryPieces> }
+type Cut = { ends: number[]; json: string[] }
+type StoryPieces = { json: string; keys: Map<string, string>; t?: Cut; lists: Map<string, Cut> }
+
+const cut = (c: Chunks<unknown>): Cut => ({ ends: c.ends, json: c.json })
+
+// The pieces of the last copy.
+export function lastPieces(): Pieces | null {
+  if (!last) return null
+  const stories = new Map<string, StoryPieces>()
+  for (const [sid, sc] of last.stories) {
+    const lists = new Map<string, Cut>()
+    for (const [k, c] of sc.lists) lists.set(k, cut(c))
+    stories.set(sid, { json: sc.json, keys: sc.keys, t: sc.t && cut(sc.t), lists })
+  }
+  return { parts: last.parts, stories }
+}
+
+// The document a step's pieces make, with D's own values wherever their
+// pieces are those of the last copy; null unless the last copy is of D.
+// The caller vouches that D has not changed since that copy. Once D reads
+// as the answer, tookPieces makes the step's pieces the last copy's.
+export function readPieces(D: Document, to: Pieces): Document | null {
+  const from = last
+  if (!from || from.D !== D) return null
+  const out = rec()
+  const d = D as unknown as Record<string, unknown>
+  for (const [k, j] of to.parts) {
+    const v = Object.hasOwn(d, k) ? d[k] : undefined
+    if (k === "stories" && isRecord(v) && from.parts.has(k)) out[k] = readStories(v, from, to)
+    else out[k] = v !== undefined && from.parts.get(k) === j ? v : JSON.parse(j)
+  }
+  return out as unknown as Document
+}
+
+export function tookPieces(D: Document, to: Pieces) {
+  const stories = new Map<string, StoryCopy>()
+  for (const [sid, sp] of to.stories) {
+    const s = D.stories[sid] as unknown as Record<string, unknown> | undefined
+    const lists = new Map<string, Chunks<readonly unknown[]>>()
+    for (const [k, c] of sp.lists) {
+      const v = s?.[k]
+      if (!Array.isArray(v)) return forgetCopy()
+      lists.set(k, { v: v.slice(), ...c })
+    }
+    if (sp.t && typeof s?.t !== "string") return forgetCopy()
+    const t = sp.t && { v: s!.t as string, ...sp.t }
+    stories.set(sid, { json: sp.json, keys: sp.keys, t, lists })
+  }
+  last = { D, parts: to.parts, stories }
+}
+
+function readStories(v: Record<string, unknown>, from: Cache, to: Pieces): Record<string, unknown> {
+  const out = rec()
+  for (const [sid, sp] of to.stories) {
+    const s = Object.hasOwn(v, sid) ? v[sid] : undefined
+    const f = from.stories.get(sid)
+    if (s === undefined || !f) out[sid] = JSON.parse(sp.json)
+    else if (f.json === sp.json) out[sid] = s
+    else out[sid] = isRecord(s) && sp.keys.size ? readStory(s, f, sp) : JSON.parse(sp.json)
+  }
+  return out
+}
+
+function readStory(s: Record<string, unknown>, f: StoryCopy, to: StoryPieces): Record<string, unknown> {
+  const out = rec()
+  for (const [k, j] of to.keys) {
+    const v = Object.hasOwn(s, k) ? s[k] : undefined
+    if (k === "t" && to.t && f.t && typeof v === "string" && v.length === (f.t.ends.at(-1) ?? 0))
+      out[k] = readText(v, f.t, to.t)
+    else out[k] = v !== undefined && f.keys.get(k) === j ? v : JSON.parse(j)
+  }
+  return out
+}
+
+// The text of chunks b, from text t cut into chunks a: the chunks both
+// share from the start and from the end are t's own, the rest is parsed.
+function readText(t: string, a: Cut, b: Cut): string {
+  const m = a.ends.length
+  const n = b.ends.length
+  const endA = (i: number) => (i > 0 ? a.ends[i - 1]! : 0)
+  const endB = (i: number) => (i > 0 ? b.ends[i - 1]! : 0)
+  let i = 0
+  while (i < m && i < n && a.ends[i] === b.ends[i] && a.json[i] === b.json[i]) i++
+  let e = 0
+  while (e < m - i && e < n - i) {
+    const x = m - 1 - e
+    const y = n - 1 - e
+    if (a.ends[x]! - endA(x) !== b.ends[y]! - endB(y) || a.json[x] !== b.json[y]) break
+    e++
+  }
+  const mid = JSON.parse(`"${b.json.slice(i, n - e).join("")}"`) as string
+  return t.slice(0, endA(i)) + mid + t.slice(endA(m - e))
+}
+
+// A record with no prototype, so that a field named "__proto__" is a field.
+const rec = () => Object.create(null) as Record<string, unknown>
 
 // ---- chunks -----------------------------------------------------------------
 

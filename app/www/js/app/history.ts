@@ -1,16 +1,20 @@
 // The undo history: every change the person makes is one named step holding a
-// JSON copy of the whole document after it. Undo and redo put a parsed copy in
-// place of the open document, so they need no inverse of any change.
+// JSON copy of the whole document after it. Undo and redo make the open
+// document read as a parsed copy, so they need no inverse of any change; they
+// do it in place, keeping every record that reads the same, so that the
+// layout and the drawing redo only what the jump changed.
 //
 // Typing is lazy: the story changes at once, while the layout and the
-// drawing wait for one zero-delay timer, so that all keys that arrive during
-// one layout cost one more layout; the copy waits further, for idle time
-// after the frame that shows the change. Whatever needs a step's copy before
+// drawing wait for the next frame (or a zero-delay timer, whichever comes
+// first), so that all keys that arrive during one layout cost one more
+// layout; the copy waits further, for idle time after the frame that shows
+// the change. Whatever needs a step's copy before
 // then (another step, a jump, a flush) makes it on the spot.
 
 import { addHyphenation, composeAll, hasHyphenation, LANGS } from "../compose"
+import { adopt } from "../doc"
 import type { Document } from "../doc/types"
-import { copyOf, type Typed } from "./copies"
+import { copyOf, lastPieces, type Pieces, readPieces, type Typed, tookPieces } from "./copies"
 import { toast } from "./dialogs"
 import { view } from "./geom"
 import { hooks, S, timed } from "./state"
@@ -18,6 +22,7 @@ import { hooks, S, timed } from "./state"
 export type Step = {
   name: string // shown in the History panel
   s: string | null // the document after the step as JSON; null while a lazy step waits for its copy
+  p?: { s: string; pieces: Pieces } // the pieces s was joined from, while s is that text
 }
 
 export const H = {
@@ -33,7 +38,7 @@ export const MAX_STEPS = 300
 export const MAX_BYTES = 150_000_000 // counted as 2 bytes a character of the JSON text
 export const RECOVERY_MS = 1500
 
-let pendT: ReturnType<typeof setTimeout> | null = null
+let pendCancel: (() => void) | null = null
 let copyCancel: (() => void) | null = null
 let recT: ReturnType<typeof setTimeout> | null = null
 let recBusy = false
@@ -82,6 +87,13 @@ function copy(): string {
   })
 }
 
+// A step given a copy just made, with its pieces.
+function setCopy(st: Step, s: string | null) {
+  st.s = s
+  const pieces = s === null ? null : lastPieces()
+  st.p = pieces ? { s: s!, pieces } : undefined
+}
+
 // Runs a change as one step and answers what the change answered. A change
 // that throws records nothing; what it did before it threw stays.
 export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
@@ -102,16 +114,18 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
   const out = change()
   const s = o.lazy ? null : copy()
   if (o.ifChanged && !joins && s !== null && s === H.list[H.at]?.s) return out
-  if (joins) H.list[H.at].s = s
+  if (joins) setCopy(H.list[H.at], s)
   else {
     H.list.length = H.at + 1
-    H.list.push({ name, s })
+    const st: Step = { name, s }
+    setCopy(st, s)
+    H.list.push(st)
     H.at = H.list.length - 1
     trimHistory()
   }
   H.lastName = name
   H.lastT = now
-  if (o.lazy) pendT ??= setTimeout(drawPending, 0)
+  if (o.lazy) drawSoon()
   else {
     cancelPending()
     fillSnap()
@@ -122,7 +136,7 @@ export function edit<T>(name: string, change: () => T, o: EditOptions = {}): T {
 
 // Brings pending lazy steps up to date, their copies too.
 export function flush() {
-  if (!pendT) return fillSnap()
+  if (!pendCancel) return fillSnap()
   cancelPending()
   fillSnap()
   changed()
@@ -133,14 +147,28 @@ export function flush() {
 // any is copied first, as the change left it, so that the copy is the one
 // it always was.
 function drawPending() {
-  pendT = null
+  cancelPending()
   if (hasAnchored(S.D)) fillSnap()
   else copyLater()
   changed()
 }
 
 export function pending(): boolean {
-  return pendT != null
+  return pendCancel != null
+}
+
+// After a key the browser holds timers back until it has drawn a frame, so
+// a timer alone would lay out a frame late and show the key a frame later
+// still; a frame callback lays out and draws within the key's own frame.
+// The timer stays for a window that draws no frames (hidden) and for Node.
+function drawSoon() {
+  if (pendCancel) return
+  const t = setTimeout(drawPending, 0)
+  const f = typeof requestAnimationFrame === "function" ? requestAnimationFrame(drawPending) : null
+  pendCancel = () => {
+    clearTimeout(t)
+    if (f != null) cancelAnimationFrame(f)
+  }
 }
 
 // Keys that arrive while typing and may wait for the next layout: no
@@ -164,7 +192,20 @@ export function goTo(i: number) {
   if (!Number.isInteger(i) || i < 0 || i >= H.list.length || i === H.at) return
   hooks.closeBox()
   H.at = i
-  S.D = JSON.parse(H.list[i].s!) as Document
+  const st = H.list[i]
+  // Pieces of a copy written over since are let go.
+  if (st.p && st.p.s !== st.s) st.p = undefined
+  // With nothing changed since the last copy, the step's pieces that differ
+  // from that copy's are all that is read.
+  const p = typedIn?.size === 0 ? st.p?.pieces : undefined
+  const took = timed("jump", () => {
+    const to = p && readPieces(S.D, p)
+    S.D = adopt(S.D, to ?? (JSON.parse(st.s!) as Document))
+    if (to) tookPieces(S.D, p)
+    return !!to
+  })
+  // Else the last copy's pieces are of the document before the jump.
+  typedIn = took ? new Map() : null
   H.lastName = ""
   const D = S.D
   if (S.ed) {
@@ -202,7 +243,10 @@ export function everyStep(change: (D: Document) => boolean) {
   for (const st of H.list) {
     if (st.s == null) continue
     const D = JSON.parse(st.s) as Document
-    if (change(D)) st.s = JSON.stringify(D)
+    if (change(D)) {
+      st.s = JSON.stringify(D)
+      st.p = undefined
+    }
   }
 }
 
@@ -211,7 +255,9 @@ export function resetHistory(name: string) {
   cancelPending()
   copyCancel?.()
   copyCancel = null
-  H.list = [{ name, s: snap() }]
+  const st: Step = { name, s: null }
+  setCopy(st, snap())
+  H.list = [st]
   H.at = 0
   H.savedAt = 0
   H.lastName = ""
@@ -311,7 +357,11 @@ function fillSnap() {
   copyCancel?.()
   copyCancel = null
   let s: string | null = null
-  for (const st of H.list) if (st.s == null) st.s = s ??= copy()
+  for (const st of H.list) {
+    if (st.s != null) continue
+    s ??= copy()
+    setCopy(st, s)
+  }
 }
 
 // Past this the copy is made even when the page finds no idle time.
@@ -341,8 +391,8 @@ function hasAnchored(D: Document): boolean {
 }
 
 function cancelPending() {
-  if (pendT) clearTimeout(pendT)
-  pendT = null
+  pendCancel?.()
+  pendCancel = null
 }
 
 // Drops the oldest steps past either limit, never the current one, and

@@ -166,11 +166,13 @@ export async function picField(id: string, n: string) {
 
 // Finds and reads the pictures that the records name and that are not held
 // yet: beside the data file, then beside the document's own file. Answers
-// that come for a document no longer open are dropped.
+// that come for a document no longer open, or for data it no longer holds
+// (an undo puts the data of the step back in the same document), are dropped.
 export async function mergePics() {
   const D = S.D
   const m = D.merge
   if (!m) return
+  const gone = () => S.D !== D || D.merge !== m
   const want = pictureCells(D).filter((c) => !S.mpics.has(picKey(c.fld, c.v)))
   if (!want.length) return draw()
   const keys = want.map((c) => picKey(c.fld, c.v))
@@ -189,7 +191,7 @@ export async function mergePics() {
   }
   let bad = 0
   for (let i = 0; i < want.length; i++) {
-    if (S.D !== D) return
+    if (gone()) return
     const r = got[i]
     const mime = r?.bytes ? mimeOf(r.p) : undefined
     if (!r?.bytes || !mime) {
@@ -197,7 +199,7 @@ export async function mergePics() {
       continue
     }
     let px = await placeHooks.size(r.bytes, mime).catch(() => null)
-    if (S.D !== D) return
+    if (gone()) return
     if (!px && mime === "image/svg+xml") px = SVG_PX
     if (!px) {
       bad++

@@ -13,7 +13,7 @@ import { edit, redo, undo } from "./history"
 import { exportPdf, pickProfile } from "./pdf"
 import { cmd, S, selItems, story } from "./state"
 import { setCursor, setTool } from "./tools"
-import { type Key, replaceSel, typingKey } from "./typing"
+import { type Key, replaceSel, typedKey, typingKey } from "./typing"
 
 // The parts' commands live with the editor's state, so that the parts
 // lower than the menus reach them too; here for the callers that look here.
@@ -279,7 +279,7 @@ export function onKey(ev: KeyEvent) {
   if (br && alt && !ctl) return take(() => cmd.mergeRecord(br === "]" ? 1 : -1))
   if (ctl && !alt && PAGE_KEYS.has(k.toLowerCase())) return ev.preventDefault?.()
   if (typing) {
-    if (typingKey(ev)) ev.preventDefault?.()
+    if (typingKey(ev) || typedKey(ev)) ev.preventDefault?.()
     return
   }
   // With no caret there is nothing to select all of: the browser would

@@ -6,7 +6,7 @@
 
 import { textArea } from "../doc"
 import type { Item } from "../doc/types"
-import { caretAt, lineOrigin, xAt } from "./caret"
+import { caretAt, lineOrigin, pageOfItem, xAt } from "./caret"
 import { boardW, GAP, HANDLES, inView, PAD, pageLeft, pageTop, rowsOf, view } from "./geom"
 import { hooks, S, selRange, timed } from "./state"
 
@@ -167,22 +167,36 @@ function ports(it: Item, L: number, T: number, over: boolean): string {
 
 // The lines from each frame of a story to the next, each end on its own
 // page; those with an end on a page in [top, bottom].
+// The thread's links that touch the drawn band: those of the story's frames
+// on the band's pages, whose neighbours in the thread are found through the
+// layout, so that a long story costs what its frames in sight cost.
 function threads(it: Item, top: number, bottom: number): string {
   const s = it.story ? S.D.stories[it.story] : undefined
   if (!s || s.frames.length < 2) return ""
   const V = view()
-  const where = new Map<string, { it: Item; pi: number }>()
-  V.pages.forEach((p, pi) => {
-    for (const x of p.items) if (x.t === "text" && x.story === it.story) where.set(x.id, { it: x, pi })
-  })
+  const near = (pi: number) => pageTop(pi) + V.h >= top && pageTop(pi) <= bottom
+  const links = new Set<number>() // k: from frame k to frame k + 1
+  for (let pi = 0; pi < V.pages.length; pi++) {
+    if (!near(pi)) continue
+    for (const x of V.pages[pi].items) {
+      if (x.t !== "text" || x.story !== it.story) continue
+      for (let k = s.frames.indexOf(x.id); k >= 0; k = s.frames.indexOf(x.id, k + 1)) {
+        if (k > 0) links.add(k - 1)
+        if (k + 1 < s.frames.length) links.add(k)
+      }
+    }
+  }
+  const at = (id: string) => {
+    const fr = S.comp?.frames.get(id)?.frame
+    const pi = fr ? pageOfItem(fr) : -1
+    return fr && pi >= 0 ? { it: fr, pi } : undefined
+  }
   const Z = S.Z
   const out: string[] = []
-  for (let k = 0; k + 1 < s.frames.length; k++) {
-    const a = where.get(s.frames[k])
-    const b = where.get(s.frames[k + 1])
+  for (const k of [...links].sort((a, b) => a - b)) {
+    const a = at(s.frames[k])
+    const b = at(s.frames[k + 1])
     if (!a || !b) continue
-    const near = (pi: number) => pageTop(pi) + V.h >= top && pageTop(pi) <= bottom
-    if (!near(a.pi) && !near(b.pi)) continue
     out.push(
       line(
         pageLeft(a.pi) + a.it.x + a.it.w,

@@ -294,8 +294,11 @@ const RUN: Record<string, () => unknown> = {
   back: () => showMaster(null),
 }
 
-// What each page row was last filled with.
-const filled = new WeakMap<Element, string>()
+// What each page row was last filled with, by row, compared field by field:
+// the panel is brought up to date after every key, and a long document's
+// thousands of unchanged rows then cost a few comparisons each.
+type Filled = { r: Element; cur: boolean; n: number; m: string; name: string; hide: boolean }
+const filled: (Filled | undefined)[] = []
 
 // Rows are kept and only the texts and marks that changed are written, as
 // the panel is redrawn with the board, also on every scroll.
@@ -317,10 +320,21 @@ export function pagesPanel() {
   const first = D.start || 1
   sync(body.querySelector(".pg-pages")!, D.pages.length, pageRow, (r, i) => {
     const p = D.pages[i]
-    // What the row shows, so that an unchanged row costs no reading of the page's elements.
-    const k = `${i === cur} ${first + i} ${p.m}\u0000${p.name}\u0000${!!p.hide}`
-    if (filled.get(r) === k) return
-    filled.set(r, k)
+    const f = filled[i]
+    const on = i === cur
+    const hide = !!p.hide
+    // An unchanged row costs no reading of the page's elements.
+    if (
+      f &&
+      f.r === r &&
+      f.cur === on &&
+      f.n === first + i &&
+      f.m === p.m &&
+      f.name === p.name &&
+      f.hide === hide
+    )
+      return
+    filled[i] = { r, cur: on, n: first + i, m: p.m, name: p.name, hide }
     setClass(r, i === cur ? "pg-row cur" : "pg-row")
     const c = r.children
     setText(c[0], String(first + i))

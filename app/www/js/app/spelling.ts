@@ -80,14 +80,20 @@ export function spFor(code = "en"): Speller | undefined {
 
 const bare = (w: string) => w.replace(/\u00ad/g, "")
 
-// The document's accepted words as a set, made again only when the list is another.
-let docWords: { list: string[] | undefined; set: Set<string> } = { list: undefined, set: new Set() }
+// The document's accepted words as a set, made again when the list is
+// another or has grown: ignoring a word adds it to the list in place.
+let docWords: { list: string[] | undefined; n: number; set: Set<string> } = {
+  list: undefined,
+  n: 0,
+  set: new Set(),
+}
 
 export function spellOK(w: string, sp: Speller): boolean {
   const c = bare(w)
   if (myWords.has(c)) return true
   const list = S.D.words
-  if (docWords.list !== list) docWords = { list, set: new Set(list ?? []) }
+  if (docWords.list !== list || docWords.n !== (list?.length ?? 0))
+    docWords = { list, n: list?.length ?? 0, set: new Set(list ?? []) }
   return docWords.set.has(c) || sp.check(c)
 }
 

@@ -104,7 +104,7 @@ export const hooks = {
 
 // Milliseconds spent in the parts of the steps since the editor benchmark
 // last emptied it: a few clock reads a step, and nothing that grows.
-export const spent = { layout: 0, copy: 0, draw: 0, overlay: 0 }
+export const spent = { layout: 0, copy: 0, draw: 0, overlay: 0, jump: 0 }
 
 export function timed<T>(k: keyof typeof spent, fn: () => T): T {
   const t0 = performance.now()
@@ -160,12 +160,18 @@ export const cmd = {
 
 // The selected items (or those of `ids`) in that order, found on pages or
 // parent pages; ids that no item has are skipped.
+// Only the wanted ids are gathered: the panels ask after every key, and a
+// long document holds thousands of items.
 export function selItems(ids: Iterable<string> = S.sel): Item[] {
+  const list = [...ids]
+  if (!list.length) return []
+  const want = new Set(list)
   const byId = new Map<string, Item>()
-  for (const p of S.D.pages) for (const it of p.items) byId.set(it.id, it)
-  for (const m of S.D.masters) for (const it of m.items) if (!byId.has(it.id)) byId.set(it.id, it)
+  for (const p of S.D.pages) for (const it of p.items) if (want.has(it.id)) byId.set(it.id, it)
+  for (const m of S.D.masters)
+    for (const it of m.items) if (want.has(it.id) && !byId.has(it.id)) byId.set(it.id, it)
   const out: Item[] = []
-  for (const id of ids) {
+  for (const id of list) {
     const it = byId.get(id)
     if (it) out.push(it)
   }

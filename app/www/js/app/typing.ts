@@ -23,6 +23,7 @@ export type Key = {
   metaKey?: boolean
   altKey?: boolean
   isComposing?: boolean
+  keyCode?: number // 229 while an input method takes the key
 }
 
 const PRIVATE = /[\ue000-\uf8ff]/g
@@ -68,6 +69,19 @@ export function typed(t: string) {
   if (!S.ed) return
   t = cleanText(t)
   if (t) replaceSel(t, "Typing", true)
+}
+
+// A key that gives one character is typed at its keydown, which the caller
+// then keeps from the hidden box: the box's own editing lays the window out
+// twice and asks for a frame of its own before the story's change can be
+// drawn. What an input method or a dead key composes, and whatever a
+// modifier makes, still arrives through the box.
+export function typedKey(e: Key): boolean {
+  if (!S.ed || composing || e.isComposing || e.keyCode === 229) return false
+  if (e.ctrlKey || e.metaKey || e.altKey || e.key < " " || [...e.key].length !== 1) return false
+  if (ime()?.value) return false
+  typed(e.key)
+  return true
 }
 
 export function onCompose(e: Event) {

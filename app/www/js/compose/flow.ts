@@ -139,6 +139,7 @@ export type Flow = {
   over: boolean
   gen: number // generation of the restarting paragraph style
   ol: Set<Line> // lines holding in-line items, index marks or targets
+  pm: Map<number, Map<string, RunningHeadMark>> // the story's own running-head marks by page
   rec?: Pass1 // the first pass of body text, recorded for the second
   old?: Pass1 // the second pass: the first pass's record of this story
   cntLog?: (string | number)[] // footnote counters set, key and value, while recording
@@ -162,9 +163,11 @@ export type Env = {
   pass: number // 2 while the body is laid out a second time
   record?: boolean // a second pass is likely: the first records its flows for it
   recorded?: boolean // the first pass recorded some story for the second
-  keep?: boolean // record the body's flows for the next layout to take over
+  keep?: boolean // record the story's flow for the next layout to take over
   take?: Take // the body story an edit changed, to take the last layout over
   generated?: boolean // laying out contents and index stories
+  shared?: Set<Map<string, RunningHeadMark>> // pages' marks made here of several stories' marks
+  side?: boolean // some story has side notes
 }
 
 // An edit to one body story since the last layout, which recorded its flow:
@@ -205,7 +208,9 @@ export function flow(
     env.fos.set(s, fo)
   }
   const body = key === ""
-  const take = body && env.pass === 1 && env.take?.s === s ? env.take : undefined
+  // Taken over only from where the story began as it began last time.
+  const take =
+    body && env.pass === 1 && env.take?.s === s && sameCounts(cnt, env.take.old.cnt0) ? env.take : undefined
   const rs: Region[] = take ? take.old.rs.slice() : []
   const rf: number[] = take ? take.old.rf : []
   // A frame's columns, made afresh; its layout goes under the frame's key.
@@ -265,6 +270,7 @@ export function flow(
     over: false,
     gen: 0,
     ol: new Set(),
+    pm: new Map(),
     from: 0,
     adopt: rs.length,
     tries: 16,
@@ -408,6 +414,7 @@ export function flow(
     merge(f, sl)
   }
   results(f)
+  marksInto(comp, f.pm, env)
   if (f.rec) {
     const o = f.rec
     o.rs = rs
@@ -415,12 +422,15 @@ export function flow(
     o.sl = sl
     o.heads = comp.heads
     o.headsEnd = comp.heads.length
-    o.pm = comp.marks
+    o.pm = f.pm
     o.now = now
     o.over = f.over
     PASS1.set(s, o)
   }
-  if (fo.side) sideNotes(D, rs, comp, key, fo)
+  if (fo.side) {
+    sideNotes(D, rs, comp, key, fo)
+    env.side = true
+  }
   if (f.over) {
     sl.over = true
     const last = frames[frames.length - 1]
@@ -996,14 +1006,41 @@ function rejoin(ws: Word[], from: number, to: number) {
 
 function mark(f: Flow, pi: number, ps: string, t: string) {
   if (f.rec) f.rec.marks.push(pi, ps, t)
-  let pm = f.comp.marks.get(pi)
+  let pm = f.pm.get(pi)
   if (!pm) {
     pm = new Map()
-    f.comp.marks.set(pi, pm)
+    f.pm.set(pi, pm)
   }
   const m = pm.get(ps)
   if (m) m.last = t
   else pm.set(ps, { first: t, last: t })
+}
+
+// A story's marks put into the Composition's, after those of the stories
+// before it. A page's marks are the story's own record until a second story
+// marks that page too: then the page gets marks of its own, so that no
+// story's record changes.
+function marksInto(comp: Composition, pm: Map<number, Map<string, RunningHeadMark>>, env: Env) {
+  for (const [pi, m] of pm) {
+    let c = comp.marks.get(pi)
+    if (!c) {
+      comp.marks.set(pi, m)
+      continue
+    }
+    env.shared ??= new Set()
+    if (!env.shared.has(c)) {
+      const own = new Map<string, RunningHeadMark>()
+      for (const [ps, x] of c) own.set(ps, { ...x })
+      env.shared.add(own)
+      comp.marks.set(pi, own)
+      c = own
+    }
+    for (const [ps, x] of m) {
+      const y = c.get(ps)
+      if (y) y.last = x.last
+      else c.set(ps, { ...x })
+    }
+  }
 }
 
 // Per region, in order: vertical justification, the frame's lists, the
@@ -1145,7 +1182,7 @@ export type Pass1 = {
   now: (Kept | undefined)[]
   over: boolean
   rf: number[] // by region, the index of its frame
-  pm: Map<number, Map<string, RunningHeadMark>> // the marks by page when the story was done
+  pm: Map<number, Map<string, RunningHeadMark>> // the story's own marks by page
 }
 
 let PASS1 = new WeakMap<Story, Pass1>()
@@ -1336,10 +1373,7 @@ function resumeAt(f: Flow, t: Take, build: (fi: number) => Region[]): Resume | u
   const { comp } = f
   for (const [k, v] of countersAt(o, b)) f.cnt.set(k, v)
   const pi = rs[q].pi
-  for (const [p, m] of o.pm) {
-    if (p >= pi) break
-    comp.marks.set(p, m)
-  }
+  for (const [p, m] of o.pm) if (p < pi) f.pm.set(p, m)
   const ops = o.ops
   const end = o.opsAt[q] ?? ops.length
   for (let x = 0; x < q; x++) rec.opsAt[x] = o.opsAt[x]
@@ -1400,7 +1434,7 @@ function settle(
     f.cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
   merge(f, sl, b)
   const pi = rs[ri].pi
-  for (const [p, m] of o.pm) if (p >= pi) comp.marks.set(p, m)
+  for (const [p, m] of o.pm) if (p >= pi) f.pm.set(p, m)
   f.over = o.over
   f.adopt = ri
   TAKEN.settled++
@@ -1454,6 +1488,56 @@ function splice<T>(a: T[], at: number, del: number, items: T[]): T[] {
   return a.slice(0, at).concat(items, a.slice(at + del))
 }
 
-// How often layouts started late and took the last layout's frames over;
-// for tests and benchmarks.
-export const TAKEN = { resumed: 0, settled: 0 }
+// A story the edit left alone, whose flow began with the footnote counters
+// it began with last time, comes out as it did: the last layout's record of
+// it is taken whole, and what it added to the Composition is added again.
+// Gives false, doing nothing, when the counters differ.
+export function keepFlow(
+  comp: Composition,
+  sid: string,
+  o: Pass1,
+  cnt: Map<string, number>,
+  env: Env,
+): boolean {
+  if (!sameCounts(cnt, o.cnt0)) return false
+  const rs = o.rs
+  for (let q = 0; q < rs.length; q++) {
+    const fl = o.fls[q]
+    if (fl) comp.frames.set(rs[q].fr.id, fl)
+  }
+  comp.stories.set(sid, o.sl!)
+  // The list may have served as the Composition's, which contents stories
+  // then added to: only the story's own count.
+  const heads = o.heads
+  heads.length = o.headsEnd
+  if (comp.heads.length) for (const h of heads) comp.heads.push(h)
+  else comp.heads = heads
+  const log = o.ops
+  for (let q = 0; q < log.length; ) {
+    if (log[q] === 0) {
+      comp.anchors.set(log[q + 1] as string, log[q + 2] as AnchorPlace)
+      q += 3
+    } else if (log[q] === 1) {
+      comp.ixs.push(log[q + 1] as IndexPlace)
+      q += 2
+    } else {
+      const id = log[q + 1] as string
+      if (!comp.targets.has(id)) comp.targets.set(id, log[q + 2] as TargetPlace)
+      q += 3
+    }
+  }
+  for (let q = 0; q < o.cntLog.length; q += 2) cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
+  marksInto(comp, o.pm, env)
+  TAKEN.kept++
+  return true
+}
+
+function sameCounts(a: Map<string, number>, b: Map<string, number>): boolean {
+  if (a.size !== b.size) return false
+  for (const [k, v] of a) if (b.get(k) !== v) return false
+  return true
+}
+
+// How often layouts started late and took the last layout's frames over,
+// and how many stories they kept whole; for tests and benchmarks.
+export const TAKEN = { resumed: 0, settled: 0, kept: 0 }

@@ -12,7 +12,7 @@
 import { textSeen, textSplice } from "../doc/story"
 import type { Document, InlineObject, Item, ParentPage, Story } from "../doc/types"
 import { isLeft, masterChain, mirrorIt } from "./attrs"
-import { flow, newEnv, type Pass1, paraOf, parasOf, recordOf, type Take } from "./flow"
+import { type Env, flow, keepFlow, newEnv, type Pass1, paraOf, parasOf, recordOf, type Take } from "./flow"
 import { indexStory, tocStory, varText } from "./generated"
 import { onFontsChanged } from "./measure"
 import { noteOptions, sideTogether } from "./notes"
@@ -28,7 +28,7 @@ import {
 export type ComposeOptions = { date?: Date }
 
 // Targets of the last layout of each document record; keyed by the record
-// itself, so undo (a new record) starts afresh and nothing is kept alive.
+// itself, so another document starts afresh and nothing is kept alive.
 const TARGETS = new WeakMap<Document, Map<string, TargetPlace>>()
 
 type Body = { id: string; s: Story; frames: Item[]; pi: number; y: number; x: number; n: number }
@@ -48,15 +48,8 @@ export function composeAll(D: Document, opts: ComposeOptions = {}): Composition 
 // cross-references show, which needs a layout from the start.
 function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): Composition | undefined {
   if (take) prev = take.prev
-  const pageOf = new Map<Item, number>()
-  const byId = new Map<string, Item>()
-  D.pages.forEach((p, pi) => {
-    for (const it of p.items) {
-      if (!byId.has(it.id)) byId.set(it.id, it)
-      pageOf.set(it, pi)
-    }
-  })
-  for (const m of D.masters) for (const it of m.items) if (!byId.has(it.id)) byId.set(it.id, it)
+  // Taking over, the items are the last layout's, on the same pages.
+  const { pageOf, byId } = take ? take.prev.index : indexItems(D)
   const base: LayoutContext = {
     D,
     date: opts.date,
@@ -87,22 +80,35 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
   // Worth recording the first pass for the second: running heads always
   // take one, and so does the first layout of a record.
   env.record = !TARGETS.has(D) || body.some((b) => Object.values(b.s.obj).some(isHead))
-  // One body story, as in a book, is worth recording for the next layout.
-  const keep = !opts.date && body.length === 1 && keepable(D, body[0], pg)
-  env.keep = keep
+  // Body stories are recorded for the next layout to take over: the one an
+  // edit changed from where the edit begins, the others whole.
+  const recs = new Map<string, Pass1>()
   let cnt = new Map<string, number>()
-  for (const b of body) flow(D, b.id, b.s, b.frames, pg, base, comp, cnt, "", env)
+  for (const b of body) {
+    const o = take && !take.changed.includes(b.id) ? take.prev.recs.get(b.id) : undefined
+    env.keep = !opts.date && keepable(D, b, pg)
+    const r = bodyFlow(D, b, pg, base, comp, cnt, env, o)
+    if (r) recs.set(b.id, r)
+  }
 
   // Parent-page text, once per story per page, on that page's numbers.
   const ctx: LayoutContext = { ...base, marks: comp.marks }
   const owns = new Map<ParentPage, Map<string, Item>>()
+  // The parent pages with text under each page, by the page's parent page.
+  const chains = new Map<string, ParentPage[]>()
   // After an edit that leaves what a page's running heads show as it was,
   // that page's parent-page text comes out as it did: it is taken over.
-  const same = take && prev ? sameHeads(D, prev.rec.pm, comp.marks) : undefined
+  const same = take && prev ? sameHeads(D, prev.comp.marks, comp.marks) : undefined
   D.pages.forEach((p, pi) => {
+    let chain = chains.get(p.m)
+    if (!chain) {
+      chain = masterChain(D, p.m).filter((m) => m.items.some((it) => it.t === "text"))
+      chains.set(p.m, chain)
+    }
+    if (!chain.length) return
     const left = isLeft(D, pi)
     const seen = new Set<string>()
-    for (const m of masterChain(D, p.m))
+    for (const m of chain)
       for (const it of m.items) {
         const sid = it.t === "text" ? it.story : undefined
         if (!sid || seen.has(sid) || !Object.hasOwn(D.stories, sid)) continue
@@ -123,8 +129,6 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
       }
   })
 
-  const last = keep ? recordOf(body[0].s) : undefined
-  const rec = last?.call === env.call ? last : undefined
   // A second pass of the body, when its running heads or moved targets need it.
   if (needsSecond(body, base.targets!, comp.targets)) {
     if (take) return undefined
@@ -139,13 +143,13 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
     comp.anchors = new Map()
     cnt = new Map()
     const ctx: LayoutContext = { ...base, marks: marks1, targets: targets1 }
-    for (const b of body) flow(D, b.id, b.s, b.frames, pg, ctx, comp, cnt, "", env)
+    for (const b of body) bodyFlow(D, b, pg, ctx, comp, cnt, env)
     const marks = new Map<number, Map<string, RunningHeadMark>>(marks1)
     for (const [pi, m] of comp.marks) marks.set(pi, m)
     comp.marks = marks
   }
   TARGETS.set(D, comp.targets)
-  sideTogether(D, comp)
+  if (env.side) sideTogether(D, comp)
 
   // Contents and index stories, made from the final body.
   env.generated = true
@@ -154,17 +158,62 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
     const g = s.toc ? tocStory(D, s, comp.heads) : indexStory(D, s, comp.ixs)
     flow(D, id, g, frames, pg, base, comp, new Map(), "", env)
   }
-  if (rec && !comp.passes) {
-    const sid = body[0].id
+  if (!opts.date && !comp.passes) {
     const snap = take ? take.snap : snapOf(D, prev?.snap)
-    if (take) restory(snap, sid, D.stories[sid], take.t, take.objs)
+    if (take)
+      for (const id of take.changed) {
+        const s = D.stories[id]
+        if (take.t?.s === s) restory(snap, id, s, take.t, take.objs)
+        else snap.stories.set(id, storySnap(s))
+      }
     for (const s of Object.values(D.stories)) textSeen(s)
-    PREV.set(D, { comp, snap, sid, rec, day: today() })
+    const index = { pageOf, byId }
+    PREV.set(D, { comp, snap, recs, body: new Set(body.map((b) => b.id)), index, day: today() })
   }
   return comp
 }
 
+// One body story's flow, its headings in a list of its own for its record.
+// Gives the story's record when the next layout may take it over.
+function bodyFlow(
+  D: Document,
+  b: Body,
+  pg: (fr: Item) => number,
+  ctx: LayoutContext,
+  comp: Composition,
+  cnt: Map<string, number>,
+  env: Env,
+  old?: Pass1,
+): Pass1 | undefined {
+  const heads = comp.heads
+  comp.heads = []
+  let rec = old
+  if (!old || !keepFlow(comp, b.id, old, cnt, env)) {
+    flow(D, b.id, b.s, b.frames, pg, ctx, comp, cnt, "", env)
+    rec = recordOf(b.s)
+    if (rec?.call !== env.call) rec = undefined
+  }
+  if (heads.length) comp.heads = heads.concat(comp.heads)
+  return rec
+}
+
 const isHead = (o: InlineObject) => o.k === "var" && o.v === "hdr"
+
+type ItemIndex = { pageOf: Map<Item, number>; byId: Map<string, Item> }
+
+// Every page item by id with its page index, then parent-page items by id.
+function indexItems(D: Document): ItemIndex {
+  const pageOf = new Map<Item, number>()
+  const byId = new Map<string, Item>()
+  D.pages.forEach((p, pi) => {
+    for (const it of p.items) {
+      if (!byId.has(it.id)) byId.set(it.id, it)
+      pageOf.set(it, pi)
+    }
+  })
+  for (const m of D.masters) for (const it of m.items) if (!byId.has(it.id)) byId.set(it.id, it)
+  return { pageOf, byId }
+}
 
 // A story's frames that exist and stand on a page, in thread order.
 function onPage(s: Story, byId: Map<string, Item>, pageOf: Map<Item, number>): Item[] {
@@ -197,11 +246,24 @@ function needsSecond(body: Body[], before: Map<string, TargetPlace>, now: Map<st
 // ---- taking the last layout over --------------------------------------------
 
 // What the next layout of a document record needs to take this one over: a
-// copy of every input of the layout, the one body story's record, and what
-// else a layout reads (the date). New fonts or hyphenation patterns forget
-// it all (layoutStale).
-type Prev = { comp: Composition; snap: Snap; sid: string; rec: Pass1; day: string }
-type TakeOf = { t: Take; snap: Snap; objs: string[]; prev: Prev } // objs: the objects that changed
+// copy of every input of the layout, the records of the body stories that
+// can be taken over, and what else a layout reads (the date). New fonts or
+// hyphenation patterns forget it all (layoutStale).
+type Prev = {
+  comp: Composition
+  snap: Snap
+  recs: Map<string, Pass1>
+  body: Set<string> // the body stories
+  index: ItemIndex
+  day: string
+}
+type TakeOf = {
+  t?: Take // the one changed story's edit, when it can be taken over from where it begins
+  changed: string[] // the stories that changed
+  objs: string[] // the objects of t's story that changed
+  snap: Snap
+  prev: Prev
+}
 
 let PREV = new WeakMap<Document, Prev>()
 onFontsChanged(() => {
@@ -331,9 +393,12 @@ const opt = (a: unknown, b: unknown) => a === b || eq(a, b)
 function sameItem(a: Item, e: ItemCopy): boolean {
   const b = e.c
   if (e.odd) return eq(a, b)
+  // An item anchored in text stands where the last layout put it and pushes
+  // no text away, so its place is that layout's result, not an input; not
+  // so a text frame's, whose text wraps around others.
+  const placed = a.anc !== undefined && a.t !== "text"
   return (
-    a.x === b.x &&
-    a.y === b.y &&
+    ((a.x === b.x && a.y === b.y) || placed) &&
     a.w === b.w &&
     a.h === b.h &&
     a.id === b.id &&
@@ -473,8 +538,9 @@ function sameStory(o: StorySnap, s: Story): boolean {
 }
 
 // Whether this layout can take the last one over, and how: every input but
-// the one body story is as it was, and that story changed in one stretch of
-// paragraphs that can be told without reading the whole of it.
+// the body stories' text is as it was; those stories that changed are laid
+// out again, one of them from where the edit begins when it changed in one
+// stretch of paragraphs that can be told without reading the whole of it.
 function takeOf(D: Document, p: Prev): TakeOf | undefined {
   const snap = p.snap
   if (p.day !== today()) return undefined
@@ -485,17 +551,27 @@ function takeOf(D: Document, p: Prev): TakeOf | undefined {
   if (!samePages(D, snap.pages as PagesCopy)) return undefined
   const ids = Object.keys(D.stories)
   if (ids.length !== snap.stories.size) return undefined
-  let s: Story | undefined
+  const changed: string[] = []
   for (const id of ids) {
     const o = snap.stories.get(id)
     const st = D.stories[id]
     if (!o || o.s !== st) return undefined
-    if (id === p.sid) s = st
-    else if (!sameStory(o, st)) return undefined
+    if (sameStory(o, st)) continue
+    // Parent-page text is taken over page by page as it was.
+    if (!p.body.has(id)) return undefined
+    changed.push(id)
   }
-  if (!s || !eq(storyRest(s), snap.stories.get(p.sid)!.rest)) return undefined
-  const t = changeOf(snap.stories.get(p.sid)!, s)
-  return t && { t: { s, k0: t.k0, k1: t.k1, dk: t.dk, d: t.d, old: p.rec }, snap, objs: t.objs, prev: p }
+  const out: TakeOf = { changed, objs: [], snap, prev: p }
+  const old = changed.length === 1 ? p.recs.get(changed[0]) : undefined
+  if (!old) return out
+  const o = snap.stories.get(changed[0])!
+  const s = D.stories[changed[0]]
+  const t = eq(storyRest(s), o.rest) ? changeOf(o, s) : undefined
+  if (t) {
+    out.t = { s, k0: t.k0, k1: t.k1, dk: t.dk, d: t.d, old }
+    out.objs = t.objs
+  }
+  return out
 }
 
 // The stretch of paragraphs an edit changed: where the text journal says
@@ -618,6 +694,7 @@ function sameHeads(
       if (s) for (const o of Object.values(s.obj)) if (o.k === "var" && o.v === "hdr" && o.s) styles.add(o.s)
     }
   const out: boolean[] = new Array(D.pages.length)
+  if (!styles.size) return out.fill(true)
   const lastA = new Map<string, string>()
   const lastB = new Map<string, string>()
   for (let pi = 0; pi < D.pages.length; pi++) {

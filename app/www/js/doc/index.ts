@@ -2,6 +2,7 @@
 // finders, and repair, the gate every opened or imported document passes.
 
 export { FONT0 } from "../compose/attrs"
+export { adopt } from "./adopt"
 export { claimIds, uid } from "./ids"
 export {
   FONT_MAX,

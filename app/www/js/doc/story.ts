@@ -23,8 +23,30 @@ export function newStory(d: Document, text = "", ps = "body"): string {
 
 // ---- readers ----------------------------------------------------------
 
+// The last paragraph paraAt found in each story: the text it counted in,
+// the position and the number of line feeds before it. The text operations
+// carry it over their change, so that it stays good for the next key.
+const PARAS = new WeakMap<Story, { t: string; at: number; pn: number }>()
+
+// The paragraph of `at`, counted from the last one asked for in the same
+// text: typing asks at the caret after every key, and counting the line
+// feeds of a long story from its start each time costs what the story costs.
+// Asked where the last key left the count, it reads no text at all: the
+// first read of a story just edited copies its whole text into one piece,
+// which can wait until after the frame is drawn.
 export function paraAt(s: Story, at: number): number {
-  return countLf(s.t, 0, Math.min(Math.max(at, 0), s.t.length))
+  const t = s.t
+  at = Math.min(Math.max(at, 0), t.length)
+  const m = PARAS.get(s)
+  if (!m || m.t !== t) {
+    const pn = countLf(t, 0, at)
+    PARAS.set(s, { t, at, pn })
+    return pn
+  }
+  if (at === m.at) return m.pn
+  m.pn += at > m.at ? countLf(t, m.at, at) : -countLf(t, at, m.at)
+  m.at = at
+  return m.pn
 }
 
 export function paraRange(s: Story, a: number, b: number): [number, number] {
@@ -132,6 +154,17 @@ function spliced(s: Story, to: string, a: number, b: number, put: string) {
   const was = s.t
   s.t = to
   const n = put.length
+  const m = PARAS.get(s)
+  if (m && m.t === was) {
+    if (m.at >= b) {
+      m.pn += countLf(put, 0, n) - countLf(was, a, b)
+      m.at += n - (b - a)
+    } else if (m.at > a) {
+      m.pn -= countLf(was, a, m.at)
+      m.at = a
+    }
+    m.t = to
+  }
   const j = JOURNAL.get(s)
   if (!j || j.to !== was) {
     JOURNAL.set(s, { from: was, to, a, b0: b, b1: a + n, ops: [{ at: a, cut: b - a, put }] })
@@ -152,6 +185,36 @@ export function textSplice(s: Story, from: string): TextSplice | undefined {
   if (!j || j.to !== s.t) return from === s.t ? { from, to: s.t, a: 0, b0: 0, b1: 0, ops: [] } : undefined
   if (j.from === from) return j
   return j.to === from ? { from, to: s.t, a: 0, b0: 0, b1: 0, ops: [] } : undefined
+}
+
+// Sets the whole text, noted as a change of only what lies between the
+// units it shares with the text before from the start and from the end, so
+// that a text swapped in whole (an undo) is laid out again only there. The
+// caller keeps the runs, paragraph lists and objects in step.
+export function setText(s: Story, to: string) {
+  const was = s.t
+  if (was === to) return
+  const n = Math.min(was.length, to.length)
+  // Halving stretches compared as slices: native compares of n units in
+  // all, where a unit at a time in a loop costs many times as much.
+  let lo = 0
+  let hi = n
+  while (lo < hi) {
+    const m = (lo + hi + 1) >> 1
+    if (was.slice(lo, m) === to.slice(lo, m)) lo = m
+    else hi = m - 1
+  }
+  const a = lo
+  const wl = was.length
+  const tl = to.length
+  lo = 0
+  hi = n - a
+  while (lo < hi) {
+    const m = (lo + hi + 1) >> 1
+    if (was.slice(wl - m, wl - lo) === to.slice(tl - m, tl - lo)) lo = m
+    else hi = m - 1
+  }
+  spliced(s, to, a, wl - lo, to.slice(a, tl - lo))
 }
 
 // The layout has seen the text as it is now: later changes count from here.

@@ -2,7 +2,8 @@
 // coordinates, as the typesetter placed them. Nothing is measured here.
 
 import { FONT0 } from "../compose/attrs"
-import type { FrameLayout, NoteBlock } from "../compose/record"
+import type { FrameLayout, NoteBlock, Segment, SimpleLine } from "../compose/record"
+import type { Attributes } from "../doc/types"
 import { drawLine, type Looks, textAttrs } from "./line"
 import { tablePiece } from "./table"
 import { esc, num } from "./write"
@@ -31,14 +32,13 @@ export type Part = { key: string; at: string }
 // element; then each table piece and note block whole.
 export function frameParts(parts: Part[], fl: FrameLayout, looks: Looks) {
   const out: string[] = []
+  const seen: Looks = new Map()
   for (const L of fl.lines) {
     if (!L.segs.some((s) => !s.sp && s.t)) continue
     const P = L as typeof L & { dx?: number; dy?: number }
     const x = typeof P.dx === "number" ? P.dx : 0
     const y = typeof P.dy === "number" ? P.dy : L.base
-    out.length = 0
-    drawLine(out, L, -x, -y, looks)
-    parts.push({ key: out.join(""), at: `translate(${num(x)} ${num(y)})` })
+    parts.push({ key: lineKey(out, L, x, y, looks, seen), at: `translate(${num(x)} ${num(y)})` })
   }
   for (const tp of fl.tables) {
     out.length = 0
@@ -50,6 +50,80 @@ export function frameParts(parts: Part[], fl: FrameLayout, looks: Looks) {
     noteBlock(out, b, looks)
     parts.push({ key: out.join(""), at: "" })
   }
+}
+
+// A line drawn at its own origin reads nothing of it but its segments: the
+// place in the line, the text, the width and the look of each. What a line
+// was drawn from is kept with what it drew, found again by a hash of those
+// fields, so that a line that comes again unchanged (nearly every line of
+// the pages in view after a key, though the typesetter may hand it over in
+// new records) is compared, not drawn again, and gives back the very same
+// text, which the board then matches at once. The fields are compared,
+// never the records: the typesetter may change its records in place. Two
+// generations are kept, so that what the last few drawings drew is found
+// and memory stays bounded.
+type Drawn = { got: unknown[]; key: string }
+const GEN_MAX = 3000
+let drawn = new Map<number, Drawn[]>()
+let drawnBefore = new Map<number, Drawn[]>()
+
+function lineKey(out: string[], L: SimpleLine, x: number, y: number, looks: Looks, seen: Looks): string {
+  const segs = L.segs
+  let h = segs.length
+  for (const g of segs) {
+    h = Math.imul(h ^ ((g.x * 64) | 0), 0x9e3779b1)
+    h = Math.imul(h ^ ((g.w * 64) | 0) ^ (g.t.length << 16) ^ g.t.charCodeAt(0), 0x85ebca6b)
+  }
+  const d = found(drawn.get(h), segs, seen)
+  if (d) return d.key
+  const was = found(drawnBefore.get(h), segs, seen)
+  if (was) {
+    keep(h, was)
+    return was.key
+  }
+  out.length = 0
+  drawLine(out, L, -x, -y, looks)
+  const key = out.join("")
+  const got: unknown[] = []
+  for (const g of segs) got.push(g.x, g.t, g.w, g.sp, lookOf(g.A, seen))
+  keep(h, { got, key })
+  return key
+}
+
+function keep(h: number, d: Drawn) {
+  if (drawn.size >= GEN_MAX) {
+    drawnBefore = drawn
+    drawn = new Map()
+  }
+  const list = drawn.get(h)
+  if (list) list.push(d)
+  else drawn.set(h, [d])
+}
+
+// The drawing among `list` taken from segments that held what `segs` hold now.
+function found(list: Drawn[] | undefined, segs: Segment[], seen: Looks): Drawn | undefined {
+  if (!list) return undefined
+  next: for (const d of list) {
+    const got = d.got
+    if (got.length !== 5 * segs.length) continue
+    for (let k = 0, j = 0; k < segs.length; k++, j += 5) {
+      const g = segs[k]!
+      if (got[j] !== g.x || got[j + 1] !== g.t || got[j + 2] !== g.w || got[j + 3] !== g.sp) continue next
+      if (got[j + 4] !== lookOf(g.A, seen)) continue next
+    }
+    return d
+  }
+  return undefined
+}
+
+// Everything of a look that drawing a segment reads.
+function lookOf(A: Attributes, seen: Looks): string {
+  let k = seen.get(A)
+  if (k === undefined) {
+    k = `${textAttrs(A)} ${A.dir} ${A.bs} ${A.ul} ${A.st}`
+    seen.set(A, k)
+  }
+  return k
 }
 
 function noteBlock(out: string[], b: NoteBlock, looks: Looks) {
