@@ -36,8 +36,8 @@ const PART_MIN = 8
 // memory. The print pages together may hold this much: with the window's
 // browser and the editor page (about 650 MiB with a 300-page book open)
 // the program then stays within about 1.2 GiB. The 315-page book prints in
-// three rounds of 5 pages (about 1.05 GiB for the program, the print about
-// a third slower) rather than two of 8 (about 1.25 GiB).
+// three rounds of 5 pages (about 1.0 GiB for the program, the print about
+// a quarter slower) rather than two of 8 (about 1.25 GiB).
 const PRINT_MEMORY = 512 * 1024 * 1024
 const PAGE_MEMORY = 24 * 1024 * 1024
 const SHEET_MEMORY = 2.5 * 1024 * 1024
