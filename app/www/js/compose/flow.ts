@@ -418,7 +418,10 @@ export function flow(
   if (f.rec) {
     const o = f.rec
     o.rs = rs
-    for (let q = 0; q < rs.length; q++) if (rs[q].col === 0) o.fls[q] = comp.frames.get(key + rs[q].fr.id)
+    // A column taken over from the last layout keeps its frame's layout.
+    const was = take?.old
+    for (let q = 0; q < rs.length; q++)
+      if (rs[q].col === 0) o.fls[q] = was?.rs[q] === rs[q] ? was.fls[q] : comp.frames.get(key + rs[q].fr.id)
     o.sl = sl
     o.heads = comp.heads
     o.headsEnd = comp.heads.length

@@ -260,7 +260,7 @@ type Prev = {
 type TakeOf = {
   t?: Take // the one changed story's edit, when it can be taken over from where it begins
   changed: string[] // the stories that changed
-  objs: string[] // the objects of t's story that changed
+  objs: string[] | null // the objects of t's story that changed; null for none
   snap: Snap
   prev: Prev
 }
@@ -297,6 +297,7 @@ function keepable(D: Document, b: Body, pg: (fr: Item) => number): boolean {
   return true
 }
 
+type ObjCopy = { o: InlineObject; c: unknown } // the record itself and a copy of it
 type StorySnap = {
   s: Story
   t: string
@@ -304,7 +305,9 @@ type StorySnap = {
   runs: unknown
   ps: unknown
   po: unknown
-  obj: Map<string, { o: InlineObject; c: unknown }>
+  obj: Map<string, ObjCopy>
+  keys: string[] // the objects' numbers in the story's order, and their entries in obj
+  ents: ObjCopy[]
   rest: unknown // frames and options
 }
 
@@ -469,7 +472,7 @@ function allItems(D: Document): Item[] {
 }
 
 function storySnap(s: Story): StorySnap {
-  const obj = new Map<string, { o: InlineObject; c: unknown }>()
+  const obj = new Map<string, ObjCopy>()
   for (const [n, o] of Object.entries(s.obj)) obj.set(n, { o, c: copy(o) })
   return {
     s,
@@ -479,6 +482,8 @@ function storySnap(s: Story): StorySnap {
     ps: s.ps.slice(),
     po: copy(s.po),
     obj,
+    keys: [...obj.keys()],
+    ents: [...obj.values()],
     rest: copy(storyRest(s)),
   }
 }
@@ -493,10 +498,15 @@ function snapOf(D: Document, was?: Snap): Snap {
 }
 
 // The changed story's copy brought up to date after a layout that took over.
-function restory(snap: Snap, id: string, s: Story, t: Take, objs: string[]) {
+function restory(snap: Snap, id: string, s: Story, t: Take, objs: string[] | null) {
   const o = snap.stories.get(id)!
-  for (const n of o.obj.keys()) if (!Object.hasOwn(s.obj, n)) o.obj.delete(n)
-  for (const n of objs) o.obj.set(n, { o: s.obj[n], c: copy(s.obj[n]) })
+  if (objs) {
+    for (const n of o.obj.keys()) if (!Object.hasOwn(s.obj, n)) o.obj.delete(n)
+    for (const n of objs) o.obj.set(n, { o: s.obj[n], c: copy(s.obj[n]) })
+    const keys = Object.keys(s.obj)
+    o.keys = keys
+    o.ents = keys.map((n) => o.obj.get(n)!)
+  }
   o.t = s.t
   o.a = parasOf(s).a
   o.runs = copy(s.runs)
@@ -516,12 +526,16 @@ function spliceIn<T>(a: T[], at: number, del: number, items: T[]): T[] {
   return a.slice(0, at).concat(items, a.slice(at + del))
 }
 
+// Whether the story holds the copy's objects: the same records, unchanged,
+// under the same numbers. Walked in the story's order beside the copy's, as
+// looking thousands of notes up by number on every layout costs far more.
 function sameObjs(o: StorySnap, s: Story): boolean {
   const keys = Object.keys(s.obj)
-  if (keys.length !== o.obj.size) return false
-  for (const n of keys) {
-    const e = o.obj.get(n)
-    if (!e || e.o !== s.obj[n] || !eq(s.obj[n], e.c)) return false
+  if (keys.length !== o.keys.length) return false
+  const vals = Object.values(s.obj)
+  for (let k = 0; k < keys.length; k++) {
+    const e = o.ents[k]
+    if (keys[k] !== o.keys[k] || vals[k] !== e.o || !eq(vals[k], e.c)) return false
   }
   return true
 }
@@ -561,7 +575,7 @@ function takeOf(D: Document, p: Prev): TakeOf | undefined {
     if (!p.body.has(id)) return undefined
     changed.push(id)
   }
-  const out: TakeOf = { changed, objs: [], snap, prev: p }
+  const out: TakeOf = { changed, objs: null, snap, prev: p }
   const old = changed.length === 1 ? p.recs.get(changed[0]) : undefined
   if (!old) return out
   const o = snap.stories.get(changed[0])!
@@ -577,7 +591,7 @@ function takeOf(D: Document, p: Prev): TakeOf | undefined {
 // The stretch of paragraphs an edit changed: where the text journal says
 // the text changed, widened to every paragraph whose style, overrides, runs
 // or objects differ.
-function changeOf(o: StorySnap, s: Story): (Omit<Take, "old"> & { objs: string[] }) | undefined {
+function changeOf(o: StorySnap, s: Story): (Omit<Take, "old"> & { objs: string[] | null }) | undefined {
   const ps = parasOf(s)
   const n = ps.a.length
   const dk = n - o.a.length
@@ -650,7 +664,12 @@ function changeOf(o: StorySnap, s: Story): (Omit<Take, "old"> & { objs: string[]
     const b = O[x].b >= A1 - d ? O[x].b + d : O[x].b
     widen(a, b)
   }
-  // Objects: a changed one widens the stretch to its paragraph.
+  // Objects: a changed one widens the stretch to its paragraph. Typing
+  // changes none (null).
+  if (sameObjs(o, s)) {
+    if (lo > hi) lo = hi
+    return { s, k0: lo, k1: hi, dk, d, objs: null }
+  }
   const objs: string[] = []
   for (const key in s.obj) {
     const ob = s.obj[key]
