@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from "vitest"
 import {
   checkSheets,
   fewestPages,
+  newPrintJob,
   newPrintJobs,
   type PdfSheet,
   poolSize,
@@ -279,6 +280,31 @@ describe("sheets in pieces", () => {
     const f = save((await printPiece(jobs, some(4, 3), tag(4), o, true)) as Uint8Array)
     for (const i of [1, 5, 7]) expect(pageText(f, i)).toBe(`Warm sheet ${i}`)
     expect(warmed).toEqual([3])
+  })
+
+  it("puts each part's page in its file as soon as its sheets are there, not when its print begins", async () => {
+    const own = mkdtempSync(join(tmpdir(), "vx27l-print-early-"))
+    let go!: () => void
+    const gate = new Promise<void>((r) => {
+      go = r
+    })
+    const printed: string[] = []
+    const print = async (file: string) => {
+      await gate
+      printed.push(file)
+      return printFile(file, { timeout: 30_000 })
+    }
+    const job = newPrintJob(6, { dir: () => own, print, part: 2, pool: 1 })
+    job.add(Array.from({ length: 6 }, (_, i) => sheet(200, 100, `Early ${i + 1}`)))
+    const pdf = job.end()
+    const pages = () => readdirSync(own).filter((f) => f.endsWith(".html"))
+    for (let k = 0; k < 100 && pages().length < 3; k++) await new Promise((r) => setTimeout(r, 20))
+    expect(pages()).toHaveLength(3)
+    go()
+    const f = save(await pdf)
+    expect(printed).toHaveLength(3)
+    for (const i of [1, 4, 6]) expect(pageText(f, i)).toBe(`Early ${i}`)
+    expect(readdirSync(own)).toEqual([])
   })
 
   it("joins the pieces in their order, whichever comes first", async () => {

@@ -117,11 +117,15 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
   let failed: unknown = null
 
   const start = () => {
-    const page = printPage(some)
     const n = some.length
+    // The part's page goes to its file at once: a long document's sheets
+    // come far faster than they print, and the shell then holds only the
+    // sheets of the part it is gathering.
+    const file = writePage(deps.dir(), printPage(some))
+    file.catch(() => {})
     some = []
     text = 0
-    const p = queued(pool, () => (stopped ? Promise.reject(new Error("stopped")) : printPart(page, n)))
+    const p = queued(pool, () => printPart(file, n))
     // A failure is reported by end(); meanwhile nothing waits on it.
     p.catch((e) => {
       failed ??= e
@@ -129,12 +133,14 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
     })
     parts.push(p)
   }
-  const printPart = async (page: string, n: number) => {
-    const file = await writePage(deps.dir(), page)
+  const printPart = async (page: Promise<string>, n: number) => {
+    const file = await page
     try {
+      if (stopped) throw new Error("stopped")
       return await print(file, { timeout: TIME0 + TIME_PER_SHEET * n })
     } finally {
-      void unlink(file).catch(() => {})
+      // Gone before the part counts as ended, so that no page outlives its job.
+      await unlink(file).catch(() => {})
     }
   }
 
