@@ -223,12 +223,12 @@ describe("printed side by side in a pool of pages", () => {
     execFileSync("qpdf", ["--check", pooled], { stdio: "ignore" })
   })
 
-  // Each would hold about 35 and 50 MiB through every print.
-  it("prints with no process of its own for graphics and no address bar's page", async () => {
+  // Each would hold 20 to 50 MiB through every print.
+  it("prints with no process of its own for graphics or the network, and no address bar's page", async () => {
     await printSheets([page(0)], deps)
     const mine = childProcesses(process.pid).filter((c) => c.includes("vx27l-printer"))
     expect(mine.some((c) => c.includes("--type=renderer"))).toBe(true)
-    expect(mine.filter((c) => /--type=gpu-process|top-chrome-webui/.test(c))).toEqual([])
+    expect(mine.filter((c) => /--type=gpu-process|top-chrome-webui|sub-type=network/.test(c))).toEqual([])
   })
 
   it("sizes the pool to the processors, the memory and the rounds", () => {
