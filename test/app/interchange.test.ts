@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest"
 import type { LinkRecord, PickedFile } from "../../app/bridge/types"
 import { ask } from "../../app/www/js/app/dialogs"
 import { fileHooks } from "../../app/www/js/app/files"
-import { H, undo } from "../../app/www/js/app/history"
+import { edit, flush, H, undo } from "../../app/www/js/app/history"
 import {
   insertField,
   mergeField,
@@ -20,6 +20,7 @@ import {
 } from "../../app/www/js/app/interchange"
 import { placeHooks } from "../../app/www/js/app/place"
 import { S } from "../../app/www/js/app/state"
+import { replaceSel } from "../../app/www/js/app/typing"
 import { insertObj, newPage } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
 import { frame, item, onePage, pkg, textStory } from "../idml/pkg"
@@ -258,6 +259,20 @@ describe("previewing records", () => {
     expect([S.D.merge!.at, last(), S.dirty, H.list.length]).toEqual([2, "Record 3 of 3", true, 2])
     await mergeRecord(-1)
     expect(S.D.merge!.at).toBe(1)
+  })
+
+  it("leaves the next step's copy holding the record shown, and undo gives each step's document", async () => {
+    const { sid } = template()
+    await mergeLoad()
+    edit("Rename", () => (S.D.name = "Letter"))
+    await mergeRecord(1)
+    S.ed = { sid, a: 0, b: 0 }
+    replaceSel("x", "Typing", true)
+    flush()
+    expect(H.list[H.at].s).toBe(JSON.stringify(S.D))
+    await mergeRecord(1)
+    undo()
+    expect(JSON.stringify(S.D)).toBe(H.list[H.at].s)
   })
 
   const ANSWERS: [string | null, number][] = [

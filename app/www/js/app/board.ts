@@ -21,6 +21,7 @@ type Shown = {
   head: string // the root tag and paper last put in; empty while the page has no picture
   clip: Element | null // the group that holds the items' groups
   items: Map<string, { g: Element; open: string }> // the items' groups by layout key
+  drawn: PageParts | null // the parts last put in; null while the page has no picture
 }
 
 type Written = Partial<{
@@ -96,6 +97,7 @@ export function draw() {
           head: "",
           clip: null,
           items: new Map(),
+          drawn: null,
         }
         e.el.className = "page"
         e.label.className = "plabel"
@@ -141,7 +143,11 @@ export function draw() {
         continue
       }
       const pp = pageParts(V, i, comp, href)
-      if (pp) todo.push([e, { ...pp, head: sized(pp.head, V.w * Z, V.h * Z) }])
+      if (!pp) continue
+      const next = { ...pp, head: sized(pp.head, V.w * Z, V.h * Z) }
+      // A page whose every part came again is left alone: a key changes one
+      // or two of the pages drawn.
+      if (!e.clip || !e.drawn || !sameParts(e.drawn, next)) todo.push([e, next])
     }
     drawParts(todo)
     for (const [id, e] of shown)
@@ -226,6 +232,20 @@ function drawParts(todo: [Shown, PageParts][]) {
     })
     order(clip, groups)
     e.items = items
+    e.drawn = pp
+  })
+}
+
+function sameParts(a: PageParts, b: PageParts): boolean {
+  if (a.head !== b.head || a.items.length !== b.items.length) return false
+  return a.items.every((x, j) => {
+    const y = b.items[j]
+    return (
+      x.key === y.key &&
+      x.open === y.open &&
+      x.parts.length === y.parts.length &&
+      x.parts.every((p, k) => p.key === y.parts[k].key && p.at === y.parts[k].at)
+    )
   })
 }
 
@@ -271,6 +291,7 @@ function clearPage(e: Shown) {
   e.head = ""
   e.clip = null
   e.items.clear()
+  e.drawn = null
 }
 
 // Forgets every drawn page, for a view that changes as a whole.

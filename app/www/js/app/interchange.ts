@@ -252,7 +252,9 @@ export async function mergeRecord(d: number) {
     const k = Number(/^\s*(\d+)/.exec(a)?.[1] ?? 0) || 1
     at = Math.min(k, m.rows.length) - 1
   } else at = Math.max(0, Math.min(m.rows.length - 1, m.at + Math.sign(d)))
+  // The record shown is no step; the next copy holds it, the last one does not.
   m.at = at
+  outsideSteps()
   recompose()
   draw()
   toast(`Record ${at + 1} of ${m.rows.length}`)

@@ -248,6 +248,8 @@ export type Used = { id: string; items: { id: string; page: number }[] } // page
 // pages, grouped by asset in the order of first use.
 export function usedPictures(): Used[] {
   const D = S.D
+  // The panel asks after every key: a document without pictures reads no page.
+  if (!hasKeys(D.assets)) return []
   const by = new Map<string, Used>()
   const add = (it: { t: string; id: string; asset?: string }, page: number) => {
     if (it.t !== "image" || !it.asset || !asset(it.asset)) return
@@ -354,6 +356,11 @@ export function installLinks() {
 }
 
 // ---- helpers -------------------------------------------------------------------------------
+
+function hasKeys(o: object): boolean {
+  for (const k in o) if (Object.hasOwn(o, k)) return true
+  return false
+}
 
 function asset(id: string): Asset | undefined {
   return Object.hasOwn(S.D.assets, id) ? S.D.assets[id] : undefined

@@ -294,11 +294,17 @@ const RUN: Record<string, () => unknown> = {
   back: () => showMaster(null),
 }
 
-// What each page row was last filled with, by row, compared field by field:
-// the panel is brought up to date after every key, and a long document's
-// thousands of unchanged rows then cost a few comparisons each.
-type Filled = { r: Element; cur: boolean; n: number; m: string; name: string; hide: boolean }
-const filled: (Filled | undefined)[] = []
+// The page rows as made, in the list they were made for, and what each was
+// last filled with, compared field by field: the panel is brought up to
+// date after every key, and a long document's thousands of unchanged rows
+// then cost a few comparisons each and no reading of the page's elements.
+// Rows are only ever added and taken at the list's end, here.
+type Filled = { cur: boolean; n: number; m: string; name: string; hide: boolean }
+let shownRows: { list: Element | null; rows: HTMLElement[]; filled: Filled[] } = {
+  list: null,
+  rows: [],
+  filled: [],
+}
 
 // Rows are kept and only the texts and marks that changed are written, as
 // the panel is redrawn with the board, also on every scroll.
@@ -318,31 +324,37 @@ export function pagesPanel() {
   }
   const cur = curIndex()
   const first = D.start || 1
-  sync(body.querySelector(".pg-pages")!, D.pages.length, pageRow, (r, i) => {
+  // The lists are children of the panel's body: a search of its whole
+  // tree would pass every page row on the way to the parent pages.
+  const list = (c: string) => [...body.children].find((e) => e.classList.contains(c))!
+  const pl = list("pg-pages")
+  if (shownRows.list !== pl) shownRows = { list: pl, rows: [...pl.children] as HTMLElement[], filled: [] }
+  const { rows, filled } = shownRows
+  const n = D.pages.length
+  while (rows.length < n) {
+    const r = pageRow(rows.length)
+    pl.append(r)
+    rows.push(r)
+  }
+  while (rows.length > n) rows.pop()!.remove()
+  filled.length = Math.min(filled.length, n)
+  for (let i = 0; i < n; i++) {
     const p = D.pages[i]
     const f = filled[i]
     const on = i === cur
     const hide = !!p.hide
-    // An unchanged row costs no reading of the page's elements.
-    if (
-      f &&
-      f.r === r &&
-      f.cur === on &&
-      f.n === first + i &&
-      f.m === p.m &&
-      f.name === p.name &&
-      f.hide === hide
-    )
-      return
-    filled[i] = { r, cur: on, n: first + i, m: p.m, name: p.name, hide }
-    setClass(r, i === cur ? "pg-row cur" : "pg-row")
+    if (f && f.cur === on && f.n === first + i && f.m === p.m && f.name === p.name && f.hide === hide)
+      continue
+    filled[i] = { cur: on, n: first + i, m: p.m, name: p.name, hide }
+    const r = rows[i]
+    setClass(r, on ? "pg-row cur" : "pg-row")
     const c = r.children
     setText(c[0], String(first + i))
     setText(c[1], p.m || "–")
     setText(c[2], p.name)
-    setClass(c[3] as HTMLElement, p.hide ? "pg-eye off" : "pg-eye")
-  })
-  sync(body.querySelector(".pg-masters")!, D.masters.length, masterRow, (r, i) => {
+    setClass(c[3] as HTMLElement, hide ? "pg-eye off" : "pg-eye")
+  }
+  sync(list("pg-masters"), D.masters.length, masterRow, (r, i) => {
     const m = D.masters[i]
     if (r.dataset.mi !== m.id) r.dataset.mi = m.id
     setText(r.children[0], m.id)

@@ -1111,7 +1111,13 @@ function results(f: Flow) {
     for (let q = f.adopt; q < f.rs.length; q++) f.rec.opsAt[q] = o.opsAt[q] + by
     for (let q = o.opsAt[f.adopt]; q < log.length; q++) ops!.push(log[q])
   }
-  for (let q = o.opsAt[f.adopt]; q < log.length; ) {
+  replay(comp, log, o.opsAt[f.adopt])
+}
+
+// Puts what a kept stretch of the last layout placed (anchors, index marks,
+// targets) into the Composition, from its log's entry `from` on.
+function replay(comp: Composition, log: unknown[], from: number) {
+  for (let q = from; q < log.length; ) {
     if (log[q] === 0) {
       comp.anchors.set(log[q + 1] as string, log[q + 2] as AnchorPlace)
       q += 3
@@ -1515,20 +1521,7 @@ export function keepFlow(
   heads.length = o.headsEnd
   if (comp.heads.length) for (const h of heads) comp.heads.push(h)
   else comp.heads = heads
-  const log = o.ops
-  for (let q = 0; q < log.length; ) {
-    if (log[q] === 0) {
-      comp.anchors.set(log[q + 1] as string, log[q + 2] as AnchorPlace)
-      q += 3
-    } else if (log[q] === 1) {
-      comp.ixs.push(log[q + 1] as IndexPlace)
-      q += 2
-    } else {
-      const id = log[q + 1] as string
-      if (!comp.targets.has(id)) comp.targets.set(id, log[q + 2] as TargetPlace)
-      q += 3
-    }
-  }
+  replay(comp, o.ops, 0)
   for (let q = 0; q < o.cntLog.length; q += 2) cnt.set(o.cntLog[q] as string, o.cntLog[q + 1] as number)
   marksInto(comp, o.pm, env)
   TAKEN.kept++

@@ -54,26 +54,25 @@ export function frameParts(parts: Part[], fl: FrameLayout, looks: Looks) {
 
 // A line drawn at its own origin reads nothing of it but its segments: the
 // place in the line, the text, the width and the look of each. What a line
-// was drawn from is kept with what it drew, found again by a hash of those
-// fields, so that a line that comes again unchanged (nearly every line of
-// the pages in view after a key, though the typesetter may hand it over in
-// new records) is compared, not drawn again, and gives back the very same
-// text, which the board then matches at once. The fields are compared,
-// never the records: the typesetter may change its records in place. Two
-// generations are kept, so that what the last few drawings drew is found
-// and memory stays bounded.
-type Drawn = { got: unknown[]; key: string }
+// was drawn from is kept with what it drew, found again by a hash of a few
+// of those fields, so that a line that comes again unchanged (nearly every
+// line of the pages in view after a key, though the typesetter may hand it
+// over in new records) is compared, not drawn again, and gives back the
+// very same text, which the board then matches at once. The fields are
+// compared, and each look's text made again, never the records alone: the
+// typesetter may change its records in place. Two generations are kept, so
+// that what the last few drawings drew is found and memory stays bounded.
+type Drawn = { got: unknown[]; looks: [Attributes, string][]; key: string }
 const GEN_MAX = 3000
 let drawn = new Map<number, Drawn[]>()
 let drawnBefore = new Map<number, Drawn[]>()
 
 function lineKey(out: string[], L: SimpleLine, x: number, y: number, looks: Looks, seen: Looks): string {
   const segs = L.segs
-  let h = segs.length
-  for (const g of segs) {
-    h = Math.imul(h ^ ((g.x * 64) | 0), 0x9e3779b1)
-    h = Math.imul(h ^ ((g.w * 64) | 0) ^ (g.t.length << 16) ^ g.t.charCodeAt(0), 0x85ebca6b)
-  }
+  const n = segs.length
+  // Each segment's place and length pick the candidates; the comparison decides.
+  let h = n
+  for (const g of segs) h = Math.imul(h ^ ((g.x * 8) | 0) ^ (g.t.length << 24), 0x9e3779b1)
   const d = found(drawn.get(h), segs, seen)
   if (d) return d.key
   const was = found(drawnBefore.get(h), segs, seen)
@@ -85,8 +84,12 @@ function lineKey(out: string[], L: SimpleLine, x: number, y: number, looks: Look
   drawLine(out, L, -x, -y, looks)
   const key = out.join("")
   const got: unknown[] = []
-  for (const g of segs) got.push(g.x, g.t, g.w, g.sp, lookOf(g.A, seen))
-  keep(h, { got, key })
+  const ls: [Attributes, string][] = []
+  for (const g of segs) {
+    got.push(g.x, g.t, g.w, g.sp, g.A)
+    if (!ls.some(([A]) => A === g.A)) ls.push([g.A, lookOf(g.A, seen)])
+  }
+  keep(h, { got, looks: ls, key })
   return key
 }
 
@@ -100,7 +103,8 @@ function keep(h: number, d: Drawn) {
   else drawn.set(h, [d])
 }
 
-// The drawing among `list` taken from segments that held what `segs` hold now.
+// The drawing among `list` taken from segments that held what `segs` hold
+// now, their looks' records still reading as they did.
 function found(list: Drawn[] | undefined, segs: Segment[], seen: Looks): Drawn | undefined {
   if (!list) return undefined
   next: for (const d of list) {
@@ -108,9 +112,16 @@ function found(list: Drawn[] | undefined, segs: Segment[], seen: Looks): Drawn |
     if (got.length !== 5 * segs.length) continue
     for (let k = 0, j = 0; k < segs.length; k++, j += 5) {
       const g = segs[k]!
-      if (got[j] !== g.x || got[j + 1] !== g.t || got[j + 2] !== g.w || got[j + 3] !== g.sp) continue next
-      if (got[j + 4] !== lookOf(g.A, seen)) continue next
+      if (
+        got[j] !== g.x ||
+        got[j + 1] !== g.t ||
+        got[j + 2] !== g.w ||
+        got[j + 3] !== g.sp ||
+        got[j + 4] !== g.A
+      )
+        continue next
     }
+    for (const [A, look] of d.looks) if (lookOf(A, seen) !== look) continue next
     return d
   }
   return undefined
