@@ -6,7 +6,9 @@
 //    book opened by File › Open…, File › Export PDF… answered OK, the window
 //    closed, from the process's start to its exit;
 //  - the export from OK to the file written, in RGB and in CMYK, split into
-//    layout, SVG, upload, printing, join and CMYK rewrite;
+//    layout, SVG, upload, printing, join, the PDF's way back to the page
+//    (CMYK only: in RGB the shell keeps it), CMYK rewrite and writing the
+//    file (in CMYK the bytes go up to the shell again);
 //  - the peak memory of the program's whole process tree (proportional
 //    share, sampled every 20 ms) through each, and how much of each peak
 //    was the print pages, the print browser's other processes, the editor
@@ -84,7 +86,7 @@ try {
     // The print browser starts on first use, as in a session's first export.
     console.log("export from OK to the file written (goals: RGB at most 4 s, CMYK 5 s, peak 1.2 GiB); the")
     console.log("printing starts with the first sheets to arrive, so it overlaps the upload:")
-    console.log("            total   layout      SVG   upload    print     join     CMYK     peak")
+    console.log("            total   layout      SVG   upload    print     join     back     CMYK    write     peak")
     const peaks = []
     for (const [name, cmyk] of [
       ["RGB first", false],
@@ -104,11 +106,13 @@ try {
         upload: q.sheets - e.svg,
         print: q.printed - q.first,
         join: q.joined - q.printed,
+        back: cmyk ? e.pdf - q.joined : null,
         cmyk: cmyk ? e.cmyk - e.pdf : null,
+        write: e.saved - e.cmyk,
       }
       const col = (v) => (typeof v === "number" ? s(v) : "-").padStart(9)
       console.log(
-        `${name.padEnd(10)}${col(total)}${col(p.layout)}${col(p.svg)}${col(p.upload)}${col(p.print)}${col(p.join)}${col(p.cmyk)}${`${mb(peak)} MiB`.padStart(12)}`,
+        `${name.padEnd(10)}${col(total)}${col(p.layout)}${col(p.svg)}${col(p.upload)}${col(p.print)}${col(p.join)}${col(p.back)}${col(p.cmyk)}${col(p.write)}${`${mb(peak)} MiB`.padStart(12)}`,
       )
       keepPdf(`export-${name.replace(" ", "-").toLowerCase()}.pdf`)
       peaks.push([name, m.by])

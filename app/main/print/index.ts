@@ -33,11 +33,14 @@ const PART_MIN = 8
 // A print page holds about 24 MiB, and 2.5 MiB a sheet of set text while
 // it prints (a line's words are an element each, which the browser keeps
 // laid out until the print ends), so the pool and the part size bound the
-// memory. The print pages together may hold this much: with the window's
-// browser and the editor page (about 650 MiB with a 300-page book open)
-// the program then stays within about 1.2 GiB. The 315-page book prints in
-// three rounds of 5 pages (about 1.0 GiB for the program, the print about
-// a quarter slower) rather than two of 8 (about 1.25 GiB).
+// memory. The print pages together may hold this much: the rest of the
+// program (the editor page about 270 MiB with a 300-page book open, its
+// browser about 160, the print browser 110 to 180, the shell 50 to 100)
+// then stays within about 1.2 GiB. The 315-page book prints in three
+// rounds of 5 pages (about 0.4 GiB of print pages, 1.0 to 1.15 GiB for the
+// program) rather than two of 8 (about 0.6 GiB, 1.2 to 1.3): two rounds
+// need 8 pages, or parts past 21 sheets that cost as much memory as they
+// save time.
 const PRINT_MEMORY = 512 * 1024 * 1024
 const PAGE_MEMORY = 24 * 1024 * 1024
 const SHEET_MEMORY = 2.5 * 1024 * 1024
