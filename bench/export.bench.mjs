@@ -86,7 +86,9 @@ try {
     // The print browser starts on first use, as in a session's first export.
     console.log("export from OK to the file written (goals: RGB at most 4 s, CMYK 5 s, peak 1.2 GiB); the")
     console.log("printing starts with the first sheets to arrive, so it overlaps the upload:")
-    console.log("            total   layout      SVG   upload    print     join     back     CMYK    write     peak")
+    console.log(
+      "            total   layout      SVG   upload    print     join     back     CMYK    write     peak",
+    )
     const peaks = []
     for (const [name, cmyk] of [
       ["RGB first", false],
