@@ -381,12 +381,14 @@ function scriptOf(events) {
   ])
   // Script time of the tasks that begin in [a, b), in ms; nested script
   // counts once. With `render`, the main thread's style, layout and paint
-  // instead, forced or not.
+  // instead, forced or not. The task that holds the probe's mark at b is
+  // the probe's own, not the page's.
   const each = {}
   const scriptIn = (a, b, render = false) => {
     let sum = 0
     let rend = 0
     let end = -1
+    let probe = false
     const took = (e) => {
       rend += e.dur ?? 0
       if (render) each[e.name] = (each[e.name] ?? 0) + (e.dur ?? 0) / 1000 / downs.length
@@ -394,9 +396,11 @@ function scriptOf(events) {
     for (const e of main) {
       if (e.ts < a || e.ts >= b) continue
       if (SCRIPT.has(e.name) && e.ts >= end) {
-        sum += e.dur ?? 0
         end = e.ts + (e.dur ?? 0)
+        probe = end > b
+        if (!probe) sum += e.dur ?? 0
       } else if (FORCED.has(e.name) && e.ts < end) {
+        if (probe) continue
         sum -= e.dur ?? 0
         took(e)
       } else if (RENDER.has(e.name) && e.ts >= end) took(e)
