@@ -374,24 +374,29 @@ function scriptOf(events) {
     "UpdateLayoutTree",
     "Layout",
     "PrePaint",
+    "HitTest",
+    "IntersectionObserverController::computeIntersections",
     "Paint",
     "Layerize",
     "Commit",
     "UpdateLayer",
   ])
+  const SHORT = { "IntersectionObserverController::computeIntersections": "IntersectionObserver" }
   // Script time of the tasks that begin in [a, b), in ms; nested script
   // counts once. With `render`, the main thread's style, layout and paint
-  // instead, forced or not. The task that holds the probe's mark at b is
-  // the probe's own, not the page's.
+  // instead, forced or not; a page's paint inside the document's counts once.
+  // The task that holds the probe's mark at b is the probe's own, not the page's.
   const each = {}
   const scriptIn = (a, b, render = false) => {
     let sum = 0
     let rend = 0
     let end = -1
     let probe = false
+    let rEnd = -1
     const took = (e) => {
       rend += e.dur ?? 0
-      if (render) each[e.name] = (each[e.name] ?? 0) + (e.dur ?? 0) / 1000 / downs.length
+      const k = SHORT[e.name] ?? e.name
+      if (render) each[k] = (each[k] ?? 0) + (e.dur ?? 0) / 1000 / downs.length
     }
     for (const e of main) {
       if (e.ts < a || e.ts >= b) continue
@@ -403,7 +408,10 @@ function scriptOf(events) {
         if (probe) continue
         sum -= e.dur ?? 0
         took(e)
-      } else if (RENDER.has(e.name) && e.ts >= end) took(e)
+      } else if (RENDER.has(e.name) && e.ts >= end && e.ts >= rEnd) {
+        took(e)
+        rEnd = e.ts + (e.dur ?? 0)
+      }
     }
     return (render ? rend : sum) / 1000
   }

@@ -8,7 +8,9 @@
 //  - the export from OK to the file written, in RGB and in CMYK, split into
 //    layout, SVG, upload, printing, join and CMYK rewrite;
 //  - the peak memory of the program's whole process tree (proportional
-//    share, sampled every 20 ms) through each;
+//    share, sampled every 20 ms) through each, and how much of each peak
+//    was the print pages, the print browser's other processes, the editor
+//    page, the window browser's other processes and the shell;
 //  - where a word processor's headless converter (soffice) is installed, the
 //    same text with the same page setup and styles converted side by side,
 //    and the ratio of the two.
@@ -42,6 +44,15 @@ const FILE = "Letter book.vx27l"
 writeFileSync(join(dir, FILE), M.fileText(D, new Map()))
 console.log(`${WORDS.toLocaleString("en")} words on ${pages} Letter pages, none overset`)
 
+// Which part of the program a process is, for where its peak was.
+const PARTS = ["print pages", "print browser", "editor page", "window browser", "shell"]
+function partOf(pid, cmd, shell) {
+  if (pid === shell) return "shell"
+  const printer = cmd.includes("vx27l-printer")
+  if (cmd.includes("--type=renderer")) return printer ? "print pages" : "editor page"
+  return printer ? "print browser" : "window browser"
+}
+
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`
 const failures = []
@@ -74,12 +85,13 @@ try {
     console.log("export from OK to the file written (goals: RGB at most 4 s, CMYK 5 s, peak 1.2 GiB); the")
     console.log("printing starts with the first sheets to arrive, so it overlaps the upload:")
     console.log("            total   layout      SVG   upload    print     join     CMYK     peak")
+    const peaks = []
     for (const [name, cmyk] of [
       ["RGB first", false],
       ["RGB", false],
       ["CMYK", true],
     ]) {
-      const m = samplePss(sh2.pid)
+      const m = samplePss(sh2.pid, 20, (pid, cmd) => partOf(pid, cmd, sh2.pid))
       const t = performance.now()
       await exportPdf(sh2, cmyk)
       const total = performance.now() - t
@@ -99,7 +111,13 @@ try {
         `${name.padEnd(10)}${col(total)}${col(p.layout)}${col(p.svg)}${col(p.upload)}${col(p.print)}${col(p.join)}${col(p.cmyk)}${`${mb(peak)} MiB`.padStart(12)}`,
       )
       keepPdf(`export-${name.replace(" ", "-").toLowerCase()}.pdf`)
+      peaks.push([name, m.by])
     }
+    console.log("where each peak was (MiB):")
+    for (const [name, by] of peaks)
+      console.log(
+        `  ${name.padEnd(10)}${PARTS.map((k) => `${k} ${mb(by[k] ?? 0).replace(/\.\d$/, "")}`).join(", ")}`,
+      )
   } finally {
     await sh2.close()
   }

@@ -49,6 +49,9 @@ function pdf(sheets: unknown, o?: { title?: unknown; count?: unknown; keep?: unk
   let piece: unknown[] = []
   let size = 0
   let at = 0
+  // An empty piece first: the shell opens its print pages while the page
+  // draws the first sheets.
+  if (total > 0) call("vx27l:sheets", [[], tag]).catch(() => {})
   try {
     for (const s of iter) {
       piece.push(s)

@@ -2,7 +2,16 @@
 // and what it carries before it touches a file.
 
 import { basename, dirname, join } from "node:path"
-import { ask, type Caller, droppedPath, type Handler, ORIGIN, openFiles, saveFile } from "../platform"
+import {
+  ask,
+  type Caller,
+  droppedPath,
+  type Handler,
+  ORIGIN,
+  openFiles,
+  saveFile,
+  warmPrinter,
+} from "../platform"
 import { cleanExt, cleanName, dialogKind, type Picker, readDropped, readPicked } from "./files"
 import { findLinks } from "./links"
 import { documentsDir, MAX, type Mode, tempDir } from "./mode"
@@ -27,6 +36,7 @@ export type Shell = Picker & { mode: Mode; saver: SafeSave; prints: PrintJobs; k
 type Channel = (sh: Shell, a: unknown[]) => Promise<unknown>
 
 const text = (v: unknown) => (typeof v === "string" ? v : "")
+const PRINTING = { dir: tempDir, warm: warmPrinter }
 
 export const CHANNELS: Record<string, Channel> = {
   "vx27l:open": async (sh, [kind]) => {
@@ -69,9 +79,9 @@ export const CHANNELS: Record<string, Channel> = {
 
   "vx27l:dropped": async (sh, [file]) => readDropped(sh, droppedPath(file) ?? ""),
 
-  "vx27l:sheets": (sh, [sheets, tag]) => printPiece(sh.prints, sheets, tag, { dir: tempDir }, false),
+  "vx27l:sheets": (sh, [sheets, tag]) => printPiece(sh.prints, sheets, tag, PRINTING, false),
   "vx27l:pdf": async (sh, [sheets, tag]) => {
-    const pdf = await printPiece(sh.prints, sheets, tag, { dir: tempDir }, true)
+    const pdf = await printPiece(sh.prints, sheets, tag, PRINTING, true)
     const keep = !!tag && typeof tag === "object" && (tag as Record<string, unknown>).keep === true
     return keep && pdf instanceof Uint8Array ? keepPdf(sh.kept, pdf) : pdf
   },

@@ -111,9 +111,10 @@ export function browserArgs(o: BrowserOptions): string[] {
   // what a root session of a desktop program is.
   if (process.getuid?.() === 0) a.push("--no-sandbox", "--test-type")
   if (o.hidden) a.push("--headless", "--hide-scrollbars", "--mute-audio", "--window-position=-32000,-32000")
-  // A browser that only prints shows nothing on screen: its graphics run in
-  // its main process, one process (about 35 MiB) fewer while it prints.
-  if (o.printer) a.push("--in-process-gpu")
+  // A browser that only prints shows nothing on screen and loads nothing
+  // but its own page files: its graphics and its network run in its main
+  // process, two processes (about 35 and 20 MiB) fewer while it prints.
+  if (o.printer) a.push("--in-process-gpu", "--enable-features=NetworkServiceInProcess2")
   else if (o.maximize) a.push("--start-maximized")
   // An app window (no tabs, no address bar) on an empty page; the shell loads
   // the program's page once its request handler is in place. Chromium opens

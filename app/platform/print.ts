@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs"
 import { tmpdir } from "node:os"
 import { join } from "node:path"
 import { pathToFileURL } from "node:url"
-import type { Browser } from "puppeteer-core"
+import type { Browser, Page } from "puppeteer-core"
 import { startBrowser } from "./browser"
 
 export type PrintOptions = {
@@ -16,12 +16,31 @@ export type PrintOptions = {
 let printer: Promise<Browser> | null = null
 let profile: string | null = null
 let open = 0
+// Pages opened ahead for the prints a job is about to start: the browser
+// takes 70 to 280 ms to open one, and a job's first round would otherwise
+// open them all at once when its first sheets arrive. Those not taken soon
+// are closed, since each holds a renderer.
+let ready: Promise<Page | null>[] = []
+let readyTimer: NodeJS.Timeout | null = null
+const READY_MS = 10_000
+
+// Starts the print browser, if it is not running, and opens `pages` pages.
+export function warmPrinter(pages: number) {
+  const n = Math.min(8, Math.floor(pages)) - ready.length
+  if (!(n > 0)) return
+  const b = startPrinter()
+  for (let i = 0; i < n; i++) ready.push(b.then((br) => br.newPage()).catch(() => null))
+  if (readyTimer) clearTimeout(readyTimer)
+  readyTimer = setTimeout(dropReady, READY_MS)
+  readyTimer.unref()
+}
 
 // Prints the page file with the page sizes it names itself, backgrounds on,
 // no margins. The page runs no script and may load nothing but itself.
 export async function printFile(file: string, o: PrintOptions): Promise<Uint8Array> {
   const browser = await startPrinter()
-  const page = await browser.newPage()
+  let page = ready.length ? await ready.shift() : null
+  if (!page || page.isClosed()) page = await browser.newPage()
   open++
   try {
     await page.setJavaScriptEnabled(false)
@@ -62,6 +81,7 @@ export function printPages(): number {
 }
 
 export async function closePrinter(): Promise<void> {
+  await dropReady()
   const p = printer
   printer = null
   if (p) await (await p.catch(() => null))?.close().catch(() => {})
@@ -107,6 +127,14 @@ function startPrinter(): Promise<Browser> {
     },
   )
   return p
+}
+
+async function dropReady() {
+  if (readyTimer) clearTimeout(readyTimer)
+  readyTimer = null
+  const pages = ready
+  ready = []
+  await Promise.all(pages.map(async (p) => (await p)?.close().catch(() => {})))
 }
 
 // The browser's own words name the file; the person needs only what failed.

@@ -53,8 +53,9 @@ export function child(args, options = {}) {
 
 // The proportional memory share of a process and every process below it,
 // so that libraries they share count once; processes that end meanwhile
-// count nothing.
-export function treePss(pid) {
+// count nothing. Given `kind` (a process's pid and command line in, a name
+// out), also that sum by kind, as { sum, by }.
+export function treePss(pid, kind) {
   const kids = new Map()
   for (const p of readdirSync("/proc")) {
     if (!/^\d+$/.test(p)) continue
@@ -66,22 +67,35 @@ export function treePss(pid) {
     } catch {}
   }
   let sum = 0
+  const by = {}
   const walk = (p) => {
     try {
       const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, "utf8"))
-      sum += Number(m?.[1] ?? 0) * 1024
+      const v = Number(m?.[1] ?? 0) * 1024
+      sum += v
+      if (kind) {
+        const k = kind(p, readFileSync(`/proc/${p}/cmdline`, "utf8").replace(/\0/g, " "))
+        by[k] = (by[k] ?? 0) + v
+      }
     } catch {}
     for (const k of kids.get(p) ?? []) walk(k)
   }
   walk(pid)
-  return sum
+  return kind ? { sum, by } : sum
 }
 
-// The peak of treePss(pid) sampled every `ms` until stop() is called.
-export function samplePss(pid, ms = 20) {
+// The peak of treePss(pid) sampled every `ms` until stop() is called; with
+// `kind`, `by` then holds the peak's sum by kind.
+export function samplePss(pid, ms = 20, kind = undefined) {
   let top = 0
+  let by = {}
   const take = () => {
-    top = Math.max(top, treePss(pid))
+    const t = treePss(pid, kind)
+    const sum = kind ? t.sum : t
+    if (sum > top) {
+      top = sum
+      if (kind) by = t.by
+    }
   }
   take()
   const timer = setInterval(take, ms)
@@ -90,6 +104,9 @@ export function samplePss(pid, ms = 20) {
       clearInterval(timer)
       take()
       return top
+    },
+    get by() {
+      return by
     },
   }
 }

@@ -243,6 +243,23 @@ describe("typing in the real window", () => {
     expect(shown).toEqual([true, true, true])
     expect(await d.run<Seen>(SEEN)).toMatchObject({ t: ["one\ntwo!?a"] })
   })
+
+  // An animation would blink the caret on the compositor, which then draws
+  // the window at every frame, and each key's frame waits for the next one.
+  it("blinks the caret twice a second with no animation running, and shows it at once after a key", async () => {
+    const LOOK = `(async () => {
+      const seen = []
+      const t0 = performance.now()
+      while (performance.now() - t0 < 1300) {
+        seen.push(getComputedStyle(document.querySelector("#ov .caret")).visibility)
+        await new Promise((r) => setTimeout(r, 40))
+      }
+      return { first: seen[0], both: [...new Set(seen)].sort(), animations: document.getAnimations().length }
+    })()`
+    expect(await d.run(LOOK)).toMatchObject({ both: ["hidden", "visible"], animations: 0 })
+    await d.page.keyboard.press("ArrowLeft")
+    expect(await d.run(LOOK)).toEqual({ first: "visible", both: ["hidden", "visible"], animations: 0 })
+  })
 })
 
 describe("the recovery offer at start", () => {

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from "vitest"
 import {
   checkSheets,
   fewestPages,
+  newPrintJob,
   newPrintJobs,
   type PdfSheet,
   poolSize,
@@ -222,12 +223,12 @@ describe("printed side by side in a pool of pages", () => {
     execFileSync("qpdf", ["--check", pooled], { stdio: "ignore" })
   })
 
-  // Each would hold about 35 and 50 MiB through every print.
-  it("prints with no process of its own for graphics and no address bar's page", async () => {
+  // Each would hold 20 to 50 MiB through every print.
+  it("prints with no process of its own for graphics or the network, and no address bar's page", async () => {
     await printSheets([page(0)], deps)
     const mine = childProcesses(process.pid).filter((c) => c.includes("vx27l-printer"))
     expect(mine.some((c) => c.includes("--type=renderer"))).toBe(true)
-    expect(mine.filter((c) => /--type=gpu-process|top-chrome-webui/.test(c))).toEqual([])
+    expect(mine.filter((c) => /--type=gpu-process|top-chrome-webui|sub-type=network/.test(c))).toEqual([])
   })
 
   it("sizes the pool to the processors, the memory and the rounds", () => {
@@ -264,6 +265,47 @@ describe("sheets in pieces", () => {
       { ...deps, part: 2 },
       last,
     )
+
+  it("opens the print pages on an empty piece, which may come anywhere in the job", async () => {
+    const jobs = newPrintJobs()
+    const warmed: number[] = []
+    const o = { ...deps, part: 2, pool: 3, warm: (n: number) => warmed.push(n) }
+    const tag = (at: number) => ({ job: "w1", total: 7, at })
+    const some = (at: number, n: number) =>
+      Array.from({ length: n }, (_, i) => sheet(200, 100, `Warm sheet ${at + i + 1}`))
+    expect(await printPiece(jobs, [], tag(0), o, false)).toBe(true)
+    expect(warmed).toEqual([3])
+    await printPiece(jobs, some(0, 4), tag(0), o, false)
+    expect(await printPiece(jobs, [], tag(0), o, false)).toBe(true)
+    const f = save((await printPiece(jobs, some(4, 3), tag(4), o, true)) as Uint8Array)
+    for (const i of [1, 5, 7]) expect(pageText(f, i)).toBe(`Warm sheet ${i}`)
+    expect(warmed).toEqual([3])
+  })
+
+  it("puts each part's page in its file as soon as its sheets are there, not when its print begins", async () => {
+    const own = mkdtempSync(join(tmpdir(), "vx27l-print-early-"))
+    let go!: () => void
+    const gate = new Promise<void>((r) => {
+      go = r
+    })
+    const printed: string[] = []
+    const print = async (file: string) => {
+      await gate
+      printed.push(file)
+      return printFile(file, { timeout: 30_000 })
+    }
+    const job = newPrintJob(6, { dir: () => own, print, part: 2, pool: 1 })
+    job.add(Array.from({ length: 6 }, (_, i) => sheet(200, 100, `Early ${i + 1}`)))
+    const pdf = job.end()
+    const pages = () => readdirSync(own).filter((f) => f.endsWith(".html"))
+    for (let k = 0; k < 100 && pages().length < 3; k++) await new Promise((r) => setTimeout(r, 20))
+    expect(pages()).toHaveLength(3)
+    go()
+    const f = save(await pdf)
+    expect(printed).toHaveLength(3)
+    for (const i of [1, 4, 6]) expect(pageText(f, i)).toBe(`Early ${i}`)
+    expect(readdirSync(own)).toEqual([])
+  })
 
   it("joins the pieces in their order, whichever comes first", async () => {
     const jobs = newPrintJobs()

@@ -36,8 +36,8 @@ const PART_MIN = 8
 // memory. The print pages together may hold this much: with the window's
 // browser and the editor page (about 650 MiB with a 300-page book open)
 // the program then stays within about 1.2 GiB. The 315-page book prints in
-// three rounds of 5 pages (about 1.05 GiB for the program, the print about
-// a third slower) rather than two of 8 (about 1.25 GiB).
+// three rounds of 5 pages (about 1.0 GiB for the program, the print about
+// a quarter slower) rather than two of 8 (about 1.25 GiB).
 const PRINT_MEMORY = 512 * 1024 * 1024
 const PAGE_MEMORY = 24 * 1024 * 1024
 const SHEET_MEMORY = 2.5 * 1024 * 1024
@@ -52,6 +52,7 @@ export type PrintDeps = {
   print?: (file: string, o: { timeout: number }) => Promise<Uint8Array>
   part?: number // sheets printed at once, at most
   pool?: number // parts printed side by side, at most
+  warm?: (pages: number) => void // opens that many print pages ahead
 }
 
 // When each stage of the last print ended, in milliseconds since 1970, for
@@ -105,6 +106,7 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
   const most = deps.pool ?? poolSize(PART)
   const part = deps.part ?? Math.min(PART, Math.max(PART_MIN, Math.ceil(total / most)))
   const pool = deps.pool ?? fewestPages(Math.ceil(total / part), poolSize(part))
+  deps.warm?.(Math.min(pool, Math.ceil(total / part)))
   // Only the sheets not yet in a part are held, and their sizes for the join.
   const sizes: Size[] = []
   let some: PdfSheet[] = []
@@ -115,11 +117,15 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
   let failed: unknown = null
 
   const start = () => {
-    const page = printPage(some)
     const n = some.length
+    // The part's page goes to its file at once: a long document's sheets
+    // come far faster than they print, and the shell then holds only the
+    // sheets of the part it is gathering.
+    const file = writePage(deps.dir(), printPage(some))
+    file.catch(() => {})
     some = []
     text = 0
-    const p = queued(pool, () => (stopped ? Promise.reject(new Error("stopped")) : printPart(page, n)))
+    const p = queued(pool, () => printPart(file, n))
     // A failure is reported by end(); meanwhile nothing waits on it.
     p.catch((e) => {
       failed ??= e
@@ -127,12 +133,14 @@ export function newPrintJob(total: number, deps: PrintDeps, meta: PdfMeta = {}):
     })
     parts.push(p)
   }
-  const printPart = async (page: string, n: number) => {
-    const file = await writePage(deps.dir(), page)
+  const printPart = async (page: Promise<string>, n: number) => {
+    const file = await page
     try {
+      if (stopped) throw new Error("stopped")
       return await print(file, { timeout: TIME0 + TIME_PER_SHEET * n })
     } finally {
-      void unlink(file).catch(() => {})
+      // Gone before the part counts as ended, so that no page outlives its job.
+      await unlink(file).catch(() => {})
     }
   }
 
@@ -269,6 +277,11 @@ export async function printPiece(
     return printSheets(v, deps, meta)
   }
   const h = jobs.get(id) ?? held(jobs, id, Number(t.total), deps, meta)
+  // An empty piece before the last only opens the job, wherever it comes.
+  if (!last && Array.isArray(v) && v.length === 0) {
+    if (h.failed) throw h.failed
+    return true
+  }
   const at = Number(t.at ?? 0)
   try {
     if (!Number.isInteger(at) || at < h.at || h.early.has(at)) throw new Error("nothing to print")

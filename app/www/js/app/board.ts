@@ -11,7 +11,7 @@ import { PARTS_TAIL, type PageParts, type Part, pageParts } from "../render"
 import { boardH, boardW, clampZoom, fitOf, inView, PAD, pageLeft, pageTop, view } from "./geom"
 import { drawHist } from "./histpanel"
 import { overlay } from "./overlay"
-import { hooks, S, timed } from "./state"
+import { hooks, S, timed, whenIdle } from "./state"
 
 type Shown = {
   el: HTMLElement // the page: white, its SVG inside
@@ -66,7 +66,11 @@ export const href = Object.assign((aid: string): string | null => S.blobs.get(ai
   },
 })
 
-export function draw() {
+// `panelsLater` leaves the panels and the status line for the idle time
+// just after the frame's paint (a typed key's frame): they show what the key
+// changed a frame later, and neither the key's frame nor what follows its
+// paint waits for them.
+export function draw(panelsLater = false) {
   const board = $("board")
   const wrap = $("wrap")
   if (!board || !wrap) return
@@ -170,13 +174,29 @@ export function draw() {
         }
   })
   overlay()
-  panels()
-  hooks.status()
+  if (panelsLater) {
+    later ??= whenIdle(panelsNow, PANELS_MS)
+    return
+  }
+  panelsNow()
 }
 
 export function panels() {
   hooks.panels()
   drawHist()
+}
+
+// Cancels the panels' wait for idle time.
+let later: (() => void) | null = null
+
+// The panels wait no longer than this for idle time, as when keys come faster than frames.
+const PANELS_MS = 100
+
+function panelsNow() {
+  later?.()
+  later = null
+  panels()
+  hooks.status()
 }
 
 // ---- keeping the pages' elements --------------------------------------------

@@ -17,7 +17,7 @@ import type { Document } from "../doc/types"
 import { copyOf, lastPieces, type Pieces, readPieces, type Typed, tookPieces } from "./copies"
 import { toast } from "./dialogs"
 import { view } from "./geom"
-import { hooks, S, timed } from "./state"
+import { hooks, S, timed, whenIdle } from "./state"
 
 export type Step = {
   name: string // shown in the History panel
@@ -150,7 +150,7 @@ function drawPending() {
   cancelPending()
   if (hasAnchored(S.D)) fillSnap()
   else copyLater()
-  changed()
+  changed(true)
 }
 
 export function pending(): boolean {
@@ -265,10 +265,10 @@ export function resetHistory(name: string) {
 }
 
 // What runs after every step that is up to date.
-export function changed() {
+export function changed(panelsLater = false) {
   S.dirty = H.at !== H.savedAt
   recompose()
-  hooks.draw()
+  hooks.draw(panelsLater)
   recoveryLater()
 }
 
@@ -368,22 +368,10 @@ function fillSnap() {
 const IDLE_MS = 1000
 
 function copyLater() {
-  if (copyCancel) return
-  const w = globalThis as {
-    requestIdleCallback?: typeof requestIdleCallback
-    cancelIdleCallback?: typeof cancelIdleCallback
-  }
-  const run = () => {
+  copyCancel ??= whenIdle(() => {
     copyCancel = null
     fillSnap()
-  }
-  if (w.requestIdleCallback && w.cancelIdleCallback) {
-    const id = w.requestIdleCallback(run, { timeout: IDLE_MS })
-    copyCancel = () => w.cancelIdleCallback!(id)
-  } else {
-    const t = setTimeout(run, 0)
-    copyCancel = () => clearTimeout(t)
-  }
+  }, IDLE_MS)
 }
 
 // Asked twice a key of every page: plain loops, no closure a page.

@@ -16,6 +16,7 @@ const RED = "#e03030"
 // The overlay's layers, each rewritten only when its own text changed, so
 // that a caret move rewrites the caret and the selection alone.
 const LAYERS = 4
+const CARET = 2 // the layer of the selection and the caret
 let last = { root: "", layers: [] as string[] }
 
 export function overlay() {
@@ -29,11 +30,27 @@ export function overlay() {
       last = { root: o.root, layers: [] }
     }
     const gs = ov.firstElementChild!.children
+    const caretNew = last.layers[CARET] !== o.layers[CARET]
     o.layers.forEach((t, k) => {
       if (last.layers[k] !== t) gs[k].innerHTML = t
     })
     last.layers = o.layers
+    if (caretNew) blink(o.layers[CARET].includes('class="caret"'))
   })
+}
+
+// The caret blinks by a timer that hides and shows it every half second (a
+// class on the body), and shows at once wherever it is drawn anew. A CSS
+// animation would blink it on the compositor, which then draws the window
+// at every frame, and each key's frame would wait for the next of them.
+const BLINK_MS = 500
+let blinkT: ReturnType<typeof setInterval> | null = null
+
+function blink(on: boolean) {
+  const b = document.body
+  if (blinkT) clearInterval(blinkT)
+  blinkT = on ? setInterval(() => b.classList.toggle("caret-off"), BLINK_MS) : null
+  if (b.classList.contains("caret-off")) b.classList.remove("caret-off")
 }
 
 export function overlaySvg(): string {

@@ -86,8 +86,9 @@ export const hooks = {
     S.tool = t
     if (t !== "type") S.ed = null
   },
-  // draws the board (the shown view's pages near the view, the overlay and the panels)
-  draw: () => {},
+  // draws the board (the shown view's pages near the view, the overlay and the panels;
+  // with panelsLater the panels just after the frame's paint)
+  draw: (_panelsLater?: boolean) => {},
   // forgets every drawn page, for a view that changes as a whole
   clearShown: () => {},
   // the History panel
@@ -217,4 +218,22 @@ export function lsSet(key: string, v: unknown) {
   try {
     globalThis.localStorage?.setItem(key, JSON.stringify(v))
   } catch {}
+}
+
+// ---- idle time ---------------------------------------------------------------
+
+// Runs `run` in the page's idle time, or after `ms` at the latest; a
+// zero-delay timer where there is no idle time to ask for (Node). Answers
+// what cancels it.
+export function whenIdle(run: () => void, ms: number): () => void {
+  const w = globalThis as {
+    requestIdleCallback?: typeof requestIdleCallback
+    cancelIdleCallback?: typeof cancelIdleCallback
+  }
+  if (w.requestIdleCallback && w.cancelIdleCallback) {
+    const id = w.requestIdleCallback(run, { timeout: ms })
+    return () => w.cancelIdleCallback!(id)
+  }
+  const t = setTimeout(run, 0)
+  return () => clearTimeout(t)
 }
