@@ -385,11 +385,13 @@ function scriptOf(events) {
   // Script time of the tasks that begin in [a, b), in ms; nested script
   // counts once. With `render`, the main thread's style, layout and paint
   // instead, forced or not; a page's paint inside the document's counts once.
+  // The task that holds the probe's mark at b is the probe's own, not the page's.
   const each = {}
   const scriptIn = (a, b, render = false) => {
     let sum = 0
     let rend = 0
     let end = -1
+    let probe = false
     let rEnd = -1
     const took = (e) => {
       rend += e.dur ?? 0
@@ -399,9 +401,11 @@ function scriptOf(events) {
     for (const e of main) {
       if (e.ts < a || e.ts >= b) continue
       if (SCRIPT.has(e.name) && e.ts >= end) {
-        sum += e.dur ?? 0
         end = e.ts + (e.dur ?? 0)
+        probe = end > b
+        if (!probe) sum += e.dur ?? 0
       } else if (FORCED.has(e.name) && e.ts < end) {
+        if (probe) continue
         sum -= e.dur ?? 0
         took(e)
       } else if (RENDER.has(e.name) && e.ts >= end && e.ts >= rEnd) {

@@ -154,6 +154,28 @@ describe("a frame's parts drawn again", () => {
       expect(parts(fl), name).toEqual(fresh(fl))
     }
   })
+
+  it("finds a line laid out again in new records of the same looks, and draws one whose look differs", () => {
+    // Drawing a line fills the page's looks with the records it drew from:
+    // a line found again leaves them untouched.
+    const drawnFrom = (fl: ReturnType<typeof frame>) => {
+      const looks = new Map()
+      const out: Part[] = []
+      frameParts(out, fl, looks)
+      return { out, looks }
+    }
+    const text = (A: Attributes) =>
+      frame({ lines: [line(20, [seg(0, "kept", {}, A), seg(25, " ", { sp: 1 }, A), seg(30, "line", {}, A)])] })
+    const first = drawnFrom(text({ ...A0, it: true }))
+    const B = { ...A0, it: true }
+    const again = drawnFrom(text(B))
+    expect(again.out).toEqual(first.out)
+    expect(again.looks.has(B)).toBe(false)
+    const C = { ...A0, it: true, fw: 700 }
+    const other = drawnFrom(text(C))
+    expect(other.looks.has(C)).toBe(true)
+    expect(other.out).toEqual(fresh(text(C)))
+  })
 })
 
 describe("note blocks", () => {

@@ -54,26 +54,28 @@ export function placeAnchors(): boolean {
   const D = S.D
   const comp = S.comp
   if (!comp) return false
+  // Run after every layout: the stories' objects are read only when some
+  // item is anchored, which most documents' items are not.
+  const held: { it: Item; pi: number }[] = []
+  for (let pi = 0; pi < D.pages.length; pi++) for (const it of D.pages[pi]!.items) if (it.anc) held.push({ it, pi })
+  if (!held.length) return false
   const live = new Set<string>()
   for (const s of Object.values(D.stories))
     for (const o of Object.values(s.obj ?? {})) if (o.k === "anc") live.add(o.id)
   const drag = moving()
   const moves: { it: Item; from: number; to: number }[] = []
-  D.pages.forEach((p, pi) => {
-    for (const it of p.items) {
-      if (!it.anc) continue
-      if (!live.has(it.id)) {
-        delete it.anc
-        continue
-      }
-      if (drag && S.sel.has(it.id)) continue
-      const at = comp.anchors.get(it.id)
-      if (!at) continue
-      it.x = at.x
-      it.y = at.y
-      if (at.pi !== pi && D.pages[at.pi]) moves.push({ it, from: pi, to: at.pi })
+  for (const { it, pi } of held) {
+    if (!live.has(it.id)) {
+      delete it.anc
+      continue
     }
-  })
+    if (drag && S.sel.has(it.id)) continue
+    const at = comp.anchors.get(it.id)
+    if (!at) continue
+    it.x = at.x
+    it.y = at.y
+    if (at.pi !== pi && D.pages[at.pi]) moves.push({ it, from: pi, to: at.pi })
+  }
   for (const m of moves) {
     const from = D.pages[m.from]!.items
     from.splice(from.indexOf(m.it), 1)

@@ -22,6 +22,7 @@ type Shown = {
   clip: Element | null // the group that holds the items' groups
   items: Map<string, { g: Element; open: string }> // the items' groups by layout key
   drawn: PageParts | null // the parts last put in; null while the page has no picture
+  gen: number // the drawing that last met its page
 }
 
 type Written = Partial<{
@@ -38,6 +39,10 @@ type Written = Partial<{
 // The drawn pages by page id. Emptied whenever the view changes as a whole,
 // so that the ids of two views never meet.
 export const shown = new Map<string, Shown>()
+// The same by page index as last drawn, so that a long document's pages are
+// found without a lookup by id each (a key walks every page).
+let byIndex: Shown[] = []
+let drawing = 0
 
 // What each kept part element holds, so that the next drawing can find it by content.
 const partOf = new WeakMap<Element, Part>()
@@ -83,15 +88,16 @@ export function draw(panelsLater = false) {
   setPx(board, "height", boardH(n) * Z)
   const ov = overlayEl(board)
   const comp = S.comp ?? newComposition()
-  const keep = new Set<string>()
+  const gen = ++drawing
+  let met = 0
   // What every page's place and label also depend on.
   const all = `${Z} ${V.w} ${V.h} ${V.bleed} ${S.D.start} ${S.master}`
   timed("draw", () => {
     const todo: [Shown, PageParts][] = []
     for (let i = 0; i < n; i++) {
       const p = V.pages[i]
-      keep.add(p.id)
-      let e = shown.get(p.id)
+      let e: Shown | undefined = byIndex[i]
+      if (e?.at.p !== p) e = shown.get(p.id)
       if (!e) {
         e = {
           el: document.createElement("div"),
@@ -102,6 +108,7 @@ export function draw(panelsLater = false) {
           clip: null,
           items: new Map(),
           drawn: null,
+          gen: 0,
         }
         e.el.className = "page"
         e.label.className = "plabel"
@@ -109,6 +116,9 @@ export function draw(panelsLater = false) {
         board.insertBefore(e.label, ov)
         shown.set(p.id, e)
       }
+      if (e.gen !== gen) met++
+      e.gen = gen
+      byIndex[i] = e
       const x = pageLeft(i)
       const y = pageTop(i)
       // Compared value by value: a long document's unchanged pages build no text.
@@ -154,12 +164,14 @@ export function draw(panelsLater = false) {
       if (!e.clip || !e.drawn || !sameParts(e.drawn, next)) todo.push([e, next])
     }
     drawParts(todo)
-    for (const [id, e] of shown)
-      if (!keep.has(id)) {
-        e.el.remove()
-        e.label.remove()
-        shown.delete(id)
-      }
+    byIndex.length = n
+    if (shown.size !== met)
+      for (const [id, e] of shown)
+        if (e.gen !== gen) {
+          e.el.remove()
+          e.label.remove()
+          shown.delete(id)
+        }
   })
   overlay()
   if (panelsLater) {
@@ -321,6 +333,7 @@ export function clearShown() {
     e.label.remove()
   }
   shown.clear()
+  byIndex = []
 }
 
 export function labelOf(i: number): string {

@@ -374,8 +374,14 @@ function copyLater() {
   }, IDLE_MS)
 }
 
+// Asked twice a key of every page: plain loops, no closure a page.
 function hasAnchored(D: Document): boolean {
-  return D.pages.some((p) => p.items.some((it) => it.anc))
+  const pages = D.pages
+  for (let i = 0; i < pages.length; i++) {
+    const items = pages[i].items
+    for (let k = 0; k < items.length; k++) if (items[k].anc) return true
+  }
+  return false
 }
 
 function cancelPending() {

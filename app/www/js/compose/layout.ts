@@ -31,7 +31,16 @@ export type ComposeOptions = { date?: Date }
 // itself, so another document starts afresh and nothing is kept alive.
 const TARGETS = new WeakMap<Document, Map<string, TargetPlace>>()
 
-type Body = { id: string; s: Story; frames: Item[]; pi: number; y: number; x: number; n: number }
+type Body = {
+  id: string
+  s: Story
+  frames: Item[]
+  forward: boolean
+  pi: number
+  y: number
+  x: number
+  n: number
+}
 
 export function composeAll(D: Document, opts: ComposeOptions = {}): Composition {
   const prev = opts.date ? undefined : PREV.get(D)
@@ -67,14 +76,14 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
   const gen: [string, Story, Item[]][] = []
   let n = 0
   for (const [id, s] of Object.entries(D.stories)) {
-    const frames = onPage(s, byId, pageOf)
+    const { frames, forward } = onPage(s, byId, pageOf)
     if (!frames.length) continue
     if (s.toc || s.idx) {
       gen.push([id, s, frames])
       continue
     }
     const f0 = frames[0]
-    body.push({ id, s, frames, pi: pg(f0), y: f0.y, x: f0.x, n: n++ })
+    body.push({ id, s, frames, forward, pi: pg(f0), y: f0.y, x: f0.x, n: n++ })
   }
   body.sort((a, b) => a.pi - b.pi || a.y - b.y || a.x - b.x || a.n - b.n)
   // Worth recording the first pass for the second: running heads always
@@ -86,7 +95,7 @@ function layout(D: Document, opts: ComposeOptions, take?: TakeOf, prev?: Prev): 
   let cnt = new Map<string, number>()
   for (const b of body) {
     const o = take && !take.changed.includes(b.id) ? take.prev.recs.get(b.id) : undefined
-    env.keep = !opts.date && keepable(D, b, pg)
+    env.keep = !opts.date && keepable(D, b)
     const r = bodyFlow(D, b, pg, base, comp, cnt, env, o)
     if (r) recs.set(b.id, r)
   }
@@ -215,14 +224,43 @@ function indexItems(D: Document): ItemIndex {
   return { pageOf, byId }
 }
 
-// A story's frames that exist and stand on a page, in thread order.
-function onPage(s: Story, byId: Map<string, Item>, pageOf: Map<Item, number>): Item[] {
-  const out: Item[] = []
+// A story's frames that exist and stand on a page, in thread order, and
+// whether their pages go forward. Kept for the next layout on the same
+// index of items (one that takes this one over) while the thread is the
+// same: looking every frame of a long story up costs on every key.
+type OnPage = {
+  ids: string[]
+  byId: Map<string, Item>
+  pageOf: Map<Item, number>
+  frames: Item[]
+  forward: boolean
+}
+const ONPAGE = new WeakMap<Story, OnPage>()
+
+function onPage(s: Story, byId: Map<string, Item>, pageOf: Map<Item, number>): OnPage {
+  const o = ONPAGE.get(s)
+  if (o && o.byId === byId && o.pageOf === pageOf && sameIds(o.ids, s.frames)) return o
+  const frames: Item[] = []
+  let forward = true
+  let pi = -1
   for (const id of s.frames) {
     const it = byId.get(id)
-    if (it && it.t === "text" && pageOf.has(it)) out.push(it)
+    if (it?.t !== "text") continue
+    const p = pageOf.get(it)
+    if (p === undefined) continue
+    frames.push(it)
+    if (p < pi) forward = false
+    pi = p
   }
+  const out = { ids: s.frames.slice(), byId, pageOf, frames, forward }
+  ONPAGE.set(s, out)
   return out
+}
+
+function sameIds(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false
+  for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) return false
+  return true
 }
 
 // Running heads always take a second pass; cross-references only when a
@@ -277,7 +315,7 @@ const MAX_CELLS = 20_000
 // The body story's flow can be taken over when its frames go forward page by
 // page, it shows no running heads (those always take a second pass) and its
 // notes stand at the column feet.
-function keepable(D: Document, b: Body, pg: (fr: Item) => number): boolean {
+function keepable(D: Document, b: Body): boolean {
   let cells = 0
   for (const o of Object.values(b.s.obj)) {
     if (isHead(o)) return false
@@ -288,13 +326,7 @@ function keepable(D: Document, b: Body, pg: (fr: Item) => number): boolean {
   // tables so large that their own layout costs more than the rest.
   if (cells > MAX_CELLS) return false
   if (noteOptions(D, b.s).side) return false
-  let pi = -1
-  for (const fr of b.frames) {
-    const p = pg(fr)
-    if (p < pi) return false
-    pi = p
-  }
-  return true
+  return b.forward
 }
 
 type ObjCopy = { o: InlineObject; c: unknown } // the record itself and a copy of it

@@ -59,10 +59,12 @@ export function frameParts(parts: Part[], fl: FrameLayout, looks: Looks) {
 // line of the pages in view after a key, though the typesetter may hand it
 // over in new records) is compared, not drawn again, and gives back the
 // very same text, which the board then matches at once. The fields are
-// compared, and each look's text made again, never the records alone: the
-// typesetter may change its records in place. Two generations are kept, so
+// compared, and each look by the text of what drawing reads of it, never the
+// records alone: the typesetter may change its records in place, and a
+// paragraph laid out again gets new look records for the same looks, so that
+// its lines that did not change are found too. Two generations are kept, so
 // that what the last few drawings drew is found and memory stays bounded.
-type Drawn = { got: unknown[]; looks: [Attributes, string][]; key: string }
+type Drawn = { got: unknown[]; key: string } // x, t, w, sp and look of each segment
 const GEN_MAX = 3000
 let drawn = new Map<number, Drawn[]>()
 let drawnBefore = new Map<number, Drawn[]>()
@@ -84,12 +86,8 @@ function lineKey(out: string[], L: SimpleLine, x: number, y: number, looks: Look
   drawLine(out, L, -x, -y, looks)
   const key = out.join("")
   const got: unknown[] = []
-  const ls: [Attributes, string][] = []
-  for (const g of segs) {
-    got.push(g.x, g.t, g.w, g.sp, g.A)
-    if (!ls.some(([A]) => A === g.A)) ls.push([g.A, lookOf(g.A, seen)])
-  }
-  keep(h, { got, looks: ls, key })
+  for (const g of segs) got.push(g.x, g.t, g.w, g.sp, lookOf(g.A, seen))
+  keep(h, { got, key })
   return key
 }
 
@@ -104,34 +102,42 @@ function keep(h: number, d: Drawn) {
 }
 
 // The drawing among `list` taken from segments that held what `segs` hold
-// now, their looks' records still reading as they did.
+// now.
 function found(list: Drawn[] | undefined, segs: Segment[], seen: Looks): Drawn | undefined {
   if (!list) return undefined
+  let A: Attributes | undefined
+  let look = ""
   next: for (const d of list) {
     const got = d.got
     if (got.length !== 5 * segs.length) continue
     for (let k = 0, j = 0; k < segs.length; k++, j += 5) {
       const g = segs[k]!
-      if (
-        got[j] !== g.x ||
-        got[j + 1] !== g.t ||
-        got[j + 2] !== g.w ||
-        got[j + 3] !== g.sp ||
-        got[j + 4] !== g.A
-      )
-        continue next
+      if (got[j] !== g.x || got[j + 1] !== g.t || got[j + 2] !== g.w || got[j + 3] !== g.sp) continue next
+      if (g.A !== A) {
+        A = g.A
+        look = lookOf(A, seen)
+      }
+      if (got[j + 4] !== look) continue next
     }
-    for (const [A, look] of d.looks) if (lookOf(A, seen) !== look) continue next
     return d
   }
   return undefined
 }
 
-// Everything of a look that drawing a segment reads.
+// Everything of a look that drawing a segment reads. Kept once each, so that
+// equal looks compare as one string.
+const LOOK_MAX = 10_000
+const LOOKS = new Map<string, string>()
 function lookOf(A: Attributes, seen: Looks): string {
   let k = seen.get(A)
   if (k === undefined) {
     k = `${textAttrs(A)} ${A.dir} ${A.bs} ${A.ul} ${A.st}`
+    const one = LOOKS.get(k)
+    if (one !== undefined) k = one
+    else {
+      if (LOOKS.size >= LOOK_MAX) LOOKS.clear()
+      LOOKS.set(k, k)
+    }
     seen.set(A, k)
   }
   return k
