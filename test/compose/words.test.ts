@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest"
 import { paras } from "../../app/www/js/compose/attrs"
 import { cut, hyphenate, split } from "../../app/www/js/compose/split"
 import { keptCount, wordsKept } from "../../app/www/js/compose/words"
-import type { Item } from "../../app/www/js/doc/types"
+import type { Attributes, Item } from "../../app/www/js/doc/types"
 import { doc, english, fixedMeasure, look, measured, story, textOf, wordsOf } from "./fixtures"
 
 beforeEach(fixedMeasure)
@@ -18,6 +18,49 @@ describe("making words", () => {
       ["d", 700, 4, 5],
     ])
     expect(ws[0]).toMatchObject({ w: 2, sp: { w: 1, i: 2 } })
+  })
+
+  // Letters go into chunks in stretches: the chunks must stay those that
+  // letter by letter gives, full up to the limit, cut at runs and pairs only.
+  type Case = [string, string, number[][], { a: number; b: number; o?: Attributes }?, Attributes?]
+  it.each<Case>([
+    [
+      "a long word across a run",
+      `${"x".repeat(3000)} ab`,
+      [[1024, 476, 100, 1024, 376], [2]],
+      { a: 1500, b: 1600 },
+    ],
+    [
+      "pairs at the chunk limit",
+      `${"y".repeat(1023)}\u{1F600}${"z".repeat(1100)}\u{1F600}q`,
+      [[1023, 1024, 81]],
+    ],
+    [
+      "soft hyphens and title case",
+      `one tw\u00ado ${"w".repeat(1030)}`,
+      [
+        [2, 1],
+        [2, 1],
+        [1024, 6],
+      ],
+      { a: 2, b: 6, o: { cap: "title" } },
+    ],
+    [
+      "capitals",
+      `ab\u00adcd ${"e".repeat(2100)}`,
+      [
+        [2, 2],
+        [1024, 1024, 52],
+      ],
+      undefined,
+      { cap: "up" },
+    ],
+  ])("keeps the chunks letter by letter gives: %s", (_, t, lengths, run, o = {}) => {
+    const runs = run ? [{ cs: [], o: { fw: 700 }, ...run }] : []
+    const { ws } = wordsOf(t, o, { runs })
+    expect(ws.map((w) => w.ch.map((c) => c.t.length))).toEqual(lengths)
+    expect(ws.map(textOf).join("").toLowerCase()).toBe(t.replace(/[ \u00ad]/g, "").toLowerCase())
+    for (const w of ws) for (const c of w.ch) expect(c.i1 - c.i0).toBe(c.t.length)
   })
 
   it("makes two spaces and a tab one space six spaces wide, marked as a tab", () => {

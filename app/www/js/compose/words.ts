@@ -114,6 +114,11 @@ export function words(d: Document, s: Story, p: ParaText, P: Look, ctx: LayoutCo
       }
     } else w.ch.push(isPlain ? { t, A, i0, i1, w: 0 } : { t, A, i0, i1, w: 0, g: 1 })
   }
+  // Room left in the chunk a plain letter would join, or a new chunk's.
+  const room = (): number => {
+    const c = open?.ch[open.ch.length - 1]
+    return CHUNK_MAX - (c ? c.t.length : 0)
+  }
   const mark = (c: Chunk) => {
     word().ch.push(c)
   }
@@ -203,17 +208,34 @@ export function words(d: Document, s: Story, p: ParaText, P: Look, ctx: LayoutCo
           out.push(last)
           break
       }
-    } else {
+    } else if (c >= 0xd800 && c <= 0xdfff) {
       // A surrogate pair is one character: cased and kept together.
-      const two = c >= 0xd800 && c <= 0xdbff && k + 1 < text.length && isLow(text.charCodeAt(k + 1))
+      const two = c <= 0xdbff && k + 1 < text.length && isLow(text.charCodeAt(k + 1))
       const t = two ? text.slice(k, k + 2) : text[k]
       add(t, pos, pos + t.length, true)
       if (two) k++
+    } else {
+      // Letters uncased and in one run go in at once, as far as the chunk
+      // they join has room: the very chunks letter by letter gives, without
+      // building each chunk's text a letter at a time.
+      let j = k + 1
+      if (A.cap !== "up" && A.cap !== "low" && A.cap !== "title") {
+        const next = run ? run.b : ri < runs.length ? runs[ri].a : Number.POSITIVE_INFINITY
+        const stop = Math.min(text.length, next - p.a, k + room())
+        while (j < stop && plainAt(text.charCodeAt(j))) j++
+      }
+      add(j === k + 1 ? text[k] : text.slice(k, j), pos, p.a + j, true)
+      k = j - 1
     }
   }
   end()
   for (const w of out) measure(w)
   return out
+}
+
+// A character the letter loop takes as a plain letter of a word.
+function plainAt(c: number): boolean {
+  return c !== 32 && c !== 9 && c !== SHY && c !== LSEP && !isObj(c) && (c < 0xd800 || c > 0xdfff)
 }
 
 // Sets every chunk's width and the word's.
