@@ -9,8 +9,8 @@ import {
   releaseSel,
 } from "../../app/www/js/app/anchors"
 import { edit, H, recompose, undo } from "../../app/www/js/app/history"
-import { composeAll } from "../../app/www/js/compose"
 import { hooks, S } from "../../app/www/js/app/state"
+import { composeAll } from "../../app/www/js/compose"
 import { findItem, insertObj, newPage, newStory, removeText, textFrame } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
 import { fresh, plainItem, text } from "./fixture"
