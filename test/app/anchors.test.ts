@@ -10,6 +10,7 @@ import {
 } from "../../app/www/js/app/anchors"
 import { edit, H, recompose, undo } from "../../app/www/js/app/history"
 import { hooks, S } from "../../app/www/js/app/state"
+import { composeAll } from "../../app/www/js/compose"
 import { findItem, insertObj, newPage, newStory, removeText, textFrame } from "../../app/www/js/doc"
 import type { Document, Item } from "../../app/www/js/doc/types"
 import { fresh, plainItem, text } from "./fixture"
@@ -106,6 +107,43 @@ describe("following the layout", () => {
     const { it } = setup(true, [200, 14])
     expect(S.comp!.anchors.has("r1")).toBe(false)
     expect([it().x, it().y]).toEqual([0, 0])
+  })
+
+  // The item first on the next page goes last on this one: every item keeps
+  // its place in the list of all items of all pages, and only which page
+  // holds it changed.
+  it("lays out as from nothing after moving an item back onto the page before", () => {
+    const text = Array.from({ length: 10 }, (_, i) => `P${i}.`).join("\n")
+    const { sid } = setup(false, [200, 100])
+    edit("Thread", () => {
+      const p = newPage()
+      S.D.pages.push(p)
+      p.items.push(findItem(S.D, "r1")!.it, textFrame(S.D, 36, 36, 200, 100, sid))
+      S.D.pages[0].items = S.D.pages[0].items.filter((i) => i.id !== "r1")
+      S.D.stories[sid].t = text
+      S.D.stories[sid].ps = Array(10).fill("")
+      S.D.stories[sid].po = Array(10).fill(null)
+    })
+    edit("Anchor", () => {
+      insertObj(S.D.stories[sid], text.indexOf("P9"), { k: "anc", id: "r1", mode: "in", al: "l" })
+      findItem(S.D, "r1")!.it.anc = sid
+    })
+    const lists = () => S.D.pages.map((p) => p.items.map((i) => i.id).join(" "))
+    const [f0, f1] = S.D.stories[sid].frames
+    expect(lists()).toEqual([f0, `r1 ${f1}`])
+    const laid = (c = S.comp!) => ({
+      lines: [...c.frames].map(([k, fl]) => [k, fl.lines.map((l) => [l.i0, l.i1, l.base, l.r.pi])]),
+      anchors: [...c.anchors],
+    })
+    const steps: [string, () => void][] = [
+      ["Delete", () => removeText(S.D.stories[sid], 0, 20)],
+      ["Typing", () => insertObj(S.D.stories[sid], 1, { k: "var", v: "pg" })],
+    ]
+    for (const [name, step] of steps) {
+      edit(name, step)
+      expect(lists()).toEqual([`${f0} r1`, f1])
+      expect(laid()).toEqual(laid(composeAll(structuredClone(S.D), { date: new Date(0) })))
+    }
   })
 })
 

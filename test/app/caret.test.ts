@@ -1,11 +1,11 @@
 // Caret places and hit-testing on real layouts: one letter is 1 pt wide at
 // size 10, lines are 12 pt apart, a line's band runs from base − 8 to base + 2.2.
 import { describe, expect, it } from "vitest"
-import { caretAt, indexAt, lineOf, lineOrigin, xAt } from "../../app/www/js/app/caret"
+import { caretAt, indexAt, lineOf, lineOrigin, pageOfItem, xAt } from "../../app/www/js/app/caret"
 import { recompose } from "../../app/www/js/app/history"
 import { S } from "../../app/www/js/app/state"
 import type { Line } from "../../app/www/js/compose"
-import { textFrame } from "../../app/www/js/doc"
+import { newPage, textFrame } from "../../app/www/js/doc"
 import type { Item } from "../../app/www/js/doc/types"
 import { fresh } from "./fixture"
 
@@ -58,6 +58,18 @@ describe("xAt", () => {
     const L = lines(sid)[0]
     expect(L.segs.map((g) => g.t).join("")).toBe("a12b")
     expect([1, 2].map((i) => xAt(L, i))).toEqual([1, 3])
+  })
+})
+
+describe("pageOfItem", () => {
+  it("finds an item on the page it moved to, before any layout since", () => {
+    const { fr } = fresh("abc", [40, 100], (d) => d.pages.push(newPage(), newPage()))
+    expect(pageOfItem(fr)).toBe(0)
+    const move = (from: number, to: number) => S.D.pages[to].items.push(S.D.pages[from].items.splice(0, 1)[0])
+    move(0, 2)
+    expect(pageOfItem(fr)).toBe(2)
+    move(2, 1)
+    expect(pageOfItem(fr)).toBe(1)
   })
 })
 

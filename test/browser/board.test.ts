@@ -302,8 +302,12 @@ describe("drawing what changed", () => {
       const r = await sh.run<{ step: number; what: string; page: number } | null>(`(async () => {
         const sid = (${BOOK})(6, 2)
         const { S } = app
+        // Text wraps around a picture on the second page, wherever it goes.
+        app.edit("Picture", () => S.D.pages[1].items.push({ id: "pic", t: "rect", x: 72, y: 120, w: 120, h: 90, rot: 0, fill: "#888888", stroke: null, sw: 1, r: 0, op: 1, wrap: { k: "box", off: 6 } }))
         let seed = ${seed}
-        const rand = (n) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n)
+        // The high bits: the low bits of such a generator repeat soon, and
+        // taken modulo an even count they give even numbers only.
+        const rand = (n) => ((seed = (seed * 1103515245 + 12345) % 2147483648), Math.floor((seed / 2147483648) * n))
         const story = () => S.D.stories[sid]
         const caret = (i) => { const t = story().t.length; S.ed = { sid, a: Math.min(i, t), b: Math.min(i, t) } }
         const wrap = document.getElementById("wrap")
@@ -318,6 +322,16 @@ describe("drawing what changed", () => {
           // As zooming does: the second drawing reads the scroll place the new size left.
           () => { S.Z = [1, 0.5, 1.5][rand(3)]; app.draw(); app.draw() },
           () => { const a = rand(story().t.length); S.ed = { sid, a, b: Math.min(story().t.length, a + rand(400)) }; app.draw() },
+          // An item onto the next or the page before, keeping its place among all items of all pages.
+          () => {
+            const k = rand(5), down = rand(2)
+            app.edit("Move", () => {
+              const P = S.D.pages
+              const it = down ? P[k].items.pop() : P[k + 1].items.shift()
+              if (it && down) P[k + 1].items.unshift(it)
+              else if (it) P[k].items.push(it)
+            })
+          },
         ]
         const shot = () => ({
           pages: [...document.querySelectorAll("#board .page")].map((e) => e.innerHTML),

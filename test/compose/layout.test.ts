@@ -606,4 +606,42 @@ describe("taking the last layout over", () => {
       expect(n.resumed).toBeGreaterThan(30)
       expect(n.settled).toBeGreaterThan(15)
     })
+
+  // Moves that put an item on another page while every item keeps its place
+  // in the list of all items of all pages in order, nothing else changing;
+  // then a key typed. Each laid out taking the last layout over, and from nothing.
+  const onto = (d: Document, from: number, k: number, to: number, first: boolean) => {
+    const [it] = d.pages[from].items.splice(k, 1)
+    if (first) d.pages[to].items.unshift(it)
+    else d.pages[to].items.push(it)
+  }
+  const MOVES: [string, (d: Document) => void][] = [
+    ["a frame last on its page goes first on the next", (d) => onto(d, 5, 0, 6, true)],
+    ["the first frame of a page goes last on the one before", (d) => onto(d, 31, 0, 30, false)],
+    ["the picture with text wrap goes first on the next page", (d) => onto(d, 30, 1, 31, true)],
+    ["a frame goes onto the empty page after it", (d) => onto(d, 44, 0, 45, true)],
+  ]
+  it.each(MOVES)("gives the same Composition and drawing when %s", (_, move) => {
+    const { d } = book()
+    // An empty page where the text runs.
+    d.pages.splice(45, 0, { ...d.pages[0], id: "p64", items: [] })
+    const e = structuredClone(d)
+    const plain = () => composeAll(e, { date: new Date(0) })
+    // The first layout of a record takes two passes for its cross-references
+    // and is kept for none; the second is.
+    composeAll(d)
+    composeAll(d)
+    plain()
+    const sid = Object.keys(d.stories).find((id) => d.stories[id].frames.length > 1)!
+    const steps: ((doc: Document) => void)[] = [move, (doc) => insertText(doc.stories[sid], 40, "e")]
+    steps.forEach((step, k) => {
+      step(d)
+      step(e)
+      const c = composeAll(d)
+      const f = plain()
+      expect(firstDiff(whole(c), whole(f), ""), `step ${k}`).toBe("")
+      for (let pi = 0; pi < d.pages.length; pi++)
+        expect(drawn(d, pi, c), `step ${k}, page ${pi}`).toBe(drawn(e, pi, f))
+    })
+  })
 })

@@ -165,7 +165,9 @@ describe("a frame's parts drawn again", () => {
       return { out, looks }
     }
     const text = (A: Attributes) =>
-      frame({ lines: [line(20, [seg(0, "kept", {}, A), seg(25, " ", { sp: 1 }, A), seg(30, "line", {}, A)])] })
+      frame({
+        lines: [line(20, [seg(0, "kept", {}, A), seg(25, " ", { sp: 1 }, A), seg(30, "line", {}, A)])],
+      })
     const first = drawnFrom(text({ ...A0, it: true }))
     const B = { ...A0, it: true }
     const again = drawnFrom(text(B))

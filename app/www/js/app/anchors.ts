@@ -57,7 +57,8 @@ export function placeAnchors(): boolean {
   // Run after every layout: the stories' objects are read only when some
   // item is anchored, which most documents' items are not.
   const held: { it: Item; pi: number }[] = []
-  for (let pi = 0; pi < D.pages.length; pi++) for (const it of D.pages[pi]!.items) if (it.anc) held.push({ it, pi })
+  for (let pi = 0; pi < D.pages.length; pi++)
+    for (const it of D.pages[pi]!.items) if (it.anc) held.push({ it, pi })
   if (!held.length) return false
   const live = new Set<string>()
   for (const s of Object.values(D.stories))

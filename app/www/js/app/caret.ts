@@ -160,8 +160,8 @@ function letters(L: Line, g: Segment, i: number): number {
 }
 
 // Page index of an item among the view's own pages, by identity. The map is
-// made again only when it does not hold the item where the page holds it,
-// and at most once a layout: every change of which page holds an item is a
+// made again when it holds the item on a page that no longer holds it, and
+// for an item it lacks at most once a layout: every item put on a page is a
 // step, and every step makes a new layout. Typing keeps the pages, so a key
 // finds the caret's page without walking a long document's items.
 let idxOf: { comp: unknown; D: unknown; pages: unknown; map: Map<Item, number> } | null = null
@@ -170,7 +170,13 @@ export function pageOfItem(fr: Item): number {
   const V = view()
   const i = idxOf?.map.get(fr)
   if (i !== undefined && V.pages[i]?.items.includes(fr)) return i
-  if (!idxOf || idxOf.comp !== S.comp || idxOf.D !== S.D || idxOf.pages !== V.pages[0]?.items) {
+  if (
+    i !== undefined ||
+    !idxOf ||
+    idxOf.comp !== S.comp ||
+    idxOf.D !== S.D ||
+    idxOf.pages !== V.pages[0]?.items
+  ) {
     const map = new Map<Item, number>()
     V.pages.forEach((p, i) => {
       for (const it of p.items) map.set(it, i)

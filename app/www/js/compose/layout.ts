@@ -346,7 +346,9 @@ type StorySnap = {
 type Snap = {
   doc: unknown // every field but pages, parent pages and stories
   pages: unknown
-  items: Item[] // every item of pages and parent pages, in order, by identity
+  // Each page's items, then each parent page's, by identity: which page an
+  // item stands on is an input too, which one list of all items would not show.
+  items: Item[][]
   stories: Map<string, StorySnap>
 }
 
@@ -503,6 +505,21 @@ function allItems(D: Document): Item[] {
   return out
 }
 
+const itemLists = (D: Document): Item[][] => [...D.pages, ...D.masters].map((p) => p.items.slice())
+
+// Whether every page and parent page holds the very items it held, in order.
+function sameLists(D: Document, was: Item[][]): boolean {
+  const n = D.pages.length
+  if (n + D.masters.length !== was.length) return false
+  for (let k = 0; k < was.length; k++) {
+    const a = (k < n ? D.pages[k] : D.masters[k - n]).items
+    const b = was[k]
+    if (a.length !== b.length) return false
+    for (let j = 0; j < a.length; j++) if (a[j] !== b[j]) return false
+  }
+  return true
+}
+
 function storySnap(s: Story): StorySnap {
   const obj = new Map<string, ObjCopy>()
   for (const [n, o] of Object.entries(s.obj)) obj.set(n, { o, c: copy(o) })
@@ -526,7 +543,7 @@ function snapOf(D: Document, was?: Snap): Snap {
     const o = was?.stories.get(id)
     stories.set(id, o && o.s === s && sameStory(o, s) ? o : storySnap(s))
   }
-  return { doc: copy(docPart(D)), pages: pagesCopy(D), items: allItems(D), stories }
+  return { doc: copy(docPart(D)), pages: pagesCopy(D), items: itemLists(D), stories }
 }
 
 // The changed story's copy brought up to date after a layout that took over.
@@ -591,9 +608,7 @@ function takeOf(D: Document, p: Prev): TakeOf | undefined {
   const snap = p.snap
   if (p.day !== today()) return undefined
   if (!eq(docPart(D), snap.doc)) return undefined
-  const items = allItems(D)
-  if (items.length !== snap.items.length) return undefined
-  for (let k = 0; k < items.length; k++) if (items[k] !== snap.items[k]) return undefined
+  if (!sameLists(D, snap.items)) return undefined
   if (!samePages(D, snap.pages as PagesCopy)) return undefined
   const ids = Object.keys(D.stories)
   if (ids.length !== snap.stories.size) return undefined
