@@ -4,7 +4,7 @@
 import { execFileSync, spawn } from "node:child_process"
 import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs"
 import { join } from "node:path"
-import { describe, expect, it } from "vitest"
+import { afterAll, beforeAll, describe, expect, it } from "vitest"
 import { ask, tell } from "../../app/platform"
 import { programFolder, startShell, useX } from "../shell/shell"
 
@@ -148,10 +148,19 @@ describe("automation mode", () => {
 })
 
 describe("the switch question", () => {
-  const question = () => {
-    const was = process.env.DISPLAY
+  // A box waiting its turn opens in the environment of its turn, so the
+  // display stays set for the whole group rather than around each call.
+  let was: string | undefined
+  beforeAll(() => {
+    was = process.env.DISPLAY
     process.env.DISPLAY = X.display
-    const answer = ask({
+  })
+  afterAll(() => {
+    if (was === undefined) delete process.env.DISPLAY
+    else process.env.DISPLAY = was
+  })
+  const question = () =>
+    ask({
       title: "VX27 Layout 0.2.0",
       message: "You started VX27 Layout 0.2.0, but 0.1.0-beta.12 is open.",
       detail: "Switch closes this one (you can save first) and opens 0.2.0.",
@@ -159,22 +168,16 @@ describe("the switch question", () => {
       cancel: 1,
       main: 0,
     })
-    process.env.DISPLAY = was
-    return answer
-  }
   const KEYS: [string, number][] = [
     ["Return", 0],
     ["Escape", 1],
   ]
   it("has an already-open box that OK closes", { timeout: BOX_MS + 10_000 }, async () => {
-    const was = process.env.DISPLAY
-    process.env.DISPLAY = X.display
     const shown = tell({
       title: "VX27 Layout is already open",
       message: "An older VX27 Layout is still open.",
       detail: "Only one VX27 Layout can run at a time (they share your saved work).",
     })
-    process.env.DISPLAY = was
     const w = await until(
       () => xdo("search", "--name", "^VX27 Layout is already open$").split("\n")[0],
       BOX_MS,
